@@ -1,0 +1,63 @@
+// The file system the app sees: absolute "/"-separated paths, whole-file access, random-access handles and locks.
+
+/** Thrown (or rejected with) when a path names nothing. */
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`File not found: ${path}`);
+    this.name = "FileNotFoundError";
+  }
+}
+
+/** Thrown when a lock is already held by another owner (another tab or process). */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`File is locked: ${path}`);
+    this.name = "FileLockedError";
+  }
+}
+
+/** A file opened for random-access reading and writing; it is created empty when absent. */
+export interface FileHandle {
+  /** Current length of the file in bytes. */
+  size(): Promise<number>;
+  /** Reads up to `length` bytes starting at `at`; shorter only at the end of the file. */
+  read(at: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at offset `at`, growing the file as needed. */
+  write(data: Uint8Array, at: number): Promise<void>;
+  /** Cuts (or extends with zeros) the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
+  /** Makes earlier writes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive hold on a lock file; released when the owner closes it or dies. */
+export interface FileLock {
+  /** Gives up the hold and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  /** Whole file as bytes; rejects with FileNotFoundError when absent. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Whole file as UTF-8 text (malformed bytes replaced); rejects with FileNotFoundError when absent. */
+  readText(path: string): Promise<string>;
+  /** Replaces the whole file; the parent folder must exist. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** True when a file or folder stands at the path. */
+  exists(path: string): Promise<boolean>;
+  /** True when a folder stands at the path. */
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates the folder and its parents; succeeds when it already exists. */
+  mkdirs(path: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; succeeds when nothing is there. */
+  delete(path: string): Promise<void>;
+  /** Moves a file, replacing an existing target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Names of the entries of a folder, sorted; rejects with FileNotFoundError when absent. */
+  list(path: string): Promise<string[]>;
+  /** Opens (creating when absent) a file for random access. */
+  open(path: string): Promise<FileHandle>;
+  /** Creates the lock file and holds it exclusively; rejects with FileLockedError when held elsewhere. */
+  lock(path: string): Promise<FileLock>;
+}

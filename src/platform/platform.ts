@@ -1,0 +1,28 @@
+// The set of platform services, installed once by the composition root and read everywhere else.
+import type { AppExit } from "./app_exit/app_exit.ts";
+import type { DocumentsDirectory } from "./documents_directory/documents_directory.ts";
+import type { FileSystem } from "./file_system/file_system.ts";
+import type { Lifecycle } from "./lifecycle/lifecycle.ts";
+import type { PackageInfoSource } from "./package_info/package_info.ts";
+import type { SecureStorage } from "./secure_storage/secure_storage.ts";
+
+export interface Platform {
+  readonly fileSystem: FileSystem;
+  readonly secureStorage: SecureStorage;
+  readonly documentsDirectory: DocumentsDirectory;
+  readonly packageInfo: PackageInfoSource;
+  readonly appExit: AppExit;
+  readonly lifecycle: Lifecycle;
+}
+
+let installed: Platform | undefined;
+
+/** Chosen by `main.tsx` for the app and by test setup for tests. */
+export function installPlatform(value: Platform): void {
+  installed = value;
+}
+
+export function platform(): Platform {
+  if (installed === undefined) throw new Error("No platform installed");
+  return installed;
+}

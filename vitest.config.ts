@@ -1,0 +1,35 @@
+// Test projects: unit tests in Node (screens under happy-dom by file comment) and browser journeys in Chromium.
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  define: {
+    __APP_NAME__: JSON.stringify("ORVANE Medical Guidelines"),
+    __APP_PACKAGE__: JSON.stringify("orvane-medical-guidelines"),
+    __APP_VERSION__: JSON.stringify("0.0.0-test"),
+    __APP_BUILD__: JSON.stringify("0"),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ["src/**/*.test.{ts,tsx}", "tests/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
