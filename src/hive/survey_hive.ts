@@ -1,0 +1,65 @@
+// The stored record of one submitted survey, kept in the "survey" box, with its adapter.
+import { jsonValue, type TextMap } from "./field_values.ts";
+import { RecordAdapter, type StoredFields } from "./record_adapter.ts";
+import { fieldsText } from "./text_form.ts";
+
+export interface SurveyHiveFields {
+  channelId: number | undefined;
+  /** The name of the topic's first document, without ".html". */
+  topics: string | undefined;
+  answerMap: TextMap | undefined;
+  dateTime: string | undefined;
+  username: string | undefined;
+}
+
+export class SurveyHive {
+  channelId: number | undefined;
+  topics: string | undefined;
+  answerMap: TextMap | undefined;
+  /** Local date and time of submission, to the second. */
+  dateTime: string | undefined;
+  username: string | undefined;
+
+  constructor(fields: SurveyHiveFields) {
+    this.channelId = fields.channelId;
+    this.topics = fields.topics;
+    this.answerMap = fields.answerMap;
+    this.dateTime = fields.dateTime;
+    this.username = fields.username;
+  }
+
+  /** The map sent to the server; absent values are null and the answers a plain object. */
+  toMap(): Record<string, unknown> {
+    return {
+      channelId: this.channelId ?? null,
+      topics: this.topics ?? null,
+      answerMap: jsonValue(this.answerMap),
+      dateTime: this.dateTime ?? null,
+      username: this.username ?? null,
+    };
+  }
+
+  toString(): string {
+    return `SurveyHive{${fieldsText([
+      ["channelId", this.channelId],
+      ["topics", this.topics],
+      ["answerMap", this.answerMap],
+      ["dateTime", this.dateTime],
+    ])}}`;
+  }
+}
+
+export class SurveyHiveAdapter extends RecordAdapter<SurveyHive, "SurveyHive"> {
+  readonly type = SurveyHive;
+  protected readonly record = "SurveyHive";
+
+  protected fromFields(f: StoredFields<"SurveyHive">): SurveyHive {
+    return new SurveyHive({
+      channelId: f.int("channelId"),
+      topics: f.text("topics"),
+      answerMap: f.textMap("answerMap"),
+      dateTime: f.text("dateTime"),
+      username: f.text("username"),
+    });
+  }
+}
