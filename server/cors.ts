@@ -1,0 +1,58 @@
+// Cross-origin access for the app: which origins may call, and the answers to their preflight requests.
+import type { FastifyInstance } from "fastify";
+import { sendText } from "./replies.ts";
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** True for http(s) origins on a loopback host (any port). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.test(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sameOrigin(listed: string, origin: string): boolean {
+  try {
+    return new URL(listed).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lets the listed origins (read on each request, since the server's own origin is known only once it
+ * listens; and, with `allowLoopback`, every loopback origin) call the service host with
+ * the headers "Authorization" and "content-type", and answers their preflight requests.
+ */
+export function corsRoutes(
+  app: FastifyInstance,
+  origins: () => readonly string[],
+  allowLoopback: boolean,
+): void {
+  const allowed = (origin: string): boolean =>
+    (allowLoopback && isLoopbackOrigin(origin)) ||
+    origins().some((listed) => sameOrigin(listed, origin));
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header("vary", "Origin");
+    if (origin && allowed(origin)) reply.header("access-control-allow-origin", origin);
+  });
+
+  app.options("/*", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed(origin))
+      return sendText(reply, 403, "Cross-origin requests from this origin are not allowed");
+    return reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST")
+      .header("access-control-allow-headers", "Authorization, content-type")
+      .header("access-control-max-age", "600")
+      .send();
+  });
+}

@@ -1,0 +1,120 @@
+// The development service host: builds the Fastify app with every route and starts it listening.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
+import { appFileRoutes } from "./app_files.ts";
+import type { ServerContext } from "./context.ts";
+import { corsRoutes } from "./cors.ts";
+import { openDatabase } from "./db.ts";
+import { outboxRoutes } from "./outbox.ts";
+import { sendText } from "./replies.ts";
+import { accountRoutes } from "./routes/accounts.ts";
+import { DEFAULT_DEMO_PASSWORD, seedDemoAccount } from "./seed.ts";
+
+/** Largest request body accepted. */
+export const BODY_LIMIT = 1024 * 1024;
+
+const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. */
+  port: number;
+  /** Folder of the SQLite database (created when missing). */
+  dataDir: string;
+  /** What config.json tells the app; defaults to the server's own origin. */
+  serviceHost?: string;
+  /** Interface to listen on; defaults to 127.0.0.1. */
+  host?: string;
+  /** Built app to serve; defaults to the project's dist/. */
+  appDir?: string;
+  /** Origins allowed to call cross-origin, besides the server's own and the service host's. */
+  corsOrigins?: string[];
+  /** Whether every loopback origin may call too; defaults to true. */
+  allowLoopbackOrigins?: boolean;
+  /** Password of the demo account created on the first start of a data folder. */
+  demoPassword?: string;
+  /** Clock in milliseconds since the epoch; defaults to Date.now. */
+  now?: () => number;
+  /** Console line writer; defaults to console.log. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** Origin the server answers on, e.g. "http://127.0.0.1:8787". */
+  url: string;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+function originOf(host: string, port: number): string {
+  const name =
+    host === "0.0.0.0" || host === "::" ? "localhost" : host.includes(":") ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+function installErrorReplies(app: FastifyInstance, ctx: ServerContext): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendText(reply, status, error.message);
+    ctx.log(`Internal error on ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    return sendText(reply, 500, "Internal server error");
+  });
+}
+
+/** Starts the service host and resolves once it listens. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dataDir);
+  const ctx: ServerContext = { db, now: options.now ?? Date.now, log };
+  // The own origin is known only once listening (port 0); the routes read it when asked.
+  const where = { url: "", serviceHost: "" };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Texts must arrive as texts: no silent conversion of numbers or booleans.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorateRequest("session", null);
+  installErrorReplies(app, ctx);
+  corsRoutes(
+    app,
+    () => [where.url, where.serviceHost, ...(options.corsOrigins ?? [])],
+    options.allowLoopbackOrigins ?? true,
+  );
+  accountRoutes(app, ctx);
+  outboxRoutes(app, ctx);
+  await appFileRoutes(
+    app,
+    options.appDir ?? path.join(PROJECT_ROOT, "dist"),
+    () => where.serviceHost,
+  );
+
+  try {
+    const demoLine = await seedDemoAccount(ctx, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+    await app.listen({ port: options.port, host });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : options.port;
+    where.url = originOf(host, port);
+    where.serviceHost = options.serviceHost ?? where.url;
+    log(
+      `ORVANE service host: ${where.url} (app and endpoints; config.json names ${where.serviceHost})`,
+    );
+    log(`Dev outbox: ${where.url}/dev/outbox`);
+    log(demoLine);
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+
+  return {
+    url: where.url,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
