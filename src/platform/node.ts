@@ -1,0 +1,44 @@
+// The platform services under Node (unit tests, tools, benchmarks), with the concrete types exposed for driving them.
+import { fileURLToPath } from "node:url";
+import { NodeAppExit } from "./app_exit/node.ts";
+import { NodeDocumentsDirectory } from "./documents_directory/node.ts";
+import { NodeFileSystem } from "./file_system/node.ts";
+import { NodeLifecycle } from "./lifecycle/node.ts";
+import { NodePackageInfoSource } from "./package_info/node.ts";
+import type { PackageInfo } from "./package_info/package_info.ts";
+import type { Platform } from "./platform.ts";
+import { NodeSecureStorage } from "./secure_storage/node.ts";
+import type { SecureStorageFile } from "./secure_storage/node.ts";
+
+export interface NodePlatformOptions {
+  /** Absolute folder that serves as the app documents directory. */
+  documentsDirectory: string;
+  /** Keeps secrets sealed in this file; without it they live in memory. */
+  secureStorageFile?: SecureStorageFile;
+  /** The version record, or the path of a package.json to read it from; the project's package.json by default. */
+  packageInfo?: PackageInfo | string;
+}
+
+export interface NodePlatform extends Platform {
+  readonly fileSystem: NodeFileSystem;
+  readonly secureStorage: NodeSecureStorage;
+  readonly documentsDirectory: NodeDocumentsDirectory;
+  readonly packageInfo: NodePackageInfoSource;
+  /** Records exit codes instead of ending anything. */
+  readonly appExit: NodeAppExit;
+  /** Send lifecycle events with `emit`. */
+  readonly lifecycle: NodeLifecycle;
+}
+
+const projectPackageJson = fileURLToPath(new URL("../../package.json", import.meta.url));
+
+export function nodePlatform(options: NodePlatformOptions): NodePlatform {
+  return {
+    fileSystem: new NodeFileSystem(),
+    secureStorage: new NodeSecureStorage(options.secureStorageFile),
+    documentsDirectory: new NodeDocumentsDirectory(options.documentsDirectory),
+    packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson),
+    appExit: new NodeAppExit(),
+    lifecycle: new NodeLifecycle(),
+  };
+}

@@ -1,0 +1,40 @@
+// Messages between the page and the file worker: one request and one reply per call.
+
+/** Every operation the file worker answers, with its parameters and its result. */
+export interface FileOperations {
+  readFile: { params: { path: string }; result: ArrayBuffer };
+  writeFile: { params: { path: string; data: ArrayBuffer | string }; result: void };
+  exists: { params: { path: string }; result: boolean };
+  isDirectory: { params: { path: string }; result: boolean };
+  mkdirs: { params: { path: string }; result: void };
+  delete: { params: { path: string }; result: void };
+  rename: { params: { from: string; to: string }; result: void };
+  list: { params: { path: string }; result: string[] };
+  /** Opens a file for random access; the result names the handle in later calls. */
+  open: { params: { path: string }; result: number };
+  size: { params: { handle: number }; result: number };
+  read: { params: { handle: number; at: number; length: number }; result: ArrayBuffer };
+  write: { params: { handle: number; data: ArrayBuffer; at: number }; result: void };
+  truncate: { params: { handle: number; size: number }; result: void };
+  flush: { params: { handle: number }; result: void };
+  close: { params: { handle: number }; result: void };
+  /** Takes an exclusive hold on a lock file; the result names the hold for `release`. */
+  lock: { params: { path: string }; result: number };
+  release: { params: { lock: number }; result: void };
+}
+
+export type FileOperation = keyof FileOperations;
+
+export type FileRequest = {
+  [K in FileOperation]: { id: number; op: K; params: FileOperations[K]["params"] };
+}[FileOperation];
+
+/** A failure as it crosses the message boundary; `path` is set for the file system's own error kinds. */
+export interface FileFailure {
+  name: string;
+  message: string;
+  path?: string;
+}
+
+export type FileReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: FileFailure };

@@ -1,0 +1,337 @@
+// The file worker: runs every file operation of the page on the origin-private file system with sync access handles.
+/// <reference lib="webworker.asynciterable" />
+import { FileLockedError, FileNotFoundError } from "../platform/file_system/file_system.ts";
+import type { FileFailure, FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
+
+declare global {
+  interface FileSystemFileHandle {
+    /** Chromium's move: replaces a file standing at the target. */
+    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** A file held open by this worker; every `open` of the same path shares its one access handle. */
+interface OpenFile {
+  readonly key: string;
+  readonly access: FileSystemSyncAccessHandle;
+  users: number;
+}
+
+interface HeldLock {
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+  readonly access: FileSystemSyncAccessHandle;
+}
+
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+const locks = new Map<number, HeldLock>();
+let nextId = 1;
+let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+const encoder = new TextEncoder();
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootDirectory ??= navigator.storage.getDirectory();
+  return rootDirectory;
+}
+
+/** An absolute path parsed into its segments; one trailing "/" is allowed. */
+class Location {
+  readonly parts: string[];
+  constructor(readonly path: string) {
+    if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${path}`);
+    const parts = path.split("/").slice(1);
+    if (parts.at(-1) === "") parts.pop();
+    if (parts.some((part) => part === "" || part === "." || part === ".."))
+      throw new Error(`Invalid path: ${path}`);
+    this.parts = parts;
+  }
+
+  get key(): string {
+    return "/" + this.parts.join("/");
+  }
+
+  /** The last segment; the root has none, so operations that need one refuse it. */
+  get name(): string {
+    const name = this.parts.at(-1);
+    if (name === undefined) throw new Error(`Not allowed on the root folder: ${this.path}`);
+    return name;
+  }
+
+  async directory(create = false): Promise<FileSystemDirectoryHandle> {
+    return walk(this.parts, create);
+  }
+
+  async parent(): Promise<FileSystemDirectoryHandle> {
+    return walk(this.parts.slice(0, -1), false);
+  }
+}
+
+async function walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await root();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+function named(error: unknown, name: string): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === name;
+}
+
+/** Turns the browser's exceptions into the file system's own error kinds for `path`. */
+function translate(error: unknown, path: string): unknown {
+  if (named(error, "NotFoundError")) return new FileNotFoundError(path);
+  if (named(error, "NoModificationAllowedError")) return new FileLockedError(path);
+  if (named(error, "TypeMismatchError"))
+    return new Error(
+      `A file stands where a folder is expected, or a folder where a file is: ${path}`,
+    );
+  return error;
+}
+
+async function at<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw translate(error, path);
+  }
+}
+
+async function fileHandle(location: Location, create: boolean): Promise<FileSystemFileHandle> {
+  const parent = await location.parent();
+  return parent.getFileHandle(location.name, { create });
+}
+
+function writeAll(access: FileSystemSyncAccessHandle, data: Uint8Array, offset: number): void {
+  const written = access.write(data, { at: offset });
+  if (written !== data.byteLength)
+    throw new Error(`Short write: ${written} of ${data.byteLength} bytes`);
+}
+
+function readAll(access: FileSystemSyncAccessHandle, offset: number, length: number): ArrayBuffer {
+  const count = Math.max(0, Math.min(length, access.getSize() - offset));
+  const buffer = new Uint8Array(count);
+  const read = count === 0 ? 0 : access.read(buffer, { at: offset });
+  return read === count ? buffer.buffer : buffer.slice(0, read).buffer;
+}
+
+function openHandle(id: number): OpenFile {
+  const file = handles.get(id);
+  if (file === undefined) throw new Error("File handle is closed");
+  return file;
+}
+
+async function readFile(path: string): Promise<ArrayBuffer> {
+  const location = new Location(path);
+  const open = openFiles.get(location.key);
+  if (open !== undefined) return readAll(open.access, 0, open.access.getSize());
+  return at(path, async () => (await (await fileHandle(location, false)).getFile()).arrayBuffer());
+}
+
+async function writeFile(path: string, data: ArrayBuffer | string): Promise<void> {
+  const location = new Location(path);
+  const bytes = typeof data === "string" ? encoder.encode(data) : new Uint8Array(data);
+  const open = openFiles.get(location.key);
+  if (open !== undefined) {
+    open.access.truncate(0);
+    writeAll(open.access, bytes, 0);
+    return;
+  }
+  await at(path, async () => {
+    const access = await (await fileHandle(location, true)).createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      writeAll(access, bytes, 0);
+    } finally {
+      access.close();
+    }
+  });
+}
+
+/** What stands at the path: "file", "folder" or nothing. */
+async function kind(path: string): Promise<"file" | "folder" | undefined> {
+  const location = new Location(path);
+  if (location.parts.length === 0) return "folder";
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await location.parent();
+  } catch (error) {
+    if (named(error, "NotFoundError") || named(error, "TypeMismatchError")) return undefined;
+    throw error;
+  }
+  try {
+    await parent.getFileHandle(location.name);
+    return "file";
+  } catch (error) {
+    if (named(error, "TypeMismatchError")) return "folder";
+    if (named(error, "NotFoundError")) return undefined;
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const location = new Location(path);
+  const name = location.name;
+  await at(path, async () => {
+    try {
+      await (await location.parent()).removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!named(error, "NotFoundError") && !named(error, "TypeMismatchError")) throw error;
+    }
+  });
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = new Location(from);
+  const target = new Location(to);
+  if (openFiles.has(source.key)) throw new FileLockedError(from);
+  if (openFiles.has(target.key)) throw new FileLockedError(to);
+  if (source.key === target.key) return;
+  const file = await at(from, async () => {
+    try {
+      return await fileHandle(source, false);
+    } catch (error) {
+      if (named(error, "TypeMismatchError"))
+        throw new Error(`Only files can be renamed: ${from}`, { cause: error });
+      throw error;
+    }
+  });
+  const destination = await at(to, () => target.parent());
+  await at(to, () => file.move(destination, target.name));
+}
+
+async function list(path: string): Promise<string[]> {
+  const location = new Location(path);
+  return at(path, async () => {
+    const names: string[] = [];
+    for await (const name of (await location.directory()).keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+async function open(path: string): Promise<number> {
+  const location = new Location(path);
+  let file = openFiles.get(location.key);
+  if (file === undefined) {
+    const access = await at(path, async () =>
+      (await fileHandle(location, true)).createSyncAccessHandle(),
+    );
+    file = { key: location.key, access, users: 0 };
+    openFiles.set(file.key, file);
+  }
+  file.users += 1;
+  const id = nextId++;
+  handles.set(id, file);
+  return id;
+}
+
+function close(id: number): void {
+  const file = handles.get(id);
+  if (file === undefined) return;
+  handles.delete(id);
+  file.users -= 1;
+  if (file.users > 0) return;
+  openFiles.delete(file.key);
+  file.access.close();
+}
+
+async function lock(path: string): Promise<number> {
+  const location = new Location(path);
+  const held = await at(path, async () => {
+    const parent = await location.parent();
+    const handle = await parent.getFileHandle(location.name, { create: true });
+    return { parent, name: location.name, access: await handle.createSyncAccessHandle() };
+  });
+  const id = nextId++;
+  locks.set(id, held);
+  return id;
+}
+
+async function release(id: number): Promise<void> {
+  const held = locks.get(id);
+  if (held === undefined) return;
+  locks.delete(id);
+  held.access.close();
+  try {
+    await held.parent.removeEntry(held.name);
+  } catch (error) {
+    // Gone already, or taken over by another owner right after we let go: either way it is not ours to delete.
+    if (!named(error, "NotFoundError") && !named(error, "NoModificationAllowedError")) throw error;
+  }
+}
+
+async function perform(request: FileRequest): Promise<FileOperations[FileRequest["op"]]["result"]> {
+  switch (request.op) {
+    case "readFile":
+      return readFile(request.params.path);
+    case "writeFile":
+      return writeFile(request.params.path, request.params.data);
+    case "exists":
+      return (await kind(request.params.path)) !== undefined;
+    case "isDirectory":
+      return (await kind(request.params.path)) === "folder";
+    case "mkdirs": {
+      const location = new Location(request.params.path);
+      await at(location.path, () => location.directory(true));
+      return;
+    }
+    case "delete":
+      return remove(request.params.path);
+    case "rename":
+      return rename(request.params.from, request.params.to);
+    case "list":
+      return list(request.params.path);
+    case "open":
+      return open(request.params.path);
+    case "size":
+      return openHandle(request.params.handle).access.getSize();
+    case "read": {
+      const { handle, at: offset, length } = request.params;
+      return readAll(openHandle(handle).access, offset, length);
+    }
+    case "write": {
+      const { handle, data, at: offset } = request.params;
+      return writeAll(openHandle(handle).access, new Uint8Array(data), offset);
+    }
+    case "truncate":
+      return openHandle(request.params.handle).access.truncate(request.params.size);
+    case "flush":
+      return openHandle(request.params.handle).access.flush();
+    case "close":
+      return close(request.params.handle);
+    case "lock":
+      return lock(request.params.path);
+    case "release":
+      return release(request.params.lock);
+  }
+}
+
+function failure(error: unknown): FileFailure {
+  if (error instanceof FileNotFoundError || error instanceof FileLockedError) {
+    return { name: error.name, message: error.message, path: error.path };
+  }
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { name, message } = error as { name?: unknown; message: unknown };
+    return { name: typeof name === "string" ? name : "Error", message: String(message) };
+  }
+  return { name: "Error", message: String(error) };
+}
+
+async function answer(request: FileRequest): Promise<void> {
+  let reply: FileReply;
+  try {
+    reply = { id: request.id, ok: true, result: await perform(request) };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: failure(error) };
+  }
+  const transfer = reply.ok && reply.result instanceof ArrayBuffer ? [reply.result] : [];
+  scope.postMessage(reply, transfer);
+}
+
+// One operation at a time, in the order they were sent: a later call never overtakes an earlier one.
+let queue = Promise.resolve();
+scope.onmessage = (event: MessageEvent<FileRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+};
