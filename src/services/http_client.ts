@@ -1,0 +1,130 @@
+// The shared HTTP client on fetch: default headers, JSON bodies, reply decoding and failures.
+import { HttpFailure } from "./http_failure.ts";
+import { ServiceHost } from "./service_host.ts";
+
+/** A JSON object body, built key by key; its keys are sent in insertion order. */
+export type JsonMap = Record<string, unknown>;
+
+/** A reply with a status from 200 to 299. */
+export interface HttpReply<T = unknown> {
+  readonly status: number;
+  /** Decoded JSON (maps, lists, texts, numbers, booleans, null) for a JSON content type, else text. */
+  readonly body: T;
+  readonly headers: Headers;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+const utf8 = new TextDecoder("utf-8", { fatal: false });
+
+/** True for "application/json", "text/json" and every "+json" subtype. */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
+  return (
+    mediaType === "application/json" || mediaType === "text/json" || mediaType.endsWith("+json")
+  );
+}
+
+export class HttpClient {
+  private readonly _defaultHeaders = new Map<string, string>();
+
+  /**
+   * Sets a header sent with every later request, or removes it for an absent value. "Authorization"
+   * is sent only to the service host's origin.
+   */
+  setDefaultHeader(name: string, value: string | undefined): void {
+    const key = name.toLowerCase();
+    if (value === undefined) this._defaultHeaders.delete(key);
+    else this._defaultHeaders.set(key, value);
+  }
+
+  defaultHeader(name: string): string | undefined {
+    return this._defaultHeaders.get(name.toLowerCase());
+  }
+
+  get(url: string): Promise<HttpReply> {
+    return this._send(url, "GET", undefined, decodeBody);
+  }
+
+  post(url: string, data: JsonMap): Promise<HttpReply> {
+    return this._send(url, "POST", data, decodeBody);
+  }
+
+  /** The reply body as raw bytes (content packages, PDF files). */
+  getBytes(
+    url: string,
+    options: { method?: HttpMethod; data?: JsonMap } = {},
+  ): Promise<HttpReply<Uint8Array>> {
+    return this._send(url, options.method ?? "GET", options.data, async (bytes) => bytes);
+  }
+
+  private async _send<T>(
+    url: string,
+    method: HttpMethod,
+    data: JsonMap | undefined,
+    decode: (bytes: Uint8Array, contentType: string | null) => Promise<T>,
+  ): Promise<HttpReply<T>> {
+    // Parsing first keeps a malformed address from passing as a failed connection.
+    const target = new URL(url);
+    const headers = new Headers();
+    for (const [name, value] of this._defaultHeaders) {
+      if (name === "authorization" && target.origin !== ServiceHost.origin) continue;
+      headers.set(name, value);
+    }
+    let body: string | undefined;
+    if (data !== undefined) {
+      // fetch always encodes a text body as UTF-8.
+      headers.set("content-type", "application/json");
+      body = JSON.stringify(data);
+    }
+
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      response = await fetch(target.href, { method, headers, body, redirect: "follow" });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new HttpFailure("connection", `connection failed (${errorLabel(error)})`);
+    }
+
+    const contentType = response.headers.get("content-type");
+    if (response.status < 200 || response.status > 299) {
+      let refusedBody: unknown;
+      try {
+        refusedBody = await decodeBody(bytes, contentType);
+      } catch {
+        refusedBody = utf8.decode(bytes);
+      }
+      throw new HttpFailure(
+        "status",
+        `request refused with status ${response.status}`,
+        response.status,
+        refusedBody,
+      );
+    }
+    try {
+      return {
+        status: response.status,
+        body: await decode(bytes, contentType),
+        headers: response.headers,
+      };
+    } catch (error) {
+      // Only the error's name: a decoder's message quotes the body, which may hold a token.
+      throw new HttpFailure(
+        "decoding",
+        `reply decoding failed (${errorLabel(error)})`,
+        response.status,
+      );
+    }
+  }
+}
+
+async function decodeBody(bytes: Uint8Array, contentType: string | null): Promise<unknown> {
+  const text = utf8.decode(bytes);
+  return isJsonContentType(contentType) ? (JSON.parse(text) as unknown) : text;
+}
+
+function errorLabel(error: unknown): string {
+  return error instanceof Error ? error.name : "unknown error";
+}

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
+import { AppService } from "../properties/app_service.ts";
+import { ServiceHost } from "./service_host.ts";
+
+describe("ServiceHost.parse", () => {
+  it.each([
+    ["api.example.org", "https://api.example.org"],
+    ["  api.example.org:8443 ", "https://api.example.org:8443"],
+    ["API.Example.org", "https://api.example.org"],
+    ["https://api.example.org", "https://api.example.org"],
+    ["https://api.example.org/", "https://api.example.org"],
+    ["https://api.example.org:443", "https://api.example.org"],
+    ["localhost:8787", "https://localhost:8787"],
+    ["http://localhost:8787", "http://localhost:8787"],
+    ["http://127.0.0.1:9000", "http://127.0.0.1:9000"],
+    ["http://127.45.6.7", "http://127.45.6.7"],
+    ["http://[::1]:8787", "http://[::1]:8787"],
+    ["HTTP://LOCALHOST:1", "http://localhost:1"],
+    // http is for loopback only; any other host is reached over https
+    ["http://api.example.org", "https://api.example.org"],
+    ["http://128.0.0.1:80", "https://128.0.0.1:80"],
+    ["http://localhost.example.org", "https://localhost.example.org"],
+  ])("%j gives %j", (value, origin) => {
+    expect(ServiceHost.parse(value)).toBe(origin);
+  });
+
+  it.each([
+    "",
+    "   ",
+    "ftp://api.example.org",
+    "api.example.org/base",
+    "https://api.example.org/base/",
+    "https://api.example.org?x=1",
+    "https://api.example.org#x",
+    "user:secret@api.example.org",
+    "api example.org",
+    "https://",
+    "api.example.org:99999",
+  ])("refuses %j", (value) => {
+    expect(ServiceHost.parse(value)).toBeUndefined();
+  });
+});
+
+describe("ServiceHost setting", () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await RecordingServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    ServiceHost.set("build.example.org");
+  });
+
+  it("set rejects a value that is not a host and keeps the current one", () => {
+    expect(ServiceHost.set("https://other.example.org/path")).toBe(false);
+    expect(ServiceHost.origin).toBe("https://build.example.org");
+    expect(ServiceHost.set("other.example.org:8443")).toBe(true);
+    expect(AppService.signInUrl).toBe("https://other.example.org:8443/Admin/login/");
+  });
+
+  it("load takes serviceHost from config.json", async () => {
+    server.reply("/config.json", jsonReply(200, { serviceHost: "localhost:8787" }));
+    await ServiceHost.load(`${server.origin}/config.json`);
+    expect(ServiceHost.origin).toBe("https://localhost:8787");
+
+    server.reply("/config.json", jsonReply(200, { serviceHost: "http://127.0.0.1:8787" }));
+    await ServiceHost.load(`${server.origin}/config.json`);
+    expect(AppService.emailUrl).toBe("http://127.0.0.1:8787/Channel/requestAllHistory/");
+  });
+
+  it.each([
+    ["absent file", textReply(404, "Not found")],
+    ["not JSON", textReply(200, "serviceHost=x")],
+    ["no serviceHost", jsonReply(200, { other: 1 })],
+    ["serviceHost not text", jsonReply(200, { serviceHost: 8787 })],
+    ["serviceHost not a host", jsonReply(200, { serviceHost: "https://x.example.org/api" })],
+    ["a list", jsonReply(200, ["localhost"])],
+  ])("load keeps the build setting for %s", async (_case, reply) => {
+    server.reply("/config.json", reply);
+    await ServiceHost.load(`${server.origin}/config.json`);
+    expect(ServiceHost.origin).toBe("https://build.example.org");
+  });
+
+  it("load tolerates an unreachable config.json", async () => {
+    await ServiceHost.load(`${await RecordingServer.closedOrigin()}/config.json`);
+    expect(ServiceHost.origin).toBe("https://build.example.org");
+  });
+});
+
+describe("AppService", () => {
+  it("names every endpoint on the service host", () => {
+    ServiceHost.set("api.example.org");
+    const table = {
+      signInUrl: "/Admin/login/",
+      registerUrl: "/Admin/registration/",
+      forgetPasswordUrl: "/Admin/forgetPassword/",
+      passwordChangeUrl: "/Admin/passwordChange/",
+      changePasswordUrl: "/Channel/changePassword/",
+      signOutUrl: "/Channel/logout/",
+      channelListUrl: "/Channel/channelList/",
+      getChannelDetailsUrl: "/Channel/getChannelDetails/",
+      channelZipDownloadUrl: "/Channel/channelZipDownload/",
+      checkChannelUpdateUrl: "/Channel/checkChannelUpdate/",
+      memberUrl: "/Channel/memberRegistration/",
+      cancelAccountUrl: "/Channel/cancelAccount/",
+      visitUrl: "/Channel/contentVisitHistory/",
+      surveyHistoryUrl: "/Channel/surveyVisitHistory/",
+      emailUrl: "/Channel/requestAllHistory/",
+    } as const;
+    for (const [getter, path] of Object.entries(table)) {
+      expect(AppService[getter as keyof typeof table]).toBe(`https://api.example.org${path}`);
+    }
+  });
+});
