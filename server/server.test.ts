@@ -1,0 +1,297 @@
+// The service host as a whole: bad input, cross-origin access, the served app, the dev outbox and seeding.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness } from "./test_harness.ts";
+import type { Harness } from "./test_harness.ts";
+
+describe("bad input", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const login = { username: "demo", password: "orvane-demo" };
+  const registration = {
+    firstName: "Eve",
+    lastName: "Evans",
+    email: "eve@clinic.example",
+    placeOfPractice: "BC",
+    username: "eve",
+    password: "pw",
+    repeatPassword: "pw",
+  };
+  const raw = (body: string, type = "application/json") => ({ body, type });
+  type Case = [string, string, unknown, number];
+  const cases: Case[] = [
+    ["login without a password", "/Admin/login/", { username: "demo" }, 400],
+    ["login with a number for the password", "/Admin/login/", { ...login, password: 1234 }, 400],
+    ["login with null for the user name", "/Admin/login/", { ...login, username: null }, 400],
+    ["login with a list as body", "/Admin/login/", [login], 400],
+    ["login with a JSON text as body", "/Admin/login/", raw('"demo"'), 400],
+    ["login with malformed JSON", "/Admin/login/", raw('{"username": "demo",'), 400],
+    ["login with an empty body", "/Admin/login/", raw(""), 400],
+    [
+      "login with a prototype key",
+      "/Admin/login/",
+      raw('{"__proto__": {"x": 1}, "username": "demo", "password": "orvane-demo"}'),
+      400,
+    ],
+    [
+      "login as form data",
+      "/Admin/login/",
+      raw("username=demo", "application/x-www-form-urlencoded"),
+      415,
+    ],
+    ["login as plain text", "/Admin/login/", raw("demo"), 400],
+    [
+      "login with a body over 1 MiB",
+      "/Admin/login/",
+      { ...login, padding: "x".repeat(1024 * 1024) },
+      413,
+    ],
+    [
+      "registration with a boolean name",
+      "/Admin/registration/",
+      { ...registration, firstName: true },
+      400,
+    ],
+    [
+      "registration without repeatPassword",
+      "/Admin/registration/",
+      { ...registration, repeatPassword: undefined },
+      400,
+    ],
+    [
+      "registration with an overlong name",
+      "/Admin/registration/",
+      { ...registration, lastName: "x".repeat(5000) },
+      400,
+    ],
+    [
+      "reset request without emailId",
+      "/Admin/forgetPassword/",
+      { email: "demo@orvane.example" },
+      400,
+    ],
+    [
+      "reset with a numeric code",
+      "/Admin/passwordChange/",
+      { emailId: "demo@orvane.example", otp: 123456, password: "a", confirmPassword: "a" },
+      400,
+    ],
+    [
+      "reset with empty passwords",
+      "/Admin/passwordChange/",
+      { emailId: "demo@orvane.example", otp: "123456", password: "", confirmPassword: "" },
+      400,
+    ],
+    ["an unknown endpoint", "/Admin/nothing/", login, 404],
+  ];
+
+  it.each(cases)(
+    "answers %s with a clear 4xx text and changes nothing",
+    async (_case, pathname, body, status) => {
+      const isRaw = typeof body === "object" && body !== null && "type" in body && "body" in body;
+      const reply = isRaw
+        ? await h.post(pathname, (body as { body: string }).body, {
+            "content-type": (body as { type: string }).type,
+          })
+        : await h.post(pathname, body);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get("content-type")).toMatch(/^text\/plain/);
+      expect(reply.text).toMatch(/\w{3,}/);
+      expect((await h.post("/Admin/login/", { username: "eve", password: "pw" })).status).toBe(202);
+      await h.signIn("demo", "orvane-demo");
+      expect((await h.get("/dev/outbox.json")).json).toEqual([]);
+    },
+  );
+});
+
+describe("cross-origin access", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ corsOrigins: ["https://app.orvane.example"] });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const preflight = (origin: string) =>
+    fetch(`${h.url}/Channel/changePassword/`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+
+  it.each([
+    "http://localhost:5173",
+    "http://127.0.0.1:4000",
+    "http://[::1]:8080",
+    "https://app.orvane.example",
+  ])("answers the preflight of %s", async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(reply.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    expect(reply.headers.get("access-control-allow-headers")).toMatch(/content-type/);
+    expect(reply.headers.get("access-control-allow-methods")).toMatch(/POST/);
+  });
+
+  it("refuses other origins and grants them nothing on requests", async () => {
+    for (const origin of ["https://evil.example", "http://localhost.evil.example", "null"]) {
+      const reply = await preflight(origin);
+      expect(reply.status).toBe(403);
+      expect(reply.headers.get("access-control-allow-origin")).toBeNull();
+    }
+    const denied = await h.post(
+      "/Admin/login/",
+      { username: "demo", password: "orvane-demo" },
+      { origin: "https://evil.example" },
+    );
+    expect(denied.headers.get("access-control-allow-origin")).toBeNull();
+    const granted = await h.post(
+      "/Admin/login/",
+      { username: "demo", password: "orvane-demo" },
+      { origin: h.url },
+    );
+    expect(granted.headers.get("access-control-allow-origin")).toBe(h.url);
+  });
+
+  it("can be limited to the listed origins", async () => {
+    const strict = await startHarness({ allowLoopbackOrigins: false });
+    try {
+      const reply = await fetch(`${strict.url}/Admin/login/`, {
+        method: "OPTIONS",
+        headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
+      });
+      expect(reply.status).toBe(403);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe("the served app", () => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-app-"));
+  fs.mkdirSync(path.join(appDir, "assets"));
+  fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>ORVANE</title>");
+  fs.writeFileSync(path.join(appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+  fs.writeFileSync(path.join(appDir, "assets", "main-B1c2D3e4.js"), "export {};");
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ appDir, serviceHost: "http://localhost:9999" });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("tells the app its service host", async () => {
+    const reply = await h.get("/config.json");
+    expect(reply.json).toEqual({ serviceHost: "http://localhost:9999" });
+    expect(reply.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it("serves the service worker for the whole origin, never cached stale", async () => {
+    const reply = await h.get("/sw.js");
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("service-worker-allowed")).toBe("/");
+    expect(reply.headers.get("cache-control")).toBe("no-cache");
+    expect(reply.headers.get("content-type")).toMatch(/javascript/);
+  });
+
+  it.each(["/", "/home", "/channel/topics?id=3"])(
+    "answers the page %s with index.html",
+    async (pathname) => {
+      const reply = await h.get(pathname, { accept: "text/html" });
+      expect(reply.status).toBe(200);
+      expect(reply.text).toContain("<title>ORVANE</title>");
+    },
+  );
+
+  it("keeps hashed files cacheable and answers missing files and endpoints with 404", async () => {
+    expect((await h.get("/assets/main-B1c2D3e4.js")).headers.get("cache-control")).toMatch(
+      /immutable/,
+    );
+    expect((await h.get("/assets/gone-B1c2D3e4.js")).status).toBe(404);
+    expect((await h.get("/Channel/unknown/")).status).toBe(404);
+    expect((await h.get("/dev/nothing")).status).toBe(404);
+  });
+
+  it("answers pages with 503 and a hint when the app is not built", async () => {
+    const bare = await startHarness();
+    try {
+      const reply = await bare.get("/");
+      expect(reply.status).toBe(503);
+      expect(reply.text).toMatch(/build/);
+      expect((await bare.get("/config.json")).json).toEqual({ serviceHost: bare.url });
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe("dev outbox and seeding", () => {
+  it("shows mails newest first with their text escaped", async () => {
+    const h = await startHarness();
+    try {
+      const person = (n: number) => ({
+        firstName: `<b>Mal${n}</b>`,
+        lastName: "Ory",
+        email: `mal${n}@clinic.example`,
+        placeOfPractice: "Other",
+        username: `mal${n}`,
+        password: "pw",
+        repeatPassword: "pw",
+      });
+      for (const n of [1, 2]) {
+        await h.post("/Admin/registration/", person(n));
+        await h.post("/Admin/forgetPassword/", { emailId: `mal${n}@clinic.example` });
+      }
+      const mails = (await h.get("/dev/outbox.json")).json as { to: string; body: string }[];
+      expect(mails.map((m) => m.to)).toEqual(["mal2@clinic.example", "mal1@clinic.example"]);
+      const page = await h.get("/dev/outbox");
+      expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(page.text).toContain("&lt;b&gt;Mal2&lt;/b&gt;");
+      expect(page.text).not.toContain("<b>Mal");
+      expect(page.text.indexOf("mal2@")).toBeLessThan(page.text.indexOf("mal1@"));
+      expect(h.logLines.some((line) => line.includes("mal1@clinic.example"))).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("seeds the demo account once per data folder and keeps it across restarts", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-seed-"));
+    try {
+      const first = await startHarness({ dataDir, demoPassword: "chosen pw" });
+      const token = await first.signIn("demo", "chosen pw");
+      await first.post(
+        "/Channel/changePassword/",
+        { oldPassword: "chosen pw", password: "changed", repeatPassword: "changed" },
+        { authorization: token },
+      );
+      await first.close();
+
+      const second = await startHarness({ dataDir, demoPassword: "chosen pw" });
+      try {
+        expect(second.logLines.join("\n")).toMatch(/demo.*password was changed/);
+        await second.signIn("demo", "changed");
+        // The session survives the restart: sessions live in the database, not in memory.
+        expect((await second.get("/Channel/logout/", { authorization: token })).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
