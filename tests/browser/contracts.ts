@@ -1,0 +1,143 @@
+// The browser contract page: installs the browser implementations and runs every contract case on request.
+import { BrowserAppExit } from "../../src/platform/app_exit/browser.ts";
+import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
+import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
+import type { FileHandle, FileLock } from "../../src/platform/file_system/file_system.ts";
+import { BrowserLifecycle } from "../../src/platform/lifecycle/browser.ts";
+import type { LifecycleState } from "../../src/platform/lifecycle/lifecycle.ts";
+import { BrowserPackageInfoSource } from "../../src/platform/package_info/browser.ts";
+import { BrowserSecureStorage } from "../../src/platform/secure_storage/browser.ts";
+import { runContract } from "../contracts/contract.ts";
+import type { CaseResult } from "../contracts/contract.ts";
+import { contractSuites } from "../contracts/suites.ts";
+import type { SubjectFactories, SuiteName } from "../contracts/suites.ts";
+import { browserFileSystemContract, browserSecureStorageContract } from "./browser_cases.ts";
+import type { Outcome } from "./contract_page.ts";
+
+const fs = new BrowserFileSystem();
+
+async function freshFolder(path: string): Promise<string> {
+  await fs.delete(path);
+  await fs.mkdirs(path);
+  return path;
+}
+
+/** A blank frame whose window the exit works on, so ending the app leaves this page running. */
+async function blankFrame(): Promise<Window> {
+  const frame = document.createElement("iframe");
+  document.body.append(frame);
+  await new Promise((resolve) => setTimeout(resolve));
+  const view = frame.contentWindow!;
+  view.document.body.append(view.document.createElement("main"));
+  return view;
+}
+
+/** Moves this page into `state` as the browser would when the tab is hidden or shown. */
+function enter(state: LifecycleState): void {
+  const visibility = state === "paused" ? "hidden" : "visible";
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+const subjects: SubjectFactories = {
+  file_system: async (index) => ({
+    fs,
+    root: await freshFolder(`/contract-tests/file_system/${index}`),
+  }),
+  secure_storage: async (index) => ({
+    storage: new BrowserSecureStorage(`contract-secure-${index}`),
+  }),
+  secure_storage_persistence: async (index) => {
+    const name = `contract-secure-persistent-${index}`;
+    return {
+      storage: new BrowserSecureStorage(name),
+      reopen: () => new BrowserSecureStorage(name),
+    };
+  },
+  documents_directory: async () => ({ directory: new BrowserDocumentsDirectory(), fs }),
+  package_info: async () => {
+    const query = new URLSearchParams(location.search);
+    const expected = Object.fromEntries(
+      ["appName", "packageName", "version", "buildNumber"].flatMap((field) => {
+        const value = query.get(field);
+        return value === null ? [] : [[field, value]];
+      }),
+    );
+    return { source: new BrowserPackageInfoSource(), expected };
+  },
+  app_exit: async () => {
+    const view = await blankFrame();
+    return {
+      appExit: new BrowserAppExit(view),
+      ended: () => view.document.body.childElementCount === 0 && view.document.body.inert,
+    };
+  },
+  lifecycle: async () => ({ lifecycle: new BrowserLifecycle(document), enter }),
+};
+
+async function run(): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const suite of Object.keys(contractSuites) as SuiteName[]) {
+    const contract = contractSuites[suite] as Parameters<typeof runContract<unknown>>[1];
+    results.push(
+      ...(await runContract(
+        suite,
+        contract,
+        subjects[suite] as (index: number) => Promise<unknown>,
+      )),
+    );
+  }
+  results.push(
+    ...(await runContract(
+      "secure_storage (browser)",
+      browserSecureStorageContract,
+      async (index) => {
+        const databaseName = `contract-secure-browser-${index}`;
+        return { storage: new BrowserSecureStorage(databaseName), databaseName };
+      },
+    )),
+    ...(await runContract("file_system (browser)", browserFileSystemContract, async (index) => ({
+      fs,
+      root: await freshFolder(`/contract-tests/browser/${index}`),
+    }))),
+  );
+  return results;
+}
+
+async function outcome(work: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await work();
+    return "ok";
+  } catch (error) {
+    return error instanceof Error ? error.name : String(error);
+  }
+}
+
+const parent = (path: string) => path.slice(0, path.lastIndexOf("/"));
+const held = new Map<string, FileLock>();
+const open = new Map<string, FileHandle>();
+
+window.contracts = {
+  run,
+  hold: (path) =>
+    outcome(async () => {
+      await fs.mkdirs(parent(path));
+      held.set(path, await fs.lock(path));
+    }),
+  async release(path) {
+    await held.get(path)?.release();
+    held.delete(path);
+  },
+  tryLock: (path) =>
+    outcome(async () => {
+      await fs.mkdirs(parent(path));
+      await (await fs.lock(path)).release();
+    }),
+  open: (path) =>
+    outcome(async () => {
+      await fs.mkdirs(parent(path));
+      open.set(path, await fs.open(path));
+    }),
+  exit: (code) => new BrowserAppExit().exit(code),
+};
+document.body.dataset["ready"] = "";

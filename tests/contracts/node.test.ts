@@ -1,0 +1,78 @@
+// Runs every contract suite against the Node implementations of the platform services.
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, it } from "vitest";
+import { nodePlatform } from "../../src/platform/node.ts";
+import { NodeSecureStorage } from "../../src/platform/secure_storage/node.ts";
+import type { Contract } from "./contract.ts";
+import { secureStorageContract } from "./secure_storage.contract.ts";
+import { contractSuites } from "./suites.ts";
+import type { SubjectFactories, SuiteName } from "./suites.ts";
+import pkg from "../../package.json" with { type: "json" };
+
+const folders: string[] = [];
+async function freshFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), "contract-"));
+  folders.push(folder);
+  return folder;
+}
+afterAll(async () => {
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+async function sealedFile() {
+  return { path: join(await freshFolder(), "secure.json"), key: randomBytes(32) };
+}
+
+const subjects: SubjectFactories = {
+  file_system: async () => {
+    const root = await freshFolder();
+    return { fs: nodePlatform({ documentsDirectory: root }).fileSystem, root };
+  },
+  secure_storage: async () => ({ storage: new NodeSecureStorage() }),
+  secure_storage_persistence: async () => {
+    const file = await sealedFile();
+    return { storage: new NodeSecureStorage(file), reopen: () => new NodeSecureStorage(file) };
+  },
+  documents_directory: async () => {
+    const platform = nodePlatform({ documentsDirectory: `${await freshFolder()}/documents/` });
+    return { directory: platform.documentsDirectory, fs: platform.fileSystem };
+  },
+  package_info: async () => ({
+    source: nodePlatform({ documentsDirectory: "/unused" }).packageInfo,
+    expected: { packageName: pkg.name, version: pkg.version },
+  }),
+  app_exit: async () => {
+    const { appExit } = nodePlatform({ documentsDirectory: "/unused" });
+    return { appExit, ended: () => appExit.exited };
+  },
+  lifecycle: async () => {
+    const { lifecycle } = nodePlatform({ documentsDirectory: "/unused" });
+    return { lifecycle, enter: (state) => lifecycle.emit(state) };
+  },
+};
+
+function runSuite<Subject>(
+  label: string,
+  contract: Contract<Subject>,
+  subject: (index: number) => Promise<Subject>,
+) {
+  describe(label, () => {
+    contract.forEach((entry, index) => {
+      it(entry.name, async () => entry.run(await subject(index)));
+    });
+  });
+}
+
+for (const suite of Object.keys(contractSuites) as SuiteName[]) {
+  runSuite(
+    suite,
+    contractSuites[suite] as Contract<unknown>,
+    subjects[suite] as (index: number) => Promise<unknown>,
+  );
+}
+runSuite("secure_storage (sealed file)", secureStorageContract, async () => ({
+  storage: new NodeSecureStorage(await sealedFile()),
+}));

@@ -1,0 +1,30 @@
+// Every contract suite by name; each runner must give a subject factory for each of them.
+import { appExitContract } from "./app_exit.contract.ts";
+import type { Contract } from "./contract.ts";
+import { documentsDirectoryContract } from "./documents_directory.contract.ts";
+import { fileSystemContract } from "./file_system.contract.ts";
+import { lifecycleContract } from "./lifecycle.contract.ts";
+import { packageInfoContract } from "./package_info.contract.ts";
+import {
+  persistentSecureStorageContract,
+  secureStorageContract,
+} from "./secure_storage.contract.ts";
+
+export const contractSuites = {
+  file_system: fileSystemContract,
+  secure_storage: secureStorageContract,
+  secure_storage_persistence: persistentSecureStorageContract,
+  documents_directory: documentsDirectoryContract,
+  package_info: packageInfoContract,
+  app_exit: appExitContract,
+  lifecycle: lifecycleContract,
+};
+
+export type SuiteName = keyof typeof contractSuites;
+
+type SubjectOf<C> = C extends Contract<infer Subject> ? Subject : never;
+
+/** Builds a fresh subject for the `index`-th case of a suite. */
+export type SubjectFactories = {
+  [K in SuiteName]: (index: number) => Promise<SubjectOf<(typeof contractSuites)[K]>>;
+};
