@@ -1,0 +1,171 @@
+// Draws the app's brand images (icons, logos) into public/ as PNG files: npx tsx server/tools/draw_brand_images.ts
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
+
+type Rgba = readonly [number, number, number, number];
+/** A shape: true when the point (in image pixels) lies inside. */
+type Shape = (x: number, y: number) => boolean;
+
+const BLUE: Rgba = [0x4f, 0x84, 0xc4, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+/** Samples per pixel along each axis, for smooth edges. */
+const SUPERSAMPLE = 4;
+
+function roundedRect(
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  radius: number,
+): Shape {
+  return (x, y) => {
+    if (x < left || y < top || x > left + width || y > top + height) return false;
+    const dx = Math.max(left + radius - x, 0, x - (left + width - radius));
+    const dy = Math.max(top + radius - y, 0, y - (top + height - radius));
+    return dx * dx + dy * dy <= radius * radius;
+  };
+}
+
+function ring(cx: number, cy: number, outer: number, inner: number): Shape {
+  return (x, y) => {
+    const d = (x - cx) ** 2 + (y - cy) ** 2;
+    return d <= outer * outer && d >= inner * inner;
+  };
+}
+
+/** The medical cross: two rounded bars through the centre, `size` across. */
+function cross(cx: number, cy: number, size: number): Shape {
+  const bar = size / 3;
+  const radius = bar / 4;
+  const across = roundedRect(cx - size / 2, cy - bar / 2, size, bar, radius);
+  const down = roundedRect(cx - bar / 2, cy - size / 2, bar, size, radius);
+  return (x, y) => across(x, y) || down(x, y);
+}
+
+const GLYPHS: Record<string, string[]> = {
+  O: [".###.", "#...#", "#...#", "#...#", "#...#", "#...#", ".###."],
+  R: ["####.", "#...#", "#...#", "####.", "#.#..", "#..#.", "#...#"],
+  V: ["#...#", "#...#", "#...#", "#...#", "#...#", ".#.#.", "..#.."],
+  A: [".###.", "#...#", "#...#", "#####", "#...#", "#...#", "#...#"],
+  N: ["#...#", "##..#", "#.#.#", "#..##", "#...#", "#...#", "#...#"],
+  E: ["#####", "#....", "#....", "####.", "#....", "#....", "#####"],
+};
+
+/** A word in the 5×7 block letters above, `cell` pixels per dot, centred on `cx`, top at `top`. */
+function word(text: string, cx: number, top: number, cell: number): Shape {
+  const advance = 6 * cell;
+  const left = cx - (text.length * advance - cell) / 2;
+  return (x, y) => {
+    const column = Math.floor((x - left) / cell);
+    const row = Math.floor((y - top) / cell);
+    if (row < 0 || row >= 7 || column < 0) return false;
+    const letter = text[Math.floor(column / 6)];
+    return letter !== undefined && GLYPHS[letter]?.[row]?.[column % 6] === "#";
+  };
+}
+
+/** Renders layers (later ones on top) into RGBA pixels on a transparent background. */
+function render(width: number, height: number, layers: [Shape, Rgba][]): Buffer {
+  const pixels = Buffer.alloc(width * height * 4);
+  const samples = SUPERSAMPLE * SUPERSAMPLE;
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
+      const sum = [0, 0, 0, 0];
+      for (let s = 0; s < samples; s++) {
+        const x = px + ((s % SUPERSAMPLE) + 0.5) / SUPERSAMPLE;
+        const y = py + (Math.floor(s / SUPERSAMPLE) + 0.5) / SUPERSAMPLE;
+        let colour: Rgba = [0, 0, 0, 0];
+        for (const [shape, fill] of layers) if (shape(x, y)) colour = fill;
+        // Colours are summed weighted by alpha so edges blend into transparency without dark fringes.
+        for (let c = 0; c < 3; c++) sum[c]! += colour[c]! * colour[3];
+        sum[3]! += colour[3];
+      }
+      const offset = (py * width + px) * 4;
+      const alpha = sum[3]!;
+      for (let c = 0; c < 3; c++) pixels[offset + c] = alpha > 0 ? Math.round(sum[c]! / alpha) : 0;
+      pixels[offset + 3] = Math.round(alpha / samples);
+    }
+  }
+  return pixels;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Encodes RGBA pixels as a PNG file (8-bit colour with alpha, no row filters). */
+function encodePng(width: number, height: number, pixels: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++)
+    pixels.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", zlib.deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** The emblem: a white cross inside a white ring, on a blue rounded square (or full bleed). */
+function emblem(left: number, top: number, size: number, fullBleed: boolean): [Shape, Rgba][] {
+  const cx = left + size / 2;
+  const cy = top + size / 2;
+  const tile = fullBleed ? () => true : roundedRect(left, top, size, size, size * 0.2);
+  return [
+    [tile, BLUE],
+    [ring(cx, cy, size * 0.34, size * 0.29), WHITE],
+    [cross(cx, cy, size * 0.38), WHITE],
+  ];
+}
+
+const images: { file: string; width: number; height: number; layers: () => [Shape, Rgba][] }[] = [
+  // Icons fill their square; the maskable one keeps its drawing inside the central safe zone.
+  { file: "icons/icon-192.png", width: 192, height: 192, layers: () => emblem(0, 0, 192, false) },
+  { file: "icons/icon-512.png", width: 512, height: 512, layers: () => emblem(0, 0, 512, false) },
+  {
+    file: "icons/icon-maskable-512.png",
+    width: 512,
+    height: 512,
+    layers: () => emblem(64, 64, 384, true),
+  },
+  {
+    file: "icons/apple-touch-icon.png",
+    width: 180,
+    height: 180,
+    layers: () => emblem(0, 0, 180, true),
+  },
+  {
+    file: "assets/images/drawer_logo.png",
+    width: 144,
+    height: 144,
+    layers: () => emblem(8, 8, 128, false),
+  },
+  {
+    file: "assets/images/logo.png",
+    width: 720,
+    height: 480,
+    layers: () => [...emblem(240, 24, 240, false), [word("ORVANE", 360, 320, 18), BLUE]],
+  },
+];
+
+const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../public");
+for (const image of images) {
+  const target = path.join(publicDir, image.file);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(
+    target,
+    encodePng(image.width, image.height, render(image.width, image.height, image.layers())),
+  );
+  console.log(`wrote ${path.relative(process.cwd(), target)}`);
+}
