@@ -1,0 +1,26 @@
+// The hand-written CRC-32 against zlib's, over lengths and alignments that reach every loop of it.
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { crc32 } from "./crc32.ts";
+
+describe("crc32", () => {
+  const data = new Uint8Array(5000);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + (i >> 3)) & 0xff;
+
+  it("matches zlib for every start alignment and many lengths", () => {
+    for (const start of [0, 1, 2, 3, 5]) {
+      for (const length of [0, 1, 3, 15, 16, 17, 63, 64, 65, 100, 1000, 4093]) {
+        const part = data.subarray(start, start + length);
+        expect(crc32(data, start, start + length), `${start}+${length}`).toBe(zlibCrc32(part));
+        // The same bytes seen through a view that does not start on a word boundary.
+        expect(crc32(part)).toBe(zlibCrc32(part));
+      }
+    }
+  });
+
+  it("continues from an earlier result", () => {
+    const whole = crc32(data);
+    expect(crc32(data, 700, data.length, crc32(data, 0, 700))).toBe(whole);
+    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+  });
+});

@@ -1,0 +1,89 @@
+// CRC-32 of box frames (reflected polynomial 0xEDB88320, the zlib function), sliced 16 bytes at a time.
+
+/** 16 tables of 256 entries: table k gives the CRC of a byte followed by k zero bytes. */
+const TABLES = buildTables();
+
+function buildTables(): Int32Array {
+  const tables = new Int32Array(16 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n]!;
+    for (let t = 1; t < 16; t++) {
+      c = tables[c & 0xff]! ^ (c >>> 8);
+      tables[t * 256 + n] = c;
+    }
+  }
+  return tables;
+}
+
+/** Whole 32-bit words can be read through an Int32Array when the machine is little-endian. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * CRC-32 of `bytes[start..end)`, continuing from `crc` (the result of an earlier call, 0 to begin).
+ * Returned as an unsigned 32-bit number.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+  const t = TABLES;
+  let c = ~crc;
+  let i = start;
+  if (LITTLE_ENDIAN && end - i >= 64) {
+    // Byte steps up to a word boundary, then 16 bytes per step read as four words.
+    while (((bytes.byteOffset + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+    const blocks = (end - i) >>> 4;
+    const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    for (let j = 0; j < w.length; j += 4) {
+      const a = c ^ w[j]!;
+      const b = w[j + 1]!;
+      const d = w[j + 2]!;
+      const e = w[j + 3]!;
+      c =
+        t[0xf00 | (a & 0xff)]! ^
+        t[0xe00 | ((a >>> 8) & 0xff)]! ^
+        t[0xd00 | ((a >>> 16) & 0xff)]! ^
+        t[0xc00 | (a >>> 24)]! ^
+        t[0xb00 | (b & 0xff)]! ^
+        t[0xa00 | ((b >>> 8) & 0xff)]! ^
+        t[0x900 | ((b >>> 16) & 0xff)]! ^
+        t[0x800 | (b >>> 24)]! ^
+        t[0x700 | (d & 0xff)]! ^
+        t[0x600 | ((d >>> 8) & 0xff)]! ^
+        t[0x500 | ((d >>> 16) & 0xff)]! ^
+        t[0x400 | (d >>> 24)]! ^
+        t[0x300 | (e & 0xff)]! ^
+        t[0x200 | ((e >>> 8) & 0xff)]! ^
+        t[0x100 | ((e >>> 16) & 0xff)]! ^
+        t[e >>> 24]!;
+    }
+    i += blocks * 16;
+  }
+  const fast = end - 16;
+  while (i <= fast) {
+    const a =
+      c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[0xf00 | (a & 0xff)]! ^
+      t[0xe00 | ((a >>> 8) & 0xff)]! ^
+      t[0xd00 | ((a >>> 16) & 0xff)]! ^
+      t[0xc00 | (a >>> 24)]! ^
+      t[0xb00 | bytes[i + 4]!]! ^
+      t[0xa00 | bytes[i + 5]!]! ^
+      t[0x900 | bytes[i + 6]!]! ^
+      t[0x800 | bytes[i + 7]!]! ^
+      t[0x700 | bytes[i + 8]!]! ^
+      t[0x600 | bytes[i + 9]!]! ^
+      t[0x500 | bytes[i + 10]!]! ^
+      t[0x400 | bytes[i + 11]!]! ^
+      t[0x300 | bytes[i + 12]!]! ^
+      t[0x200 | bytes[i + 13]!]! ^
+      t[0x100 | bytes[i + 14]!]! ^
+      t[bytes[i + 15]!]!;
+    i += 16;
+  }
+  while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
