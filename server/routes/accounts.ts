@@ -62,7 +62,6 @@ function codeDigest(userId: number, code: string): string {
 export async function createUser(
   ctx: ServerContext,
   body: Omit<RegistrationBody, "repeatPassword">,
-  role = "user",
 ): Promise<"created" | "username taken" | "email taken"> {
   const passwordHash = await hashPassword(body.password);
   try {
@@ -77,7 +76,7 @@ export async function createUser(
         body.lastName,
         body.email,
         body.placeOfPractice,
-        role,
+        "user",
         passwordHash,
         ctx.now(),
       );
