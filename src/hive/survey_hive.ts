@@ -1,4 +1,6 @@
 // The stored record of one submitted survey, kept in the "survey" box, with its adapter.
+import type { Box } from "../boxstore/box.ts";
+import type { BoxKey } from "../boxstore/key_codec.ts";
 import { jsonValue, type TextMap } from "./field_values.ts";
 import { RecordAdapter, type StoredFields } from "./record_adapter.ts";
 import { fieldsText } from "./text_form.ts";
@@ -12,6 +14,7 @@ export interface SurveyHiveFields {
   username: string | undefined;
 }
 
+/** A submitted survey; it knows the box and key it is stored under once stored or read from a box. */
 export class SurveyHive {
   channelId: number | undefined;
   topics: string | undefined;
@@ -19,6 +22,8 @@ export class SurveyHive {
   /** Local date and time of submission, to the second. */
   dateTime: string | undefined;
   username: string | undefined;
+  #box: Box<SurveyHive> | undefined;
+  #key: BoxKey | undefined;
 
   constructor(fields: SurveyHiveFields) {
     this.channelId = fields.channelId;
@@ -26,6 +31,22 @@ export class SurveyHive {
     this.answerMap = fields.answerMap;
     this.dateTime = fields.dateTime;
     this.username = fields.username;
+  }
+
+  /** The box this record is stored in, once stored. */
+  get box(): Box<SurveyHive> | undefined {
+    return this.#box;
+  }
+
+  /** The key this record is stored under, once stored. */
+  get key(): BoxKey | undefined {
+    return this.#key;
+  }
+
+  /** Records where the record is stored; done by the record helpers when storing and opening. */
+  attach(box: Box<SurveyHive>, key: BoxKey): void {
+    this.#box = box;
+    this.#key = key;
   }
 
   /** The map sent to the server; absent values are null and the answers a plain object. */

@@ -1,0 +1,74 @@
+// The credentials box through its real file: the session survives a restart, secrets never stay in the file.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openRecordBoxes, type RecordBoxes } from "../../tests/support/record_boxes.ts";
+import { Hive } from "../hive/hive.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { MyHiveBox } from "./my_hive_box.ts";
+
+let boxes: RecordBoxes;
+beforeEach(async () => {
+  boxes = await openRecordBoxes();
+});
+afterEach(async () => {
+  await boxes.dispose();
+});
+
+async function restartAndLoad(): Promise<void> {
+  await boxes.restart();
+  AppProp.userName = undefined;
+  AppProp.token = undefined;
+  await MyHiveBox.loadData();
+}
+
+describe("MyHiveBox", () => {
+  it("restores the user name and the token after a restart, keeping the token out of the box file", async () => {
+    const pending = MyHiveBox.addUserName("ann");
+    expect(AppProp.userName).toBe("ann");
+    await pending;
+    await MyHiveBox.addToken("t0ken-abc");
+    expect(AppProp.token).toBe("t0ken-abc");
+    await restartAndLoad();
+    expect(AppProp.userName).toBe("ann");
+    expect(AppProp.token).toBe("t0ken-abc");
+    expect((await boxes.fileBytes("myBox")).includes("t0ken-abc")).toBe(false);
+  });
+
+  it("ends the session with a null user name entry and no token", async () => {
+    await MyHiveBox.addUserName("ann");
+    await MyHiveBox.addToken("t0ken-abc");
+    await MyHiveBox.addUserName(undefined);
+    await MyHiveBox.addToken(undefined);
+    expect(AppProp.userName).toBeUndefined();
+    expect(AppProp.token).toBeUndefined();
+    await restartAndLoad();
+    expect(AppProp.userName).toBeUndefined();
+    expect(AppProp.token).toBeUndefined();
+    expect(Hive.box("myBox").containsKey("userName")).toBe(true);
+    expect(await boxes.platform.secureStorage.read("token")).toBeNull();
+  });
+
+  it("moves a token entry into secure storage and drops a password entry, leaving neither in the file", async () => {
+    const myBox = Hive.box("myBox");
+    await myBox.put("userName", "ann");
+    await myBox.put("password", "pa55word-xyz");
+    await myBox.put("token", "old-t0ken");
+    await restartAndLoad();
+    expect(AppProp.userName).toBe("ann");
+    expect(AppProp.token).toBe("old-t0ken");
+    expect(await boxes.platform.secureStorage.read("token")).toBe("old-t0ken");
+    const file = await boxes.fileBytes("myBox");
+    expect(file.includes("pa55word-xyz")).toBe(false);
+    expect(file.includes("old-t0ken")).toBe(false);
+    await restartAndLoad();
+    expect(Hive.box("myBox").keys).toEqual(["userName"]);
+    expect(AppProp.token).toBe("old-t0ken");
+  });
+
+  it("keeps the token already in secure storage over one found in the box", async () => {
+    await boxes.platform.secureStorage.write("token", "current");
+    await Hive.box("myBox").put("token", "stale");
+    await restartAndLoad();
+    expect(AppProp.token).toBe("current");
+    expect(Hive.box("myBox").containsKey("token")).toBe(false);
+  });
+});
