@@ -39,10 +39,6 @@ export class HttpClient {
     else this._defaultHeaders.set(key, value);
   }
 
-  defaultHeader(name: string): string | undefined {
-    return this._defaultHeaders.get(name.toLowerCase());
-  }
-
   get(url: string): Promise<HttpReply> {
     return this._send(url, "GET", undefined, decodeBody);
   }
