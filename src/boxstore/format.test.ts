@@ -227,3 +227,59 @@ describe("values", () => {
     expect(() => adapters.register({ ...pairAdapter, typeId: 224 })).toThrow(/not allowed/);
   });
 });
+
+describe("decoder fuzz", () => {
+  const allowed = [
+    /^Unsupported key type\. Frame might be corrupted\.$/,
+    /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/,
+    /^Not enough bytes available\.$/,
+    /^Malformed UTF-8 text\. Frame might be corrupted\.$/,
+  ];
+  let seed = 12345;
+  const random = (limit: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % limit;
+  };
+  const samples = [
+    frame("userName", "ann"),
+    frame(42, [1, 2.5, "é", null, true, new Uint8Array([1, 2])]),
+    frame("m", new Map<unknown, unknown>([["a", new Pair([1], textList(["x"]))]])),
+    frame("l", [intList([1, 2]), doubleList([0.5]), boolList([true])]),
+  ];
+
+  const seen = new Set<string>();
+
+  /** Walks the bytes; a failure must be one of the format's own errors. */
+  function check(bytes: Uint8Array): void {
+    try {
+      walk(bytes);
+      seen.add("decoded");
+    } catch (error) {
+      expect(error).toBeInstanceOf(Error);
+      const message = (error as Error).message;
+      expect(
+        allowed.some((pattern) => pattern.test(message)),
+        message,
+      ).toBe(true);
+      seen.add(message.slice(0, 12));
+    }
+  }
+
+  it("meets mutated and random intact frames with the format's errors only", () => {
+    for (let round = 0; round < 3000; round++) {
+      const sample = samples[round % samples.length]!;
+      const mutated = new Uint8Array(sample);
+      const changes = 1 + random(4);
+      for (let i = 0; i < changes; i++) mutated[4 + random(mutated.length - 8)] = random(256);
+      check(reseal(mutated));
+      const size = 8 + random(40);
+      const noise = new Uint8Array(size);
+      for (let i = 0; i < size; i++) noise[i] = random(256);
+      new DataView(noise.buffer).setUint32(0, size, true);
+      check(reseal(noise));
+      check(noise.subarray(0, random(size)));
+    }
+    // Every kind of outcome was reached, so the mutations are not all caught by one check.
+    expect(seen.size).toBe(allowed.length + 1);
+  });
+});
