@@ -1,0 +1,126 @@
+// An <input> bound to a TextEditingController, with input filters applied to every edit.
+import { Component, h } from "preact";
+import type { ComponentChild, CSSProperties, Ref } from "preact";
+import type { TextEditingController } from "./text_editing_controller.ts";
+import { applyFormatters } from "./text_input_formatter.ts";
+import type { TextInputFormatter, TextSelection } from "./text_input_formatter.ts";
+
+export interface EditableTextProps {
+  controller: TextEditingController;
+  inputFormatters?: readonly TextInputFormatter[];
+  /** After each user edit that changed the kept text. */
+  onChanged?: (text: string) => void;
+  /** Enter pressed. */
+  onSubmitted?: (text: string) => void;
+  inputRef?: Ref<HTMLInputElement>;
+  type?: "text" | "password";
+  inputMode?: "text" | "email" | "numeric" | "tel" | "url";
+  placeholder?: string;
+  "aria-label"?: string;
+  readOnly?: boolean;
+  autoComplete?: string;
+  autoFocus?: boolean;
+  spellcheck?: boolean;
+  pattern?: string;
+  id?: string;
+  style?: CSSProperties;
+  "data-hint-color"?: string;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}
+
+export class EditableText extends Component<EditableTextProps> {
+  private _input: HTMLInputElement | null = null;
+  // Where the caret was before the current edit, as far as known; given to formatters as the old value's.
+  private _selection: TextSelection = { start: 0, end: 0 };
+
+  override componentDidMount(): void {
+    this.props.controller.addListener(this._showControllerText);
+  }
+
+  override componentDidUpdate(previous: EditableTextProps): void {
+    if (previous.controller === this.props.controller) return;
+    previous.controller.removeListener(this._showControllerText);
+    this.props.controller.addListener(this._showControllerText);
+    this._showControllerText();
+  }
+
+  override componentWillUnmount(): void {
+    this.props.controller.removeListener(this._showControllerText);
+  }
+
+  private readonly _setInput = (input: HTMLInputElement | null): void => {
+    this._input = input;
+    const { inputRef } = this.props;
+    if (typeof inputRef === "function") inputRef(input);
+    else if (inputRef) inputRef.current = input;
+  };
+
+  private readonly _showControllerText = (): void => {
+    const input = this._input;
+    if (input !== null && input.value !== this.props.controller.text)
+      input.value = this.props.controller.text;
+  };
+
+  private readonly _onBeforeInput = (): void => {
+    const input = this._input;
+    if (input !== null)
+      this._selection = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
+  };
+
+  private readonly _onInput = (event: Event): void => {
+    // Filtering in the middle of a composition would break the input method; its end applies it.
+    if ((event as InputEvent).isComposing) return;
+    this._applyEdit();
+  };
+
+  private readonly _applyEdit = (): void => {
+    const input = this._input;
+    if (input === null) return;
+    const { controller, inputFormatters = [], onChanged } = this.props;
+    const length = input.value.length;
+    const edited = {
+      text: input.value,
+      selection: { start: input.selectionStart ?? length, end: input.selectionEnd ?? length },
+    };
+    const value = applyFormatters(
+      inputFormatters,
+      { text: controller.text, selection: this._selection },
+      edited,
+    );
+    if (value.text !== input.value) {
+      input.value = value.text;
+      input.setSelectionRange(value.selection.start, value.selection.end);
+    }
+    this._selection = value.selection;
+    if (value.text === controller.text) return;
+    controller.text = value.text;
+    onChanged?.(value.text);
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key === "Enter" && !event.isComposing)
+      this.props.onSubmitted?.(this.props.controller.text);
+  };
+
+  override render(): ComponentChild {
+    const {
+      controller,
+      inputFormatters: _formatters,
+      onChanged: _onChanged,
+      onSubmitted: _onSubmitted,
+      inputRef: _ref,
+      ...attributes
+    } = this.props;
+    // Built with h(): the JSX typing of <input> cannot take a `type` chosen at run time.
+    return h("input", {
+      ...attributes,
+      ref: this._setInput,
+      value: controller.text,
+      onBeforeInput: this._onBeforeInput,
+      onInput: this._onInput,
+      onCompositionEnd: this._applyEdit,
+      onKeyDown: this._onKeyDown,
+    });
+  }
+}

@@ -1,0 +1,195 @@
+// Draws the navigation stack: the top page and the dialogs over it, the rest kept alive but hidden.
+import { Component } from "preact";
+import type { ComponentChild, CSSProperties } from "preact";
+import { ScopeContext } from "./build_context.ts";
+import type { Scope } from "./build_context.ts";
+import type { NavigatorState } from "./navigator.ts";
+import type { DialogRoute, Route } from "./route.ts";
+import type { WidgetChild } from "./widget.ts";
+import { ContextHost } from "./widget_host.tsx";
+
+const stackStyle: CSSProperties = { position: "fixed", inset: "0", overflow: "hidden" };
+const pageStyle: CSSProperties = {
+  position: "absolute",
+  inset: "0",
+  overflow: "auto",
+  display: "flex",
+  flexDirection: "column",
+  background: "#fff",
+  outline: "none",
+};
+const overlayStyle: CSSProperties = {
+  position: "absolute",
+  inset: "0",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+const dialogStyle: CSSProperties = {
+  maxWidth: "100%",
+  maxHeight: "100%",
+  display: "flex",
+  flexDirection: "column",
+  outline: "none",
+};
+
+interface NavigatorViewProps {
+  navigator: NavigatorState;
+}
+
+/** Renders every route of `navigator`, bottom first; only the top route takes input. */
+export class NavigatorView extends Component<NavigatorViewProps> {
+  static override contextType = ScopeContext;
+  private _scope?: { parent: Scope; value: Scope };
+  private readonly _onChange = (): void => this.forceUpdate();
+
+  override componentDidMount(): void {
+    this.props.navigator.addListener(this._onChange);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.navigator.removeListener(this._onChange);
+  }
+
+  override render(): ComponentChild {
+    const { navigator } = this.props;
+    const parent = this.context as Scope;
+    if (this._scope?.parent !== parent) this._scope = { parent, value: { ...parent, navigator } };
+    const routes = navigator.routes;
+    let topPage = routes.length - 1;
+    while (topPage > 0 && routes[topPage]!.kind !== "page") topPage--;
+    return (
+      <div style={stackStyle} data-navigator="">
+        {routes.map((route, at) => (
+          <RouteView
+            key={route.id}
+            route={route}
+            navigator={navigator}
+            scope={this._scope!.value}
+            hidden={at < topPage}
+            current={at === routes.length - 1}
+          />
+        ))}
+      </div>
+    );
+  }
+}
+
+interface RouteViewProps {
+  route: Route<unknown>;
+  navigator: NavigatorState;
+  scope: Scope;
+  /** Covered by a later page: kept alive, not drawn. */
+  hidden: boolean;
+  /** The top route; all others are inert. */
+  current: boolean;
+}
+
+/** The frame of one route: page surface or dialog barrier, visibility, and focus handling. */
+class RouteView extends Component<RouteViewProps> {
+  private _frame: HTMLElement | null = null;
+  private _focusTarget: HTMLElement | null = null;
+  private _savedFocus: Element | null = null;
+  private _scope?: { parent: Scope; value: Scope };
+
+  private _routeScope(): Scope {
+    const { scope, route } = this.props;
+    if (this._scope?.parent !== scope) this._scope = { parent: scope, value: { ...scope, route } };
+    return this._scope.value;
+  }
+
+  override getSnapshotBeforeUpdate(previous: RouteViewProps): null {
+    // Remember where focus was before a new route covers this one, to give it back later.
+    const active = document.activeElement;
+    if (previous.current && !this.props.current && active !== null && this._frame?.contains(active))
+      this._savedFocus = active;
+    return null;
+  }
+
+  override componentDidMount(): void {
+    this._afterCommit(false);
+  }
+
+  override componentDidUpdate(previous: RouteViewProps): void {
+    this._afterCommit(previous.current);
+  }
+
+  private _afterCommit(wasCurrent: boolean): void {
+    if (this._frame !== null) this._frame.dataset.routeName = this.props.route.name;
+    if (!this.props.current || wasCurrent) return;
+    const active = document.activeElement;
+    if (active !== null && this._frame?.contains(active)) return;
+    const saved = this._savedFocus as HTMLElement | null;
+    this._savedFocus = null;
+    if (saved?.isConnected && this._frame?.contains(saved)) saved.focus({ preventScroll: true });
+    else this._focusTarget?.focus({ preventScroll: true });
+  }
+
+  private readonly _setFrame = (element: HTMLElement | null): void => {
+    this._frame = element;
+  };
+
+  private readonly _setFocusTarget = (element: HTMLElement | null): void => {
+    this._focusTarget = element;
+  };
+
+  private readonly _setPageFrame = (element: HTMLElement | null): void => {
+    this._frame = element;
+    this._focusTarget = element;
+  };
+
+  private readonly _onBarrierClick = (event: MouseEvent): void => {
+    // Only a tap on the barrier itself, not one inside the dialog.
+    if (event.target === event.currentTarget && this.props.route.isCurrent)
+      void this.props.navigator.maybePop();
+  };
+
+  override render(): ComponentChild {
+    const { route, hidden, current } = this.props;
+    const content = (
+      <ScopeContext.Provider value={this._routeScope()}>
+        <RouteContent route={route} />
+      </ScopeContext.Provider>
+    );
+    const frameProps = { hidden, inert: !current, "data-route": route.kind };
+    if (route.kind === "page") {
+      return (
+        <div ref={this._setPageFrame} {...frameProps} tabIndex={-1} style={pageStyle}>
+          {content}
+        </div>
+      );
+    }
+    const dialog = route as DialogRoute<unknown>;
+    return (
+      <div
+        ref={this._setFrame}
+        {...frameProps}
+        data-barrier={dialog.barrierDismissible ? "dismissible" : "fixed"}
+        style={{ ...overlayStyle, background: dialog.barrierColor }}
+        onClick={this._onBarrierClick}
+      >
+        <div
+          ref={this._setFocusTarget}
+          role="dialog"
+          aria-modal="true"
+          aria-label={dialog.label}
+          tabIndex={-1}
+          style={dialogStyle}
+        >
+          {content}
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Builds a route's content; rebuilt only by its own dependencies, not by stack changes. */
+class RouteContent extends ContextHost<{ route: Route<unknown> }> {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  protected build(): WidgetChild {
+    return this.props.route.build(this.buildContext);
+  }
+}

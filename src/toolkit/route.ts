@@ -1,0 +1,170 @@
+// Entries of the navigation stack: pages and modal dialogs.
+import type { BuildContext } from "./build_context.ts";
+import type { NavigatorState } from "./navigator.ts";
+import { Widget } from "./widget.ts";
+import type { WidgetBuilder, WidgetChild } from "./widget.ts";
+
+/** What a route does with a back request: close, refuse (something else was done), or pass it on. */
+export type RoutePopDisposition = "pop" | "doNotPop" | "bubble";
+
+/** Asked before a back request closes the route; false keeps the route. */
+export type WillPopCallback = () => boolean | Promise<boolean>;
+
+export interface RouteSettings {
+  /** Shown by the test driver's route list; defaults to the class name of the built widget. */
+  name?: string;
+}
+
+let nextRouteId = 1;
+
+export abstract class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  readonly settings: RouteSettings;
+  abstract readonly kind: "page" | "dialog";
+  /** Resolves with the value the route is popped with (undefined when removed otherwise). */
+  readonly popped: Promise<T | undefined>;
+  // Typed loosely so that a Route<T> can stand in a list of Route<unknown>.
+  private _resolve!: (value: unknown) => void;
+  private _navigator: NavigatorState | undefined;
+  private _active = false;
+  private _builtName: string | undefined;
+  private readonly _willPopCallbacks: WillPopCallback[] = [];
+
+  constructor(settings: RouteSettings = {}) {
+    this.settings = settings;
+    this.popped = new Promise<T | undefined>(
+      (resolve) => (this._resolve = resolve as (value: unknown) => void),
+    );
+  }
+
+  get navigator(): NavigatorState | undefined {
+    return this._navigator;
+  }
+
+  /** True from being put on the navigator until being removed from it. */
+  get isActive(): boolean {
+    return this._active;
+  }
+
+  /** True while this is the top route. */
+  get isCurrent(): boolean {
+    return this._active && this._navigator?.currentRoute === this;
+  }
+
+  get name(): string {
+    return this.settings.name ?? this._builtName ?? this.constructor.name;
+  }
+
+  /** The route's content; called on each build of the route. */
+  build(context: BuildContext): WidgetChild {
+    const content = this.buildContent(context);
+    this._builtName ??= nameOf(content);
+    return content;
+  }
+
+  protected abstract buildContent(context: BuildContext): WidgetChild;
+
+  addScopedWillPopCallback(callback: WillPopCallback): void {
+    this._willPopCallbacks.push(callback);
+  }
+
+  removeScopedWillPopCallback(callback: WillPopCallback): void {
+    const at = this._willPopCallbacks.indexOf(callback);
+    if (at >= 0) this._willPopCallbacks.splice(at, 1);
+  }
+
+  /** Asks the route's back handlers, innermost first; any refusal keeps the route. */
+  async willPop(): Promise<RoutePopDisposition> {
+    for (const callback of [...this._willPopCallbacks].reverse()) {
+      if (!(await callback())) return "doNotPop";
+    }
+    return this.defaultPopDisposition();
+  }
+
+  protected defaultPopDisposition(): RoutePopDisposition {
+    return this._navigator?.canPop() ? "pop" : "bubble";
+  }
+
+  /** Called by the navigator. */
+  install(navigator: NavigatorState): void {
+    this._navigator = navigator;
+    this._active = true;
+  }
+
+  /** Called by the navigator when the route leaves the stack. */
+  complete(value: T | undefined): void {
+    this._active = false;
+    this._resolve(value);
+  }
+}
+
+function nameOf(content: WidgetChild): string | undefined {
+  if (content instanceof Widget) return content.constructor.name;
+  if (
+    typeof content === "object" &&
+    content !== null &&
+    "type" in content &&
+    typeof content.type === "function"
+  ) {
+    const type = content.type as { displayName?: string; name: string };
+    return type.displayName ?? type.name;
+  }
+  return undefined;
+}
+
+/** A full screen. Given a widget (kept for the route's life) or a builder. */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly kind = "page";
+
+  constructor(
+    private readonly _page: Widget | WidgetBuilder,
+    settings?: RouteSettings,
+  ) {
+    super(settings);
+  }
+
+  protected buildContent(context: BuildContext): WidgetChild {
+    return this._page instanceof Widget ? this._page : this._page(context);
+  }
+}
+
+export interface DialogRouteOptions extends RouteSettings {
+  /** Whether a tap outside the dialog, the back action or Escape closes it. Default true. */
+  barrierDismissible?: boolean;
+  /** CSS colour of the barrier over the screen below. */
+  barrierColor?: string;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+/** A modal over the routes below it, which stay visible behind a barrier. */
+export class DialogRoute<T = unknown> extends Route<T> {
+  readonly kind = "dialog";
+  readonly barrierDismissible: boolean;
+  readonly barrierColor: string;
+  readonly label: string | undefined;
+
+  constructor(
+    private readonly _builder: WidgetBuilder,
+    {
+      barrierDismissible = true,
+      barrierColor = "rgba(0, 0, 0, 0.54)",
+      label,
+      ...settings
+    }: DialogRouteOptions = {},
+  ) {
+    super(settings);
+    this.barrierDismissible = barrierDismissible;
+    this.barrierColor = barrierColor;
+    this.label = label;
+  }
+
+  protected buildContent(context: BuildContext): WidgetChild {
+    return this._builder(context);
+  }
+
+  /** A dialog that may not be dismissed keeps its place: its screen closes it when its work ends. */
+  protected override defaultPopDisposition(): RoutePopDisposition {
+    return this.barrierDismissible ? "pop" : "doNotPop";
+  }
+}
