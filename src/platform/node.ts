@@ -30,14 +30,17 @@ export interface NodePlatform extends Platform {
   readonly lifecycle: NodeLifecycle;
 }
 
-const projectPackageJson = fileURLToPath(new URL("../../package.json", import.meta.url));
+/** Resolved only when needed: under a DOM test environment module addresses are not file URLs. */
+function projectPackageJson(): string {
+  return fileURLToPath(new URL("../../package.json", import.meta.url));
+}
 
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     fileSystem: new NodeFileSystem(),
     secureStorage: new NodeSecureStorage(options.secureStorageFile),
     documentsDirectory: new NodeDocumentsDirectory(options.documentsDirectory),
-    packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson),
+    packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson()),
     appExit: new NodeAppExit(),
     lifecycle: new NodeLifecycle(),
   };
