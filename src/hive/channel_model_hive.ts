@@ -35,7 +35,7 @@ export interface ChannelModelHiveFields {
 }
 
 export class ChannelModelHive {
-  channelId: number;
+  channelId!: number;
   /** Also the name of the channel's content folder. */
   channelName: string | undefined;
   /** Base64 picture. */
@@ -46,7 +46,7 @@ export class ChannelModelHive {
   iconColor: string | undefined;
   isSelected: boolean | undefined;
   channelHeaders: unknown[] | undefined;
-  topicList: TopicModelHive[];
+  topicList!: TopicModelHive[];
   /** Base64 logo shown by the app bar. */
   headerLogo: string | undefined;
   isMember: boolean | undefined;
@@ -54,31 +54,13 @@ export class ChannelModelHive {
   subHeader: string | undefined;
   isHomeButton: boolean | undefined;
   /** Kept with whatever kind the server gave it. */
-  lastModifiedDate: unknown;
+  lastModifiedDate!: unknown;
   showTopicsInfo: boolean | undefined;
   showContentsInfo: boolean | undefined;
   showQuestionnaireInfo: boolean | undefined;
 
   constructor(fields: ChannelModelHiveFields) {
-    this.channelId = fields.channelId;
-    this.channelName = fields.channelName;
-    this.image = fields.image;
-    this.headerColor = fields.headerColor;
-    this.channelColor = fields.channelColor;
-    this.topicColor = fields.topicColor;
-    this.iconColor = fields.iconColor;
-    this.isSelected = fields.isSelected;
-    this.channelHeaders = fields.channelHeaders;
-    this.topicList = fields.topicList;
-    this.headerLogo = fields.headerLogo;
-    this.isMember = fields.isMember;
-    this.memberText = fields.memberText;
-    this.subHeader = fields.subHeader;
-    this.isHomeButton = fields.isHomeButton;
-    this.lastModifiedDate = fields.lastModifiedDate;
-    this.showTopicsInfo = fields.showTopicsInfo;
-    this.showContentsInfo = fields.showContentsInfo;
-    this.showQuestionnaireInfo = fields.showQuestionnaireInfo;
+    Object.assign(this, fields);
   }
 
   /**

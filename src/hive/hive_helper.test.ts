@@ -1,5 +1,7 @@
 // The record boxes through real box files: stored records survive a restart, channel list edits, date-time keys.
+import { appendFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { crc32 } from "../boxstore/crc32.ts";
 import { openRecordBoxes, type RecordBoxes } from "../../tests/support/record_boxes.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ChannelModelHive } from "./channel_model_hive.ts";
@@ -111,6 +113,52 @@ describe("record boxes in their files", () => {
       "second",
       "third",
     ]);
+  });
+});
+
+const u32 = (value: number): number[] => [
+  value & 0xff,
+  (value >>> 8) & 0xff,
+  (value >>> 16) & 0xff,
+  value >>> 24,
+];
+const text = (value: string): number[] => [
+  4,
+  ...u32(Buffer.byteLength(value)),
+  ...Buffer.from(value),
+];
+
+/** A set-frame of a text key with the given value bytes. */
+function frame(key: string, value: number[]): Uint8Array {
+  const body = [
+    ...u32(4 + 2 + key.length + value.length + 4),
+    1,
+    key.length,
+    ...Buffer.from(key),
+    ...value,
+  ];
+  const bytes = Uint8Array.from(body);
+  return Uint8Array.from([...body, ...u32(crc32(bytes))]);
+}
+
+describe("user records written by other layouts", () => {
+  const appendToUserBox = (bytes: Uint8Array) => () => appendFile(`${boxes.home}/user.box`, bytes);
+
+  it("read a record with a text in field 0, an unknown index and fewer fields", async () => {
+    const value = [32, 3, 0, ...text("old-token"), 1, ...text("ann"), 42, ...text("later field")];
+    await boxes.restart(appendToUserBox(frame("ann", value)));
+    expect(HiveHelper.getUserBox().get("ann")).toEqual(new UserHive({ userName: "ann" }));
+  });
+
+  it.each([
+    [
+      "a channel without its required channelId",
+      [32, 1, 6, 10, ...u32(1), 33, 1, 9, 10, ...u32(0)],
+      TypeError,
+    ],
+    ["bytes that end after the count byte", [32, 9], "Not enough bytes available."],
+  ])("fail to open with %s", async (_case, value, failure) => {
+    await expect(boxes.restart(appendToUserBox(frame("ann", value)))).rejects.toThrow(failure);
   });
 });
 

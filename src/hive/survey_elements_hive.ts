@@ -11,16 +11,13 @@ export interface OptionsFields {
 
 /** One answer option of a stored question. */
 export class Options {
-  choice_text: string;
-  skip_to: string;
-  id: string;
-  isChecked: boolean;
+  choice_text!: string;
+  skip_to!: string;
+  id!: string;
+  isChecked!: boolean;
 
   constructor(fields: OptionsFields) {
-    this.choice_text = fields.choice_text;
-    this.skip_to = fields.skip_to;
-    this.id = fields.id;
-    this.isChecked = fields.isChecked;
+    Object.assign(this, fields);
   }
 
   toString(): string {
@@ -49,18 +46,12 @@ export class Question {
   type: string | undefined;
   answer: string | undefined;
   selectedAnswer: number | undefined;
-  selectedAnswers: unknown[];
-  options: Options[];
+  selectedAnswers!: unknown[];
+  options!: Options[];
   errormsg: string | undefined;
 
   constructor(fields: QuestionFields) {
-    this.qtext = fields.qtext;
-    this.type = fields.type;
-    this.answer = fields.answer;
-    this.selectedAnswer = fields.selectedAnswer;
-    this.selectedAnswers = fields.selectedAnswers;
-    this.options = fields.options;
-    this.errormsg = fields.errormsg;
+    Object.assign(this, fields);
   }
 
   toString(): string {
@@ -87,22 +78,16 @@ export interface ElementsHiveFields {
 
 /** One stored survey element: a question with its follow-up elements. */
 export class ElementsHive {
-  type: string;
-  children: ElementsHive[];
+  type!: string;
+  children!: ElementsHive[];
   selectedqatype: string | undefined;
-  id: string;
-  parentid: string;
-  parentchoiceid: string;
-  question: Question;
+  id!: string;
+  parentid!: string;
+  parentchoiceid!: string;
+  question!: Question;
 
   constructor(fields: ElementsHiveFields) {
-    this.type = fields.type;
-    this.children = fields.children;
-    this.selectedqatype = fields.selectedqatype;
-    this.id = fields.id;
-    this.parentid = fields.parentid;
-    this.parentchoiceid = fields.parentchoiceid;
-    this.question = fields.question;
+    Object.assign(this, fields);
   }
 
   toString(): string {

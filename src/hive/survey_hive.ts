@@ -26,11 +26,7 @@ export class SurveyHive {
   #key: BoxKey | undefined;
 
   constructor(fields: SurveyHiveFields) {
-    this.channelId = fields.channelId;
-    this.topics = fields.topics;
-    this.answerMap = fields.answerMap;
-    this.dateTime = fields.dateTime;
-    this.username = fields.username;
+    Object.assign(this, fields);
   }
 
   /** The box this record is stored in, once stored. */

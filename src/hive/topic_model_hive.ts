@@ -26,13 +26,7 @@ export class TopicModelHive {
   elements: ElementsHive[] | undefined;
 
   constructor(fields: TopicModelHiveFields = {}) {
-    this.name = fields.name;
-    this.channelHeader = fields.channelHeader;
-    this.rootDocument = fields.rootDocument;
-    this.rowStyle = fields.rowStyle;
-    this.answerMap = fields.answerMap;
-    this.subHeader = fields.subHeader;
-    this.elements = fields.elements;
+    Object.assign(this, fields);
   }
 
   /** A topic of the channel-details reply; it starts without answers and with no survey elements. */

@@ -31,15 +31,7 @@ export class UserHive {
   lastVisitedChannelId: number | undefined;
 
   constructor(fields: UserHiveFields = {}) {
-    this.token = fields.token;
-    this.userName = fields.userName;
-    this.firstName = fields.firstName;
-    this.lastName = fields.lastName;
-    this.email = fields.email;
-    this.role = fields.role;
-    this.channelModelHive = fields.channelModelHive;
-    this.isActive = fields.isActive;
-    this.lastVisitedChannelId = fields.lastVisitedChannelId;
+    Object.assign(this, fields);
   }
 
   /** A user of the sign-in reply. Throws a TypeError when a present value has the wrong kind. */

@@ -17,10 +17,7 @@ export class VisitedHive {
   dateTime: string | undefined;
 
   constructor(fields: VisitedHiveFields = {}) {
-    this.username = fields.username;
-    this.channelId = fields.channelId;
-    this.fileName = fields.fileName;
-    this.dateTime = fields.dateTime;
+    Object.assign(this, fields);
   }
 
   /** The map sent to the server; absent values are null. */

@@ -16,8 +16,11 @@ export interface RecordBoxes {
   readonly platform: NodePlatform;
   /** Bytes of a box file (name lower-cased), after every queued write. */
   fileBytes(box: string): Promise<Buffer>;
-  /** Closes the boxes and opens them again in a fresh store, as a restart does (secure storage is kept). */
-  restart(): Promise<void>;
+  /**
+   * Closes the boxes and opens them again in a fresh store, as a restart does (secure storage is kept);
+   * `whileClosed` runs in between, for changing the files.
+   */
+  restart(whileClosed?: () => Promise<void>): Promise<void>;
   /** Closes the boxes and removes the folder. */
   dispose(): Promise<void>;
 }
@@ -49,8 +52,9 @@ export async function openRecordBoxes(): Promise<RecordBoxes> {
       await Hive.box(name).flush();
       return readFile(`${home}/${name}.box`);
     },
-    async restart() {
+    async restart(whileClosed) {
       await Hive.store.close();
+      await whileClosed?.();
       await openBoxes(home);
     },
     async dispose() {
