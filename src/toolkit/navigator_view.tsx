@@ -41,10 +41,23 @@ interface NavigatorViewProps {
 export class NavigatorView extends Component<NavigatorViewProps> {
   static override contextType = ScopeContext;
   private _scope?: { parent: Scope; value: Scope };
-  private readonly _onChange = (): void => this.forceUpdate();
+  private _mounted = false;
+  private _changedBeforeMount = false;
+
+  constructor(props: NavigatorViewProps, context: Scope) {
+    super(props, context);
+    // Listen from the start: a route's first post-frame callback may push before this mounts.
+    props.navigator.addListener(this._onChange);
+  }
+
+  private readonly _onChange = (): void => {
+    if (this._mounted) this.forceUpdate();
+    else this._changedBeforeMount = true;
+  };
 
   override componentDidMount(): void {
-    this.props.navigator.addListener(this._onChange);
+    this._mounted = true;
+    if (this._changedBeforeMount) this.forceUpdate();
   }
 
   override componentWillUnmount(): void {
