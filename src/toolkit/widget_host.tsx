@@ -159,8 +159,9 @@ export function view(widget: Widget, key?: Key): VNode<WidgetHostProps> {
   return h(hostFor(widget), { widget, key: key ?? widget.key });
 }
 
+/** `child` with every widget in it (also inside arrays) turned into its host element. */
 export function toChild(child: WidgetChild): ComponentChild {
-  return child instanceof Widget ? view(child) : child;
+  return convertChildren(child as ComponentChildren) as ComponentChild;
 }
 
 function convertChildren(children: ComponentChildren): ComponentChildren {
