@@ -3,7 +3,12 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const platformImplementations = ["**/platform/**/browser", "**/platform/**/node", "**/platform/**/browser.ts", "**/platform/**/node.ts"];
+const platformImplementations = [
+  "**/platform/**/browser",
+  "**/platform/**/node",
+  "**/platform/**/browser.ts",
+  "**/platform/**/node.ts",
+];
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", ".data/", "coverage/", "public/"] },
@@ -11,7 +16,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
       "@typescript-eslint/consistent-type-imports": "error",
     },
   },
@@ -23,8 +31,15 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: platformImplementations, message: "Concrete platform implementations are chosen only at the composition root." },
-            { group: ["node:*"], message: "App code runs in the browser; Node modules belong in src/platform/*/node.ts." },
+            {
+              group: platformImplementations,
+              message: "Concrete platform implementations are chosen only at the composition root.",
+            },
+            {
+              group: ["node:*"],
+              message:
+                "App code runs in the browser; Node modules belong in src/platform/*/node.ts.",
+            },
           ],
         },
       ],

@@ -15,7 +15,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: "unit",
-          include: ["src/**/*.test.{ts,tsx}", "tests/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts"],
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "tests/**/*.test.ts",
+            "server/**/*.test.ts",
+            "tools/**/*.test.ts",
+          ],
           environment: "node",
         },
       },
