@@ -147,6 +147,19 @@ describe("dialogs", () => {
     expect(pageTaps).toBe(1);
   });
 
+  it("focus moves into a new dialog and back to where it was when the dialog closes", async () => {
+    const app = await mountApp({
+      home: new ProbePage({ title: "Page", body: () => <button>Forgot password?</button> }),
+    });
+    const button = app.findByText("Forgot password?");
+    button.focus();
+    void okDialog("Recover Password")("Page");
+    await app.waitForDialog("Recover Password");
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    await app.pressEscape();
+    expect(document.activeElement).toBe(button);
+  });
+
   it.each([
     { barrierDismissible: true, closes: true },
     { barrierDismissible: false, closes: false },
