@@ -1,4 +1,5 @@
 // Start-up in its fixed order, the root view and the choice of the first screen.
+import "./styles/app.css";
 import { Hive } from "./hive/hive.ts";
 import { HiveHelper } from "./hive/hive_helper.ts";
 import { MyHiveBox } from "./data/my_hive_box.ts";

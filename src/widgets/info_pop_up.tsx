@@ -1,0 +1,78 @@
+// A pop-up showing one local HTML help file in a web view; "Dismiss" or 15 seconds close it.
+import { AppColor, cssColor } from "../properties/app_color.ts";
+import { AppFont } from "../properties/app_font.ts";
+import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import { State, StatefulWidget } from "../toolkit/index.ts";
+import { closeOwnRoute } from "./close_route.ts";
+
+/** How long the pop-up stays when left alone. */
+export const infoPopUpDuration = 15_000;
+
+/**
+ * The address under which the app shows a file of the documents directory: the file's path,
+ * each segment percent-encoded (the service worker serves "/documents/…" from local storage).
+ */
+export function localFileAddress(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => encodeURIComponent(segment))
+    .join("/");
+}
+
+export class InfoPopUp extends StatefulWidget {
+  /** `path`: the full path of the local HTML file to show. */
+  constructor(readonly path: string) {
+    super();
+  }
+
+  createState(): State<InfoPopUp> {
+    return new _InfoPopUpState();
+  }
+}
+
+export class _InfoPopUpState extends State<InfoPopUp> {
+  infoDocumentPath = "";
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    this.infoDocumentPath = this.widget.path;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      // Only this pop-up's own route: whatever else is shown by then stays.
+      if (this.mounted) closeOwnRoute(this.context);
+    }, infoPopUpDuration);
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  build(context: BuildContext): WidgetChild {
+    return (
+      <div class="info-pop-up">
+        <iframe
+          class="info-pop-up__view"
+          title="Help"
+          src={localFileAddress(this.infoDocumentPath)}
+          sandbox="allow-scripts allow-same-origin allow-forms"
+        />
+        <button
+          type="button"
+          class="info-pop-up__dismiss"
+          style={{
+            background: cssColor(AppColor.buttonColor),
+            ...AppFont.style({ textStyle: { color: "#fff", fontWeight: 400 } }),
+          }}
+          onClick={() => closeOwnRoute(context)}
+        >
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
+            <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" />
+          </svg>
+          Dismiss
+        </button>
+      </div>
+    );
+  }
+}

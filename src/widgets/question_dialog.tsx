@@ -1,0 +1,52 @@
+// A yes-or-no question with "Cancel" left and the confirming button right, and the app's exit question.
+import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import { exitApp, showDialog, StatelessWidget } from "../toolkit/index.ts";
+import { closeOwnRoute } from "./close_route.ts";
+import { DialogActions, DialogButton, DialogMessage, DialogSurface } from "./dialog_parts.tsx";
+
+export interface QuestionDialogOptions {
+  message: string;
+  /** Runs on the confirming button, with the dialog's context; the dialog stays unless it closes itself. */
+  onConfirm: (context: BuildContext) => void;
+  /** Default "OK". */
+  confirmLabel?: string;
+}
+
+export class QuestionDialog extends StatelessWidget {
+  readonly message: string;
+  readonly onConfirm: (context: BuildContext) => void;
+  readonly confirmLabel: string;
+
+  constructor({ message, onConfirm, confirmLabel = "OK" }: QuestionDialogOptions) {
+    super();
+    this.message = message;
+    this.onConfirm = onConfirm;
+    this.confirmLabel = confirmLabel;
+  }
+
+  build(context: BuildContext): WidgetChild {
+    return (
+      <DialogSurface>
+        <DialogMessage>{this.message}</DialogMessage>
+        <DialogActions>
+          <DialogButton kind="cancel" label="Cancel" onPress={() => closeOwnRoute(context)} />
+          <DialogButton label={this.confirmLabel} onPress={() => this.onConfirm(context)} />
+        </DialogActions>
+      </DialogSurface>
+    );
+  }
+}
+
+export const exitQuestion = "Do you really want to exit the app?";
+
+/**
+ * Asks whether to leave the app: "Cancel" closes the question, "OK" ends the app with exit code 0.
+ * For screens that turn the system back action into this question.
+ */
+export function showExitQuestion(context: BuildContext): Promise<unknown> {
+  return showDialog(
+    context,
+    () => new QuestionDialog({ message: exitQuestion, onConfirm: () => exitApp(0) }),
+    { label: "Exit the app" },
+  );
+}

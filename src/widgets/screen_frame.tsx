@@ -1,0 +1,45 @@
+// The frame of an account screen: a scrolling column that hides the keyboard on taps outside fields, over the copyright bar.
+import type { ComponentChildren } from "preact";
+import { KeyboardDismisser } from "../toolkit/index.ts";
+import { CopyrightsWidget } from "./copyrights_widget.tsx";
+
+export interface ScreenFrameProps {
+  /** Accessible name of the screen. */
+  label: string;
+  /** Above the scrolling column (a top bar). */
+  top?: ComponentChildren;
+  /** Under the column, above the copyright bar, outside the scrolling. */
+  bottom?: ComponentChildren;
+  children?: ComponentChildren;
+}
+
+const frameStyle = { flex: "1 1 auto", minHeight: "0", display: "flex", flexDirection: "column" };
+
+export function ScreenFrame({ label, top, bottom, children }: ScreenFrameProps) {
+  return (
+    <KeyboardDismisser style={frameStyle}>
+      <div class="screen">
+        {top}
+        <main class="screen__scroll" aria-label={label}>
+          <div class="screen__column">{children}</div>
+        </main>
+        {bottom}
+        {new CopyrightsWidget()}
+      </div>
+    </KeyboardDismisser>
+  );
+}
+
+export const logoAddress = "/assets/images/logo.png";
+
+/** The app logo at `height` units. */
+export function AppLogo({ height }: { height: number }) {
+  return (
+    <img
+      class="screen__logo"
+      src={logoAddress}
+      alt="ORVANE Medical Guidelines"
+      style={{ height: `${height}px` }}
+    />
+  );
+}
