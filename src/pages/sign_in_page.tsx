@@ -232,6 +232,7 @@ export class _SignInPageState extends State<SignInPage> {
     hideKeyboard();
     return showDialog(this.context, (dialogContext) => this._recoveryDialog(dialogContext), {
       barrierDismissible: false,
+      name: "RecoverPasswordDialog",
       label: "Recover Password",
     });
   }
