@@ -101,7 +101,7 @@ export class _SignUpPageState extends State<SignUpPage> {
     ) => new TffWidget({ hintText, controller, ...extra });
     return (
       <WillPopScope onWillPop={this._onWillPop}>
-        <ScreenFrame label="Sign up">
+        <ScreenFrame label="Sign up" inert={this.optionListShown}>
           <h1
             class="sign-up-heading"
             style={AppFont.style({
@@ -190,15 +190,33 @@ export class _SignUpPageState extends State<SignUpPage> {
     );
   }
 
+  private _optionListElement: HTMLElement | null = null;
+  private readonly _setOptionListElement = (element: HTMLElement | null): void => {
+    this._optionListElement = element;
+  };
+
   private readonly _showOptionList = (): void => {
     hideKeyboard();
     this.setState(() => (this.optionListShown = true));
+    // Keyboard users land on the current choice.
+    this.addPostFrameCallback(() => {
+      const rows = this._optionListElement?.querySelectorAll<HTMLElement>("[role=option]");
+      const selected = Array.from(rows ?? []).find(
+        (row) => row.getAttribute("aria-selected") === "true",
+      );
+      (selected ?? rows?.[0])?.focus();
+    });
   };
 
   private _optionList(): WidgetChild {
     return (
       <div class="option-veil">
-        <ul class="option-list" role="listbox" aria-label="Place of practice">
+        <ul
+          class="option-list"
+          role="listbox"
+          aria-label="Place of practice"
+          ref={this._setOptionListElement}
+        >
           {this.placeOfPracticeOptions.map((option) => {
             const selected = option === this.selectedPlaceOfPractice;
             return (

@@ -11,14 +11,16 @@ export interface ScreenFrameProps {
   /** Under the column, above the copyright bar, outside the scrolling. */
   bottom?: ComponentChildren;
   children?: ComponentChildren;
+  /** While something covers the screen (an option list), its content takes no input. */
+  inert?: boolean;
 }
 
 const frameStyle = { flex: "1 1 auto", minHeight: "0", display: "flex", flexDirection: "column" };
 
-export function ScreenFrame({ label, top, bottom, children }: ScreenFrameProps) {
+export function ScreenFrame({ label, top, bottom, children, inert }: ScreenFrameProps) {
   return (
     <KeyboardDismisser style={frameStyle}>
-      <div class="screen">
+      <div class="screen" inert={inert}>
         {top}
         <main class="screen__scroll" aria-label={label}>
           <div class="screen__column">{children}</div>
