@@ -13,6 +13,7 @@ import {
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import { ScreenButton } from "../widgets/screen_button.tsx";
 import { AppLogo, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { SignInPage } from "./sign_in_page.tsx";
@@ -134,14 +135,11 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
             autoComplete: "new-password",
           })
         }
-        <button
-          type="button"
-          class="screen-button"
-          style={AppFont.style({ textStyle: { background: RESET_RED, color: "#fff" } })}
-          onClick={() => void this._resetPassword()}
-        >
-          Reset Password
-        </button>
+        <ScreenButton
+          label="Reset Password"
+          background={RESET_RED}
+          onPress={() => void this._resetPassword()}
+        />
       </ScreenFrame>
     );
   }

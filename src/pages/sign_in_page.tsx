@@ -25,6 +25,7 @@ import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { showExitQuestion } from "../widgets/question_dialog.tsx";
+import { ScreenButton } from "../widgets/screen_button.tsx";
 import { AppLogo, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { HomePage } from "./home_page.tsx";
@@ -120,24 +121,11 @@ export class _SignInPageState extends State<SignInPage> {
             </button>
           </div>
           <div class="button-row">
-            <button
-              type="button"
-              class="screen-button screen-button--light"
-              style={AppFont.style({
-                textStyle: { background: "#fff", color: cssColor(AppColor.darkColor) },
-              })}
-              onClick={() => void Navigator.push(context, new SignUpPage())}
-            >
-              Register
-            </button>
-            <button
-              type="button"
-              class="screen-button"
-              style={AppFont.style({ textStyle: { background: BLUE, color: "#fff" } })}
-              onClick={() => void this._signIn()}
-            >
-              Sign In
-            </button>
+            <ScreenButton
+              label="Register"
+              onPress={() => void Navigator.push(context, new SignUpPage())}
+            />
+            <ScreenButton label="Sign In" background={BLUE} onPress={() => void this._signIn()} />
           </div>
           <button
             type="button"

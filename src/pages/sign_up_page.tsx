@@ -20,6 +20,7 @@ import { closeOwnRoute } from "../widgets/close_route.ts";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import { ScreenButton } from "../widgets/screen_button.tsx";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 
@@ -132,30 +133,13 @@ export class _SignUpPageState extends State<SignUpPage> {
             autoComplete: "new-password",
           })}
           <div class="button-row">
-            <button
-              type="button"
-              class="screen-button"
-              style={AppFont.style({
-                textStyle: {
-                  background: cssColor(AppColor.buttonColor),
-                  color: "#fff",
-                  borderRadius: "12px",
-                },
-              })}
-              onClick={() => void this.validation()}
-            >
-              Sign Up
-            </button>
-            <button
-              type="button"
-              class="screen-button screen-button--light"
-              style={AppFont.style({
-                textStyle: { background: "#fff", color: DARK, borderRadius: "12px" },
-              })}
-              onClick={() => this._leave(context)}
-            >
-              {"Cancel "}
-            </button>
+            <ScreenButton
+              label="Sign Up"
+              background={cssColor(AppColor.buttonColor)}
+              radius={12}
+              onPress={() => void this.validation()}
+            />
+            <ScreenButton label="Cancel " radius={12} onPress={() => this._leave(context)} />
           </div>
         </ScreenFrame>
         {this.optionListShown && this._optionList()}
