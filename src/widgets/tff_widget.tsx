@@ -28,9 +28,15 @@ export interface TffWidgetOptions {
 }
 
 const fieldStyle = {
+  width: "100%",
+  height: "48px",
+  padding: "0 16px",
+  boxSizing: "border-box",
+  borderRadius: "4px",
+  color: cssColor(AppColor.darkColor),
   background: cssColor(AppColor.tffFillColor),
   border: `1px solid ${cssColor(AppColor.tffBorderColor)}`,
-};
+} as const;
 
 export class TffWidget extends StatelessWidget {
   readonly options: TffWidgetOptions;
