@@ -1,7 +1,10 @@
 // The typeface rule: texts styled through AppFont are set in Roboto, bundled so it works offline.
 import type { CSSProperties } from "preact";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
+// Latin and Latin Extended only: every bundled face is precached for offline use; other scripts fall back to the system face.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-ext-400.css";
+import "@fontsource/roboto/latin-ext-500.css";
 
 /** A text style: colour, size, weight, line height, as the caller sets them. */
 export type TextStyle = CSSProperties;
