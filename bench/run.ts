@@ -14,10 +14,12 @@ import { bestOf, compare, report } from "./timing.ts";
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
+/** A flat string (built from bytes, not by concatenation, like texts parsed from JSON). */
 function base64Text(length: number, seed: number): string {
-  let text = "";
-  for (let i = 0; i < length; i++) text += BASE64[(seed * 31 + i * 7 + (i >> 5)) & 63];
-  return text;
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++)
+    bytes[i] = BASE64.charCodeAt((seed * 31 + i * 7 + (i >> 5)) & 63);
+  return bytes.toString("latin1");
 }
 
 function rows(count: number, valueLength: number): Rows {

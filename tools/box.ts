@@ -24,13 +24,13 @@ async function dump(file: string): Promise<void> {
   const adapters = new AdapterRegistry();
   registerGenericRecords((adapter) => adapters.register(adapter));
   const index = new BoxIndex();
-  const validBytes = walkFrames(bytes, adapters, (key, value, deleted, offset, length) => {
+  const validBytes = walkFrames(bytes, adapters, (key, value, deleted) => {
     if (deleted) index.loadDelete(key);
-    else index.loadSet(key, value, offset, length);
+    else index.loadSet(key, value);
   });
   const lines: string[] = [];
   for (const key of index.keys()) {
-    const value = toNotation(index.get(key)!.value);
+    const value = toNotation(index.values.get(key));
     lines.push(`{"key": ${JSON.stringify(formatKey(key))}, "value": ${JSON.stringify(value)}}`);
   }
   lines.push(

@@ -3,8 +3,8 @@ import type { FileHandle, FileLock, FileSystem } from "../platform/file_system/f
 import type { AdapterRegistry } from "./adapter_registry.ts";
 import type { BoxPaths } from "./box_files.ts";
 import { BoxIndex } from "./box_index.ts";
-import { ByteBuffer } from "./byte_buffer.ts";
-import { copyFrames } from "./compaction.ts";
+import type { ByteBuffer } from "./byte_buffer.ts";
+import { copyFrames, liveFrames } from "./compaction.ts";
 import { appendFrame, walkFrames } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { checkKey } from "./key_codec.ts";
@@ -16,13 +16,13 @@ import { WriteQueue } from "./write_queue.ts";
 export interface BoxContext {
   readonly fs: FileSystem;
   readonly adapters: AdapterRegistry;
-  /** Encodes one frame at a time into its buffer, which is reused between puts. */
+  /** Encodes frames into the buffer it is pointed at (the open batch's). */
   readonly writer: ValueWriter;
   onClosed(box: Box<unknown>): void;
 }
 
-/** The scratch buffer is dropped after a frame bigger than this, so one huge value does not pin it. */
-const KEEP_SCRATCH_BYTES = 16 * 1024 * 1024;
+/** Batch buffers bigger than this are not kept for reuse, so one huge change does not pin its memory. */
+const KEEP_BUFFER_BYTES = 16 * 1024 * 1024;
 
 /** Opens the box file (already settled and locked), replays its frames and cuts off a damaged tail. */
 export async function loadBox<T>(
@@ -36,14 +36,10 @@ export async function loadBox<T>(
     const size = await handle.size();
     const bytes = await handle.read(0, size);
     const index = new BoxIndex();
-    const validBytes = walkFrames(
-      bytes,
-      context.adapters,
-      (key, value, deleted, offset, length) => {
-        if (deleted) index.loadDelete(key);
-        else index.loadSet(key, value, offset, length);
-      },
-    );
+    const validBytes = walkFrames(bytes, context.adapters, (key, value, deleted) => {
+      if (deleted) index.loadDelete(key);
+      else index.loadSet(key, value);
+    });
     if (validBytes < size) {
       console.log("Recovering corrupted box.");
       await handle.truncate(validBytes);
@@ -66,6 +62,10 @@ export class Box<T = unknown> {
   private readonly queue = new WriteQueue();
   /** The batch that changes are added to until its write starts. */
   private openBatch: WriteBatch | null = null;
+  /** Batches not yet written (or failed), oldest first; the open batch is the last. */
+  private readonly unwritten: WriteBatch[] = [];
+  /** Buffers of written batches, reused so big values do not grow a fresh buffer each time. */
+  private readonly spareBuffers: ByteBuffer[] = [];
   /** A failed write may have left bytes past `position`; they are cut before the next write. */
   private tailDirty = false;
   private closed = false;
@@ -111,34 +111,36 @@ export class Box<T = unknown> {
   get values(): T[] {
     const keys = this.index.keys();
     const values = new Array<T>(keys.length);
-    for (let i = 0; i < keys.length; i++) values[i] = this.index.get(keys[i]!)!.value as T;
+    const map = this.index.values;
+    for (let i = 0; i < keys.length; i++) values[i] = map.get(keys[i]!) as T;
     return values;
   }
 
   /** The stored value (the object itself, not a copy), or undefined when the key is absent. */
   get(key: BoxKey): T | undefined {
-    return this.index.get(key)?.value as T | undefined;
+    return this.index.values.get(key) as T | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
-    return this.index.get(key) !== undefined;
+    return this.index.values.has(key);
   }
 
-  /** Sets the key; settles when the frame is written, rejects (after undoing the change) when that fails. */
+  /**
+   * Sets the key (undefined is stored as null, as it reads back); settles when the frame is written,
+   * rejects (after undoing the change) when that fails.
+   */
   put(key: BoxKey, value: T): Promise<void> {
     try {
       this.checkOpen();
       checkKey(key);
-      const scratch = this.startFrame();
-      const length = appendFrame(this.context.writer, key, value, false);
       const batch = this.batch();
-      batch.buffer.writeBytes(scratch.bytes, 0, length);
-      batch.changes.push(this.index.applyPut(key, value, length));
+      const writer = this.context.writer;
+      writer.buffer = batch.buffer;
+      appendFrame(writer, key, value, false);
+      this.index.applyPut(key, value === undefined ? null : value, batch);
       return batch.done;
     } catch (error) {
       return Promise.reject(error);
-    } finally {
-      this.endFrame();
     }
   }
 
@@ -148,27 +150,28 @@ export class Box<T = unknown> {
 
   /** Deletes the keys that are present, as one change; absent keys write nothing. */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    let buffer: ByteBuffer | undefined;
+    let start = 0;
     try {
       this.checkOpen();
       const present = new Set<BoxKey>();
       for (const key of keys) {
         checkKey(key);
-        if (this.index.get(key) !== undefined) present.add(key);
+        if (this.index.values.has(key)) present.add(key);
       }
       if (present.size === 0) return Promise.resolve();
-      const scratch = this.startFrame();
-      const frames = [...present].map((key) => ({
-        key,
-        length: appendFrame(this.context.writer, key, undefined, true),
-      }));
       const batch = this.batch();
-      batch.buffer.writeBytes(scratch.bytes, 0, scratch.length);
-      for (const { key, length } of frames) batch.changes.push(this.index.applyDelete(key, length));
+      const writer = this.context.writer;
+      buffer = writer.buffer = batch.buffer;
+      start = buffer.length;
+      for (const key of present) appendFrame(writer, key, undefined, true);
+      buffer = undefined;
+      for (const key of present) this.index.applyDelete(key, batch);
       return batch.done;
     } catch (error) {
+      // None of the change's frames stay when one of them cannot be encoded.
+      if (buffer !== undefined) buffer.length = start;
       return Promise.reject(error);
-    } finally {
-      this.endFrame();
     }
   }
 
@@ -204,23 +207,11 @@ export class Box<T = unknown> {
     if (this.closed) throw new Error(`The box "${this.name}" is already closed.`);
   }
 
-  private startFrame(): ByteBuffer {
-    const scratch = this.context.writer.buffer;
-    scratch.length = 0;
-    return scratch;
-  }
-
-  private endFrame(): void {
-    const scratch = this.context.writer.buffer;
-    if (scratch.bytes.length > KEEP_SCRATCH_BYTES) {
-      this.context.writer.buffer = new ByteBuffer();
-    }
-  }
-
   private batch(): WriteBatch {
     if (this.openBatch === null) {
-      const batch = new WriteBatch();
+      const batch = new WriteBatch(this.spareBuffers.pop());
       this.openBatch = batch;
+      this.unwritten.push(batch);
       void this.queue.run(() => this.writeBatch(batch));
     }
     return this.openBatch;
@@ -229,26 +220,57 @@ export class Box<T = unknown> {
   private async writeBatch(batch: WriteBatch): Promise<void> {
     if (this.openBatch === batch) this.openBatch = null;
     const start = this.position;
+    const buffer = batch.buffer;
     try {
       if (this.tailDirty) await this.cutTail();
-      await this.handle.write(batch.buffer.bytes.subarray(0, batch.buffer.length), start);
+      if (buffer.length > 0)
+        await this.handle.write(buffer.bytes.subarray(0, buffer.length), start);
     } catch (error) {
       this.tailDirty = true;
       await this.cutTail().catch(() => undefined);
-      for (const change of batch.changes) this.index.rollback(change);
+      this.rollback();
+      this.recycle(buffer);
       batch.reject(error);
       return;
     }
-    let offset = start;
-    for (const change of batch.changes) {
-      this.index.commit(change, offset);
-      offset += change.length;
-    }
-    this.position = offset;
+    this.unwritten.shift();
+    this.index.commit(batch);
+    this.position = start + buffer.length;
+    this.recycle(buffer);
     batch.resolve();
     if (this.index.shouldCompact()) {
       // A failed compaction leaves the box file as it was; a later write tries again.
       await this.compactNow().catch(() => undefined);
+    }
+  }
+
+  private recycle(buffer: ByteBuffer): void {
+    if (this.spareBuffers.length < 2 && buffer.bytes.length <= KEEP_BUFFER_BYTES) {
+      buffer.length = 0;
+      this.spareBuffers.push(buffer);
+    }
+  }
+
+  /** Undoes the changes of the oldest unwritten batch, whose write failed. */
+  private rollback(): void {
+    const failed = this.unwritten.shift()!;
+    // The first pending change of each key after the failed batch: its batch and position.
+    const next = new Map<BoxKey, [WriteBatch, number]>();
+    for (let b = this.unwritten.length - 1; b >= 0; b--) {
+      const later = this.unwritten[b]!;
+      for (let i = later.keys.length - 1; i >= 0; i--) next.set(later.keys[i]!, [later, i]);
+    }
+    // Newest first, so an earlier change of a key hands its "before" on past the later ones.
+    for (let i = failed.keys.length - 1; i >= 0; i--) {
+      const key = failed.keys[i]!;
+      const successor = next.get(key);
+      if (successor === undefined) {
+        this.index.restore(key, failed.prevLive[i]!, failed.prevValues[i]);
+      } else {
+        const [later, at] = successor;
+        later.prevLive[at] = failed.prevLive[i]!;
+        later.prevValues[at] = failed.prevValues[i];
+      }
     }
   }
 
@@ -260,12 +282,12 @@ export class Box<T = unknown> {
 
   private async compactNow(): Promise<void> {
     const { fs } = this.context;
-    const entries = this.index.writtenEntries().sort((a, b) => a.offset - b.offset);
     const target = await fs.open(this.paths.compaction);
     let size: number;
     try {
       await target.truncate(0);
-      size = await copyFrames(this.handle, target, entries);
+      const frames = await liveFrames(this.handle, this.position);
+      size = await copyFrames(this.handle, target, frames);
       await target.flush();
     } finally {
       await target.close();
@@ -275,11 +297,6 @@ export class Box<T = unknown> {
       await fs.rename(this.paths.compaction, this.paths.box);
     } finally {
       this.handle = await fs.open(this.paths.box);
-    }
-    let offset = 0;
-    for (const entry of entries) {
-      entry.offset = offset;
-      offset += entry.length;
     }
     this.position = size;
     this.tailDirty = false;

@@ -39,7 +39,7 @@ export class BoxStore {
         return fs();
       },
       adapters: this.adapters,
-      writer: new ValueWriter(new ByteBuffer(64 * 1024), this.adapters),
+      writer: new ValueWriter(new ByteBuffer(0), this.adapters),
       onClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
       },

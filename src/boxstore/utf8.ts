@@ -5,17 +5,24 @@ const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Texts up to this many bytes are tried as ASCII by hand before TextDecoder is asked. */
 const SHORT_ASCII = 64;
 
+/** One reusable char-code array per short length, so decoding allocates nothing but the string. */
+const codeArrays: number[][] = Array.from({ length: SHORT_ASCII + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
 /** Decodes `bytes[start..end)`; malformed UTF-8 is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_ASCII) {
-    let text = "";
-    let i = start;
-    for (; i < end; i++) {
-      const c = bytes[i]!;
+  const length = end - start;
+  if (length <= SHORT_ASCII) {
+    // One flat string from the codes; concatenating chars would build a chain of cons strings.
+    const codes = codeArrays[length]!;
+    let i = 0;
+    for (; i < length; i++) {
+      const c = bytes[start + i]!;
       if (c >= 0x80) break;
-      text += String.fromCharCode(c);
+      codes[i] = c;
     }
-    if (i === end) return text;
+    if (i === length) return String.fromCharCode.apply(null, codes);
   }
   try {
     return decoder.decode(bytes.subarray(start, end));
