@@ -1,0 +1,50 @@
+// Reading and writing the origin-private file system of a page from the test, by paths below its root.
+import type { Page } from "playwright-core";
+
+/** Names in an OPFS folder ("/documents/null"), sorted; [] when the folder does not exist. */
+export function listOpfs(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of folder.split("/").filter(Boolean))
+        dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }, folder);
+}
+
+/** The bytes of an OPFS file. */
+export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (path) => {
+    const parts = path.split("/").filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, path);
+  return Buffer.from(bytes);
+}
+
+/** Writes whole files into OPFS, creating folders on the way. */
+export async function writeOpfsFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+  const plain = Object.entries(files).map(([path, bytes]) => [path, Array.from(bytes)] as const);
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [path, bytes] of files) {
+      const parts = path.split("/").filter(Boolean);
+      let dir = root;
+      for (const part of parts.slice(0, -1))
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (
+        await dir.getFileHandle(parts.at(-1)!, { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, plain);
+}
