@@ -107,32 +107,41 @@ async function bigPut(home: string): Promise<void> {
   const user = bigUser();
   await box.put("bench", user);
   const frameBytes = (await stat(box.path)).size;
-  const time = await bestOf(20, () => {
+  // Only the put call is timed; its write finishes before the next one, as between two user actions.
+  let time = Infinity;
+  for (let i = 0; i < 20; i++) {
+    const start = performance.now();
     void box.put("bench", user);
-  });
+    time = Math.min(time, performance.now() - start);
+    await box.flush();
+  }
   await box.close();
   const mb = (frameBytes / 1e6).toFixed(2);
   report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, "<= 4 ms");
 }
 
-async function main(): Promise<void> {
+/** `npm run bench -- open puts big` runs those parts only; without names, all of them. */
+async function main(only: string[]): Promise<void> {
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
   const home = await mkdtemp(join(tmpdir(), "box-bench-"));
   try {
-    await openComparison(
-      home,
-      "open 100k records of ~500 B vs SQLite into a Map",
-      rows(100_000, 480),
-    );
-    await openComparison(
-      home,
-      "open 1M records of ~24 B vs SQLite into a Map",
-      rows(1_000_000, 24),
-    );
-    await putComparison(home, rows(1_000_000, 24));
-    await bigPut(home);
+    if (wanted("open")) {
+      await openComparison(
+        home,
+        "open 100k records of ~500 B vs SQLite into a Map",
+        rows(100_000, 480),
+      );
+      await openComparison(
+        home,
+        "open 1M records of ~24 B vs SQLite into a Map",
+        rows(1_000_000, 24),
+      );
+    }
+    if (wanted("puts")) await putComparison(home, rows(1_000_000, 24));
+    if (wanted("big")) await bigPut(home);
   } finally {
     await rm(home, { recursive: true, force: true });
   }
 }
 
-await main();
+await main(process.argv.slice(2));
