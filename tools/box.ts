@@ -16,7 +16,9 @@ const USAGE = `Usage: npm run box -- <command>
   dump FILE            one JSON line per live key in key order, then the counts (read-only)
   put FILE KEY JSON    set KEY (a text key, or #123 for an integer key) to the value
   delete FILE KEY      delete KEY
-  compact FILE         rewrite the file with only its live frames`;
+  compact FILE         rewrite the file with only its live frames
+Values: JSON scalars and arrays as themselves (an integral number is an integer), {"$map": [[k, v], ...]},
+{"$bytes": "<hex>"}, {"$record": "UserHive", "<field>": value, ...} (omitted fields are absent).`;
 
 /** Prints the live entries and the counts of a box file without locking or changing it. */
 async function dump(file: string): Promise<void> {
