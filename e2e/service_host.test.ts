@@ -1,9 +1,11 @@
 // The app pointed at another service host: what exactly reaches that host for the account requests.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BOX_FILES, dumpBox } from "./support/box_files.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { startRecordingHost } from "./support/recording_host.ts";
 import type { HostRequest, RecordingHost } from "./support/recording_host.ts";
+import { readOpfsFile } from "./support/opfs.ts";
 import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
 let host: RecordingHost;
@@ -79,6 +81,16 @@ describe("another service host", () => {
       expect(request.headers["content-type"]).toBe("application/json");
       expect(request.headers.authorization).toBeUndefined();
     }
+
+    // The token is kept, but not in the box files; the next start lands on the home page with it.
+    const myBox = await readOpfsFile(page, "/documents/null/mybox.box");
+    expect((await dumpBox(myBox)).entries).toEqual([{ key: "userName", value: "ann" }]);
+    for (const file of BOX_FILES) {
+      const bytes = await readOpfsFile(page, `/documents/null/${file}`);
+      expect(bytes.includes("tok-ann-1"), file).toBe(false);
+    }
+    await page.reload();
+    await top(page).getByRole("main", { name: "Channels" }).waitFor();
     await page.context().close();
   });
 });
