@@ -71,7 +71,7 @@ describe("start-up", () => {
     await context.close();
   });
 
-  it("a second tab while the first is open says the app is open elsewhere", async () => {
+  it("a second tab while the first is open says the app is open elsewhere, and starts once it is closed", async () => {
     const first = await journeys.openApp();
     await signInScreen(first).waitFor();
     const second = await first.context().newPage();
@@ -80,7 +80,10 @@ describe("start-up", () => {
       .getByRole("alert")
       .filter({ hasText: "is already open in another tab or window" })
       .waitFor();
-    await first.context().close();
+    await first.close();
+    await second.getByRole("button", { name: "Retry" }).click();
+    await signInScreen(second).waitFor();
+    await second.context().close();
   });
 
   it("once installed, the app starts offline", async () => {
