@@ -3,7 +3,7 @@
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are tried as ASCII by hand before TextDecoder is asked. */
-const SHORT_ASCII = 64;
+const SHORT_ASCII = 40;
 
 /** One reusable char-code array per short length, so decoding allocates nothing but the string. */
 const codeArrays: number[][] = Array.from({ length: SHORT_ASCII + 1 }, (_, n) =>
