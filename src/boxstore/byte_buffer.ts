@@ -3,7 +3,7 @@
 const encoder = new TextEncoder();
 
 /** Strings up to this many UTF-16 units are encoded by hand; longer ones by TextEncoder. */
-const SHORT_TEXT = 48;
+const SHORT_TEXT = 32;
 
 export class ByteBuffer {
   bytes: Uint8Array;
