@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { startServer } from "../../server/server.ts";
 import type { ServerOptions } from "../../server/server.ts";
@@ -19,9 +19,6 @@ export const PORTRAIT = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
 
 export interface Journeys {
-  /** Origin of the service host that serves the app. */
-  readonly url: string;
-  readonly browser: Browser;
   /** A fresh context (own storage, own service workers) with a phone screen. */
   newContext(viewport?: typeof PORTRAIT): Promise<BrowserContext>;
   /** A fresh context's page at the app, once start-up has shown a screen. */
@@ -30,8 +27,6 @@ export interface Journeys {
   register(account: Account): Promise<void>;
   /** The e-mails the service host wrote, newest first. */
   outbox(): Promise<{ to: string; subject: string; body: string }[]>;
-  /** Page errors and console lines of every page opened through this fixture. */
-  readonly pageLog: string[];
   close(): Promise<void>;
 }
 
@@ -51,11 +46,9 @@ export async function startJourneys(
     ...options,
   });
   const browser = await launchChromium();
+  // Page errors and console lines of every page, shown when the app fails to show a screen.
   const pageLog: string[] = [];
   const journeys: Journeys = {
-    url: server.url,
-    browser,
-    pageLog,
     async newContext(viewport = PORTRAIT) {
       const context = await browser.newContext({
         viewport,
