@@ -147,6 +147,7 @@ describe("values", () => {
       [true, "0301"],
       [false, "0300"],
       ["é", "0402000000c3a9"],
+      ["a\ud800", "040400000061efbfbd"], // a lone surrogate becomes U+FFFD, as TextEncoder does
       [new Uint8Array([1, 2]), "05020000000102"],
       [intList([1, 2]), "0602000000" + "000000000000f03f" + "0000000000000040"],
       [doubleList([0.5]), "0701000000000000000000e03f"],
@@ -174,6 +175,11 @@ describe("values", () => {
     expect(back).toEqual([map, [3], [0.25], [true], ["ü"]]);
     expect([...(back[0] as Map<unknown, unknown>).keys()]).toEqual(["1", 1, "a"]);
     expect((back[0] as Map<unknown, unknown>).get("a")).toEqual([new Pair(null, [true])]);
+    const long = "ASCII then ü, € and 😀 ".repeat(5);
+    expect(decodeValue(encodeValue(["ä" + long.slice(0, 30), long]))).toEqual([
+      "ä" + long.slice(0, 30),
+      long,
+    ]);
     expect(decodeValue(unhex("0305"))).toBe(true);
     expect(decodeValue(unhex("08010000000a"))).toEqual([true]);
   });
