@@ -10,7 +10,7 @@ import { UserHive } from "../src/hive/user_hive.ts";
 import { NodeFileSystem } from "../src/platform/file_system/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";
-import { bestOf, compare, report } from "./timing.ts";
+import { bestOf, bestOfBoth, compare, report } from "./timing.ts";
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
@@ -56,8 +56,11 @@ async function openComparison(home: string, title: string, data: Rows): Promise<
   const dbPath = join(home, `${name}.sqlite`);
   writeTable(dbPath, data);
   if ((await openBox(home, name)) !== loadTable(dbPath).size) throw new Error("row counts differ");
-  const box = await bestOf(5, () => openBox(home, name));
-  const sqlite = await bestOf(5, () => loadTable(dbPath));
+  const [box, sqlite] = await bestOfBoth(
+    7,
+    () => openBox(home, name),
+    () => loadTable(dbPath),
+  );
   compare(title, box, sqlite, ">= 2x");
 }
 

@@ -1,15 +1,44 @@
-// Timing helpers for the benchmarks: best of several runs, and the side-by-side report line.
+// Timing helpers for the benchmarks: interleaved best-of-N runs after a full GC, and the report lines.
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+// A full collection before each timed run, so no run pays for the garbage of the one before it.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+async function timed(task: () => unknown): Promise<number> {
+  collect();
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
 
 /** Best wall time in milliseconds of `runs` runs of `task` (after one warm-up run). */
 export async function bestOf(runs: number, task: () => unknown): Promise<number> {
   await task();
   let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await task();
-    best = Math.min(best, performance.now() - start);
-  }
+  for (let i = 0; i < runs; i++) best = Math.min(best, await timed(task));
   return best;
+}
+
+/**
+ * Best times of the box store's task and its peer, run in turns (box, peer, box, ...) after one
+ * warm-up each, so a change in the machine's load during the benchmark hits both sides alike.
+ */
+export async function bestOfBoth(
+  runs: number,
+  box: () => unknown,
+  peer: () => unknown,
+): Promise<[number, number]> {
+  await box();
+  await peer();
+  let bestBox = Infinity;
+  let bestPeer = Infinity;
+  for (let i = 0; i < runs; i++) {
+    bestBox = Math.min(bestBox, await timed(box));
+    bestPeer = Math.min(bestPeer, await timed(peer));
+  }
+  return [bestBox, bestPeer];
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
