@@ -5,9 +5,10 @@ import type { BoxPaths } from "./box_files.ts";
 import { BoxIndex } from "./box_index.ts";
 import type { ByteBuffer } from "./byte_buffer.ts";
 import { copyFrames, liveFrames } from "./compaction.ts";
-import { appendFrame, walkFrames } from "./frame.ts";
+import { appendFrame } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { checkKey } from "./key_codec.ts";
+import { readFrames } from "./read_frames.ts";
 import type { ValueWriter } from "./value_writer.ts";
 import { WriteBatch } from "./write_batch.ts";
 import { WriteQueue } from "./write_queue.ts";
@@ -34,9 +35,8 @@ export async function loadBox<T>(
   const handle = await context.fs.open(paths.box);
   try {
     const size = await handle.size();
-    const bytes = await handle.read(0, size);
     const index = new BoxIndex();
-    const validBytes = walkFrames(bytes, context.adapters, (key, value, deleted) => {
+    const validBytes = await readFrames(handle, size, context.adapters, (key, value, deleted) => {
       if (deleted) index.loadDelete(key);
       else index.loadSet(key, value);
     });

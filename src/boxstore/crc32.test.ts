@@ -1,7 +1,7 @@
 // The hand-written CRC-32 against zlib's, over lengths and alignments that reach every loop of it.
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "./crc32.ts";
+import { crc32, wordView } from "./crc32.ts";
 
 describe("crc32", () => {
   const data = new Uint8Array(5000);
@@ -14,6 +14,7 @@ describe("crc32", () => {
         expect(crc32(data, start, start + length), `${start}+${length}`).toBe(zlibCrc32(part));
         // The same bytes seen through a view that does not start on a word boundary.
         expect(crc32(part)).toBe(zlibCrc32(part));
+        expect(crc32(part, 0, length, 0, wordView(data))).toBe(zlibCrc32(part));
       }
     }
   });

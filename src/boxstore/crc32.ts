@@ -24,19 +24,35 @@ function buildTables(): Int32Array {
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
- * CRC-32 of `bytes[start..end)`, continuing from `crc` (the result of an earlier call, 0 to begin).
- * Returned as an unsigned 32-bit number.
+ * The whole words of the buffer under `bytes`, for `crc32`: a caller that checks many ranges of one
+ * buffer (the frames of a box file) makes this view once instead of once per range.
  */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0): number {
+export function wordView(bytes: Uint8Array): Int32Array {
+  return new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+}
+
+/**
+ * CRC-32 of `bytes[start..end)`, continuing from `crc` (the result of an earlier call, 0 to begin).
+ * Returned as an unsigned 32-bit number. `words` is `wordView(bytes)`, made here when not given.
+ */
+export function crc32(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  crc = 0,
+  words?: Int32Array,
+): number {
   const t = TABLES;
   let c = ~crc;
   let i = start;
   if (LITTLE_ENDIAN && end - i >= 64) {
     // Byte steps up to a word boundary, then 16 bytes per step read as four words.
     while (((bytes.byteOffset + i) & 3) !== 0) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
+    const w = words ?? wordView(bytes);
+    const first = (bytes.byteOffset + i) >>> 2;
     const blocks = (end - i) >>> 4;
-    const w = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
-    for (let j = 0; j < w.length; j += 4) {
+    const stop = first + blocks * 4;
+    for (let j = first; j < stop; j += 4) {
       const a = c ^ w[j]!;
       const b = w[j + 1]!;
       const d = w[j + 2]!;

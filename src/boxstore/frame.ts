@@ -1,6 +1,6 @@
 // Frames: 4-byte length, key, value (none for a deletion), CRC-32 of everything before it.
 import type { AdapterRegistry } from "./adapter_registry.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32, wordView } from "./crc32.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { readKey, writeKey } from "./key_codec.ts";
 import { ValueReader } from "./value_reader.ts";
@@ -58,6 +58,7 @@ export function walkFrames(
 ): number {
   const size = bytes.length;
   const reader = new ValueReader(bytes, adapters);
+  const words = wordView(bytes);
   let pos = 0;
   while (size - pos >= 4) {
     const length =
@@ -71,7 +72,7 @@ export function walkFrames(
         (bytes[crcAt + 2]! << 16) |
         (bytes[crcAt + 3]! << 24)) >>>
       0;
-    if (crc32(bytes, pos, crcAt) !== stored) break;
+    if (crc32(bytes, pos, crcAt, 0, words) !== stored) break;
     reader.reset(pos + 4, crcAt);
     const key = readKey(reader);
     if (reader.pos === crcAt) visit(key, undefined, true, pos, length);
