@@ -1,11 +1,12 @@
 // The in-memory index of a box: live values by key, in key order on demand, and the obsolete-frame count.
 import type { BoxKey } from "./key_codec.ts";
 import { compareKeys } from "./key_codec.ts";
+import { KeyTable } from "./key_table.ts";
 import type { WriteBatch } from "./write_batch.ts";
 
 export class BoxIndex {
   /** Live values by key. */
-  readonly values = new Map<BoxKey, unknown>();
+  readonly values = new KeyTable();
   /** Frames in the file that a later frame replaced or deleted. */
   obsoleteCount = 0;
   /** Live keys in key order; built on demand and kept up to date while it exists. */
@@ -17,9 +18,7 @@ export class BoxIndex {
 
   /** Replays a set-frame read at opening. */
   loadSet(key: BoxKey, value: unknown): void {
-    const size = this.values.size;
-    this.values.set(key, value);
-    if (this.values.size === size) this.obsoleteCount++;
+    if (!this.values.set(key, value)) this.obsoleteCount++;
   }
 
   /** Replays a deletion frame read at opening. */
@@ -30,7 +29,7 @@ export class BoxIndex {
   /** Live keys in key order (the index's own array: do not change it). */
   keys(): BoxKey[] {
     if (this.sorted === null) {
-      const keys = [...this.values.keys()];
+      const keys = this.values.keys();
       for (let i = 1; i < keys.length; i++) {
         if (compareKeys(keys[i - 1]!, keys[i]!) > 0) {
           keys.sort(compareKeys);
@@ -45,10 +44,8 @@ export class BoxIndex {
   /** Sets a key in memory for a put queued in `batch`. */
   applyPut(key: BoxKey, value: unknown, batch: WriteBatch): void {
     const values = this.values;
-    const size = values.size;
     const prevValue = values.get(key);
-    values.set(key, value);
-    const prevLive = values.size === size;
+    const prevLive = !values.set(key, value);
     if (!prevLive) this.addSorted(key);
     batch.record(key, prevLive, prevValue);
   }
