@@ -9,7 +9,7 @@ describe("crc32", () => {
 
   it("matches zlib for every start alignment and many lengths", () => {
     for (const start of [0, 1, 2, 3, 5]) {
-      for (const length of [0, 1, 3, 15, 16, 17, 63, 64, 65, 100, 1000, 4093]) {
+      for (const length of [0, 1, 3, 4, 7, 8, 15, 16, 17, 20, 43, 63, 64, 65, 100, 1000, 4093]) {
         const part = data.subarray(start, start + length);
         expect(crc32(data, start, start + length), `${start}+${length}`).toBe(zlibCrc32(part));
         // The same bytes seen through a view that does not start on a word boundary.

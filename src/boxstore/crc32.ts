@@ -100,6 +100,18 @@ export function crc32(
       t[bytes[i + 15]!]!;
     i += 16;
   }
+  // The last 4 to 15 bytes four at a time: short frames (keys and small values) end here mostly.
+  const word = end - 4;
+  while (i <= word) {
+    const a =
+      c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    c =
+      t[0x300 | (a & 0xff)]! ^
+      t[0x200 | ((a >>> 8) & 0xff)]! ^
+      t[0x100 | ((a >>> 16) & 0xff)]! ^
+      t[a >>> 24]!;
+    i += 4;
+  }
   while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
