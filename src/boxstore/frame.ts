@@ -47,19 +47,21 @@ export type FrameVisitor = (
 ) => void;
 
 /**
- * Walks the frames of a box file from offset 0 and returns the offset where the walk stopped: the end
- * of the bytes, or the start of the first frame that is cut off, has an impossible length or a wrong
- * checksum. An intact frame that cannot be decoded throws the decoding error.
+ * Walks the frames of a box file from offset `start` (0: the whole file) and returns the offset where
+ * the walk stopped: the end of the bytes, or the start of the first frame that is cut off, has an
+ * impossible length or a wrong checksum. An intact frame that cannot be decoded throws the decoding
+ * error.
  */
 export function walkFrames(
   bytes: Uint8Array,
   adapters: AdapterRegistry,
   visit: FrameVisitor,
+  start = 0,
 ): number {
   const size = bytes.length;
   const reader = new ValueReader(bytes, adapters);
   const words = wordView(bytes);
-  let pos = 0;
+  let pos = start;
   while (size - pos >= 4) {
     const length =
       (bytes[pos]! | (bytes[pos + 1]! << 8) | (bytes[pos + 2]! << 16) | (bytes[pos + 3]! << 24)) >>>
