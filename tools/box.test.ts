@@ -13,6 +13,8 @@ import { UserHive } from "../src/hive/user_hive.ts";
 import { NodeFileSystem } from "../src/platform/file_system/node.ts";
 
 const run = promisify(execFile);
+/** Each call starts the tool as its own process (tsx compiles it first): allow for a busy machine. */
+const PROCESS_TESTS = { timeout: 60_000 };
 const TSX = join(import.meta.dirname, "..", "node_modules", ".bin", "tsx");
 const TOOL = join(import.meta.dirname, "box.ts");
 
@@ -66,7 +68,7 @@ function handBuiltFile(): Buffer {
   );
 }
 
-describe("box dump", () => {
+describe("box dump", PROCESS_TESTS, () => {
   it("lists a file made by the store with the app's records, in key order", async () => {
     const user = await appStore().openBox("user");
     const alice = UserHive.fromMap({
@@ -138,7 +140,7 @@ describe("box dump", () => {
   });
 });
 
-describe("box put, delete and compact", () => {
+describe("box put, delete and compact", PROCESS_TESTS, () => {
   it("changes the box as the app would and reads back in the notation", async () => {
     const path = join(home, "visit.box");
     await writeFile(path, Buffer.concat([handBuiltFile().subarray(0, 26), Buffer.from([7])]));
