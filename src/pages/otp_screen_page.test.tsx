@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The password reset page against a recording server, opened over a sign-in page as the recovery dialog leaves it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
-import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
+import { useRecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
-import { ServiceConfig } from "../services/service_config.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -15,18 +14,8 @@ import { OtpScreenPage } from "./otp_screen_page.tsx";
 
 const RESET = "/Admin/passwordChange/";
 
-let host: RecordingServer;
-let closedOrigin: string;
-
-beforeAll(async () => {
-  host = await RecordingServer.start();
-  closedOrigin = await RecordingServer.closedOrigin();
-});
-afterAll(() => host.close());
+const server = useRecordingServer();
 beforeEach(() => {
-  ServiceConfig.resetForTesting();
-  ServiceHost.set(host.origin);
-  host.requests.length = 0;
   captureDebugLog();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -97,17 +86,17 @@ describe("password reset page", () => {
       expect(app.routes).toHaveLength(3);
       await app.tap("OK");
       expect(app.routeNames).toEqual(["Below", "OtpScreenPage"]);
-      expect(host.requests).toHaveLength(0);
+      expect(server.host.requests).toHaveLength(0);
     },
   );
 
   it("a refusal with a text body shows that text; the page keeps every field as typed", async () => {
-    host.reply(RESET, textReply(400, "The one time password has expired"));
+    server.host.reply(RESET, textReply(400, "The one time password has expired"));
     const app = await openResetPage();
     // Two empty passwords are equal: the server decides.
     await fillIn(app, "654321", "", "");
     await app.waitForDialog("The one time password has expired");
-    expect(host.requestsTo(RESET).map((request) => request.body)).toEqual([
+    expect(server.host.requestsTo(RESET).map((request) => request.body)).toEqual([
       '{"emailId":"ann@example.org","otp":"654321","password":"","confirmPassword":""}',
     ]);
     await app.tapOutside();
@@ -117,7 +106,7 @@ describe("password reset page", () => {
   });
 
   it("an unreachable server gives “Something went wrong”", async () => {
-    ServiceHost.set(closedOrigin);
+    ServiceHost.set(server.closedOrigin);
     const app = await openResetPage();
     await fillIn(app, "111111", "pw", "pw");
     await app.waitForDialog("Something went wrong");
@@ -125,7 +114,7 @@ describe("password reset page", () => {
   });
 
   it("a successful reset confirms, and OK shows a new sign-in page over the reset page", async () => {
-    host.reply(RESET, jsonReply(200, "Password changed"));
+    server.host.reply(RESET, jsonReply(200, "Password changed"));
     const app = await openResetPage();
     await fillIn(app, "222222", "new-pass", "new-pass");
     await app.waitForDialog("Password has been successfully reset");

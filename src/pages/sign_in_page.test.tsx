@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The sign-in page against a recording server, on real boxes in a temporary documents folder.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
-import { jsonReply, RecordingServer, textReply } from "../../tests/support/recording_server.ts";
+import { jsonReply, useRecordingServer, textReply } from "../../tests/support/recording_server.ts";
 import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { Hive } from "../hive/hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
@@ -17,7 +17,6 @@ import { AppProp } from "../properties/app_prop.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
-import { ServiceConfig } from "../services/service_config.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { ChangeNotifierProvider } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -26,18 +25,12 @@ import { SignInPage } from "./sign_in_page.tsx";
 const SIGN_IN = "/Admin/login/";
 const FORGET = "/Admin/forgetPassword/";
 
-let host: RecordingServer;
-let closedOrigin: string;
 let documents: string;
 let device: NodePlatform;
 let homeProvider: HomeProvider;
 let authProvider: AuthenticationProvider;
 
-beforeAll(async () => {
-  host = await RecordingServer.start();
-  closedOrigin = await RecordingServer.closedOrigin();
-});
-afterAll(() => host.close());
+const server = useRecordingServer();
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "orvane-sign-in-page-"));
   device = nodePlatform({
@@ -55,9 +48,6 @@ beforeEach(async () => {
   await HiveHelper.openUserBox();
   await HiveHelper.openVisitBox();
   await HiveHelper.openSurveyBox();
-  ServiceConfig.resetForTesting();
-  ServiceHost.set(host.origin);
-  host.requests.length = 0;
   Auth.signInStatusCode = 0;
   captureDebugLog();
 });
@@ -94,7 +84,7 @@ async function signIn(app: AppDriver, username: string, password: string): Promi
   await app.tap("Sign In");
 }
 
-const sentBodies = (path: string) => host.requestsTo(path).map((request) => request.body);
+const sentBodies = (path: string) => server.host.requestsTo(path).map((request) => request.body);
 
 describe("sign-in", () => {
   it("with both fields empty shows one dialog listing both problems in order, and sends nothing", async () => {
@@ -107,11 +97,11 @@ describe("sign-in", () => {
     expect(app.routeNames).toEqual(["SignInPage", "MessageDialog"]);
     await app.tapOutside();
     expect(app.routeNames).toEqual(["SignInPage"]);
-    expect(host.requests).toHaveLength(0);
+    expect(server.host.requests).toHaveLength(0);
   });
 
   it("a wrong password (202) shows the incorrect-credentials dialog, and so does a following 500; the fields keep their texts", async () => {
-    host.reply(SIGN_IN, jsonReply(202, "Invalid"));
+    server.host.reply(SIGN_IN, jsonReply(202, "Invalid"));
     const app = await openPage();
     // A user name of blanks counts as typed and is sent as it is.
     await signIn(app, "  ", "wrong");
@@ -121,7 +111,7 @@ describe("sign-in", () => {
     expect(app.routeNames).toEqual(["SignInPage", "MessageDialog"]);
     await app.tap("OK");
 
-    host.reply(SIGN_IN, textReply(500, "Server error"));
+    server.host.reply(SIGN_IN, textReply(500, "Server error"));
     await app.tap("Sign In");
     await expectIncorrectCredentials(app);
     expect(app.routeNames).toEqual(["SignInPage", "MessageDialog"]);
@@ -131,7 +121,7 @@ describe("sign-in", () => {
   });
 
   it("with the server unreachable closes the progress indicator and shows the internet notice, closed only by its button", async () => {
-    ServiceHost.set(closedOrigin);
+    ServiceHost.set(server.closedOrigin);
     const app = await openPage();
     await signIn(app, "ann", "secret");
     await app.waitForDialog("You must have internet connection to sign in");
@@ -144,7 +134,7 @@ describe("sign-in", () => {
   });
 
   it("a 200 reply that cannot begin a session shows the error dialog instead of the home page", async () => {
-    host.reply(SIGN_IN, jsonReply(200, ["not", "a", "user"]));
+    server.host.reply(SIGN_IN, jsonReply(200, ["not", "a", "user"]));
     const app = await openPage();
     await signIn(app, "ann", "secret");
     await app.waitForDialog("Something went wrong");
@@ -161,7 +151,7 @@ describe("sign-in", () => {
       "bob",
       new UserHive({ userName: "bob", channelModelHive: channels, lastVisitedChannelId: 9 }),
     );
-    host.reply(
+    server.host.reply(
       SIGN_IN,
       jsonReply(200, { token: "tok-1", username: "bob", firstName: "Bob", role: "user" }),
     );
@@ -198,7 +188,7 @@ describe("password recovery", () => {
     await app.waitForDialog("Type a valid email");
     await app.tapOutside();
     expect(app.routeNames).toEqual(["SignInPage", "RecoverPasswordDialog"]);
-    expect(host.requests).toHaveLength(0);
+    expect(server.host.requests).toHaveLength(0);
 
     // The address outlives the dialog.
     await app.tap("Cancel");
@@ -207,7 +197,7 @@ describe("password recovery", () => {
   });
 
   it("an unknown address gets the no-record dialog over the still open recovery dialog", async () => {
-    host.reply(FORGET, textReply(404, "No user"));
+    server.host.reply(FORGET, textReply(404, "No user"));
     const app = await openPage();
     await openRecovery(app, "nobody@example.org");
     await app.tap("Enter");
@@ -221,7 +211,7 @@ describe("password recovery", () => {
   });
 
   it("a known address replaces the recovery dialog with the reset page for that address and user name", async () => {
-    host.reply(FORGET, jsonReply(200, { username: "ann" }));
+    server.host.reply(FORGET, jsonReply(200, { username: "ann" }));
     const app = await openPage();
     await openRecovery(app, "ann@example.org");
     await app.tap("Enter");

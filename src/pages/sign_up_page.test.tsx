@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The sign-up page against a recording server: the checks, the option list, the kept form and the outcomes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
-import { RecordingServer, textReply } from "../../tests/support/recording_server.ts";
+import { useRecordingServer, textReply } from "../../tests/support/recording_server.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
-import { ServiceConfig } from "../services/service_config.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -25,19 +24,10 @@ const CHECK_MESSAGES = [
   "Type a valid email address",
 ];
 
-let host: RecordingServer;
-let closedOrigin: string;
 let saved: AuthenticationProvider;
 
-beforeAll(async () => {
-  host = await RecordingServer.start();
-  closedOrigin = await RecordingServer.closedOrigin();
-});
-afterAll(() => host.close());
+const server = useRecordingServer();
 beforeEach(() => {
-  ServiceConfig.resetForTesting();
-  ServiceHost.set(host.origin);
-  host.requests.length = 0;
   Auth.registerMessage = "";
   captureDebugLog();
 });
@@ -104,7 +94,7 @@ describe("the check", () => {
     expect(app.routeNames).toEqual(["Below", "SignUpPage", "MessageDialog"]);
     await app.tap("OK");
     expect(app.routeNames).toEqual(["Below", "SignUpPage"]);
-    expect(host.requests).toHaveLength(0);
+    expect(server.host.requests).toHaveLength(0);
   });
 
   it.each([
@@ -222,12 +212,12 @@ describe("leaving and coming back", () => {
 
 describe("registration", () => {
   it("sends the form as typed; “Success” confirms, and OK returns to the sign-in page with the form emptied", async () => {
-    host.reply(REGISTER, textReply(200, "Success"));
+    server.host.reply(REGISTER, textReply(200, "Success"));
     const app = await openSignUp();
     await fillForm(app);
     await app.tap("Sign Up");
     await app.waitForDialog("You have successfully signed up");
-    expect(host.requestsTo(REGISTER).map((request) => request.body)).toEqual([
+    expect(server.host.requestsTo(REGISTER).map((request) => request.body)).toEqual([
       '{"firstName":"Ann","lastName":"Lee","email":"ann@example.org","placeOfPractice":"ON","username":"ann","password":"pw 1","repeatPassword":"pw 1"}',
     ]);
     await app.tapOutside();
@@ -244,7 +234,7 @@ describe("registration", () => {
     { reply: "Username is already Exist", shown: "Username already exist !" },
     { reply: "Invalid email", shown: "Something went wrong. Try again" },
   ])("a reply “$reply” shows “$shown”, which a tap outside closes", async ({ reply, shown }) => {
-    host.reply(REGISTER, textReply(200, reply));
+    server.host.reply(REGISTER, textReply(200, reply));
     const app = await openSignUp();
     await fillForm(app);
     await app.tap("Sign Up");
@@ -256,7 +246,7 @@ describe("registration", () => {
   });
 
   it("a refusal that is not a lost connection shows “Something went wrong. Try again”", async () => {
-    host.reply(REGISTER, textReply(500, "Success"));
+    server.host.reply(REGISTER, textReply(500, "Success"));
     const app = await openSignUp();
     await fillForm(app);
     await app.tap("Sign Up");
@@ -264,7 +254,7 @@ describe("registration", () => {
   });
 
   it("an unreachable server gives the internet notice, which only its button closes", async () => {
-    ServiceHost.set(closedOrigin);
+    ServiceHost.set(server.closedOrigin);
     const app = await openSignUp();
     await fillForm(app);
     await app.tap("Sign Up");

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import {
-  RecordingServer,
+  useRecordingServer,
   jsonReply,
   textReply,
   type ScriptedReply,
@@ -9,11 +9,8 @@ import {
 import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
-import { ServiceConfig } from "./service_config.ts";
 import { ServiceHost } from "./service_host.ts";
 
-let host: RecordingServer;
-let closedOrigin: string;
 let logLines: string[];
 
 /** Sign-in tests in this file never reach a 200, so the home state is never touched. */
@@ -23,15 +20,8 @@ const untouchedHome = new Proxy({} as HomeProvider, {
   },
 });
 
-beforeAll(async () => {
-  host = await RecordingServer.start();
-  closedOrigin = await RecordingServer.closedOrigin();
-});
-afterAll(() => host.close());
+const server = useRecordingServer();
 beforeEach(() => {
-  ServiceConfig.resetForTesting();
-  ServiceHost.set(host.origin);
-  host.requests.length = 0;
   AppProp.token = "tok-777";
   AppProp.userName = undefined;
   Object.assign(Auth, {
@@ -54,7 +44,7 @@ afterEach(() => {
   for (const line of logLines) expect(line).not.toMatch(/secret|tok-/);
 });
 
-const unreachable = () => ServiceHost.set(closedOrigin);
+const unreachable = () => ServiceHost.set(server.closedOrigin);
 
 describe("requests", () => {
   it.each([
@@ -104,8 +94,8 @@ describe("requests", () => {
     ["signOutService", () => Auth.signOutService(), "GET", "/Channel/logout/", undefined],
   ])("%s sends its request", async (_name, call, method, path, body) => {
     await call();
-    const request = host.lastRequest;
-    expect(host.requests).toHaveLength(1);
+    const request = server.host.lastRequest;
+    expect(server.host.requests).toHaveLength(1);
     expect(request.method).toBe(method);
     expect(request.path).toBe(path);
     if (body === undefined) {
@@ -120,7 +110,7 @@ describe("requests", () => {
   it("carries the token only after a session request set it, and keeps it for the account requests", async () => {
     await Auth.signIn(untouchedHome, "pw", "bob");
     await Auth.forgetPassword("a@b.c");
-    expect(host.requests.map((request) => request.headers.authorization)).toEqual([
+    expect(server.host.requests.map((request) => request.headers.authorization)).toEqual([
       undefined,
       undefined,
     ]);
@@ -128,24 +118,24 @@ describe("requests", () => {
     await Auth.changePassword("o", "n", "n");
     AppProp.token = undefined;
     await Auth.signIn(untouchedHome, "pw", "bob");
-    expect(host.requests.slice(2).map((request) => request.headers.authorization)).toEqual([
+    expect(server.host.requests.slice(2).map((request) => request.headers.authorization)).toEqual([
       "tok-777",
       "tok-777",
     ]);
 
     await Auth.signOutService();
-    expect(host.lastRequest.headers.authorization).toBeUndefined();
+    expect(server.host.lastRequest.headers.authorization).toBeUndefined();
   });
 });
 
 describe("signIn without a session", () => {
   it("keeps the status of the last reply through a refusal, and flags a lost connection", async () => {
-    host.reply("/Admin/login/", jsonReply(202, { message: "Incorrect" }));
+    server.host.reply("/Admin/login/", jsonReply(202, { message: "Incorrect" }));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([202, false]);
     expect(AppProp.userName).toBeUndefined();
 
-    host.reply("/Admin/login/", textReply(500, "boom"));
+    server.host.reply("/Admin/login/", textReply(500, "boom"));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([202, false]);
     expect(logLines).toEqual(["Exception---HttpFailure: request refused with status 500"]);
@@ -155,8 +145,8 @@ describe("signIn without a session", () => {
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([202, true]);
     expect(logLines[1]).toMatch(/^Exception---.*connection failed/);
 
-    ServiceHost.set(host.origin);
-    host.reply("/Admin/login/", jsonReply(202, {}));
+    ServiceHost.set(server.host.origin);
+    server.host.reply("/Admin/login/", jsonReply(202, {}));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect(Auth.signInConnectionFailed).toBe(false);
   });
@@ -174,7 +164,7 @@ describe("register", () => {
     ["refusal", textReply(400, "Success"), ""],
   ])("%s gives the message %j", async (_case, reply, message) => {
     Auth.registerMessage = "Success";
-    host.reply("/Admin/registration/", reply);
+    server.host.reply("/Admin/registration/", reply);
     await Auth.register("a", "b", "c@d", "e", "f", "g", "g");
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual([message, false]);
     expect(logLines).toEqual([]);
@@ -185,8 +175,8 @@ describe("register", () => {
     await Auth.register("a", "b", "c@d", "e", "f", "g", "g");
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual(["", true]);
     expect(logLines).toEqual([]);
-    ServiceHost.set(host.origin);
-    host.reply("/Admin/registration/", textReply(200, "Success"));
+    ServiceHost.set(server.host.origin);
+    server.host.reply("/Admin/registration/", textReply(200, "Success"));
     await Auth.register("a", "b", "c@d", "e", "f", "g", "g");
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual(["Success", false]);
   });
@@ -202,7 +192,7 @@ describe("forgetPassword", () => {
     ["404", textReply(404, "No user"), 0, "", true],
   ])("%s", async (_case, reply, status, userName, logged) => {
     Object.assign(Auth, { forgetPasswordStatusCode: 200, forgetPasswordUserName: "earlier" });
-    host.reply("/Admin/forgetPassword/", reply);
+    server.host.reply("/Admin/forgetPassword/", reply);
     await Auth.forgetPassword("a@b.c");
     expect([Auth.forgetPasswordStatusCode, Auth.forgetPasswordUserName]).toEqual([
       status,
@@ -225,7 +215,7 @@ describe("passwordChange", () => {
   ])("%s", async (_case, reply, status, message) => {
     Object.assign(Auth, { passwordChangeStatusCode: 200, passwordChangeMessage: "earlier" });
     if (reply === "unreachable") unreachable();
-    else host.reply("/Admin/passwordChange/", reply);
+    else server.host.reply("/Admin/passwordChange/", reply);
     await Auth.passwordChange("a@b.c", "123456", "p", "p");
     expect(Auth.passwordChangeStatusCode).toBe(status);
     expect(Auth.passwordChangeMessage).toBe(message);
@@ -246,7 +236,7 @@ describe("changePassword", () => {
   ])("%s", async (_case, reply, status, connectionFailed, lines) => {
     Object.assign(Auth, { changePasswordStatusCode: 200, changePasswordConnectionFailed: true });
     if (reply === "unreachable") unreachable();
-    else host.reply("/Channel/changePassword/", reply);
+    else server.host.reply("/Channel/changePassword/", reply);
     await Auth.changePassword("o", "n", "n");
     expect([Auth.changePasswordStatusCode, Auth.changePasswordConnectionFailed]).toEqual([
       status,
@@ -259,8 +249,8 @@ describe("changePassword", () => {
     unreachable();
     await Auth.changePassword("o", "n", "n");
     expect(Auth.changePasswordConnectionFailed).toBe(true);
-    ServiceHost.set(host.origin);
-    host.reply("/Channel/changePassword/", textReply(200, ""));
+    ServiceHost.set(server.host.origin);
+    server.host.reply("/Channel/changePassword/", textReply(200, ""));
     await Auth.changePassword("o", "n", "n");
     expect([Auth.changePasswordStatusCode, Auth.changePasswordConnectionFailed]).toEqual([
       200,
@@ -276,7 +266,7 @@ describe("signOutService", () => {
     ["no reply", "unreachable"],
   ])("ignores %s", async (_case, reply) => {
     if (reply === "unreachable") unreachable();
-    else host.reply("/Channel/logout/", reply);
+    else server.host.reply("/Channel/logout/", reply);
     await expect(Auth.signOutService()).resolves.toBeUndefined();
     expect(logLines).toEqual([]);
   });

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import {
-  RecordingServer,
+  useRecordingServer,
   jsonReply,
   textReply,
   type ScriptedReply,
@@ -19,10 +19,7 @@ import { installPlatform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
-import { ServiceConfig } from "./service_config.ts";
-import { ServiceHost } from "./service_host.ts";
 
-let host: RecordingServer;
 let documents: string;
 let device: NodePlatform;
 let home: HomeProvider;
@@ -56,10 +53,7 @@ async function storedToken(): Promise<string | null> {
   return device.secureStorage.read("token");
 }
 
-beforeAll(async () => {
-  host = await RecordingServer.start();
-});
-afterAll(() => host.close());
+const server = useRecordingServer();
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "orvane-sign-in-"));
   device = nodePlatform({ documentsDirectory: documents });
@@ -68,8 +62,6 @@ beforeEach(async () => {
   AppProp.userName = undefined;
   AppProp.token = undefined;
   home = new HomeProvider();
-  ServiceConfig.resetForTesting();
-  ServiceHost.set(host.origin);
   Auth.signInStatusCode = 0;
   logLines = captureDebugLog();
 });
@@ -89,7 +81,7 @@ describe("signIn with a 200 reply", () => {
       "bob",
       new UserHive({ userName: "bob", channelModelHive: channels, lastVisitedChannelId: 2 }),
     );
-    host.reply("/Admin/login/", signInReply());
+    server.host.reply("/Admin/login/", signInReply());
     let notified = 0;
     home.addListener(() => notified++);
 
@@ -112,7 +104,7 @@ describe("signIn with a 200 reply", () => {
   });
 
   it("stores an empty channel list for a user without a stored record, whatever the reply lists", async () => {
-    host.reply("/Admin/login/", signInReply());
+    server.host.reply("/Admin/login/", signInReply());
     const visitedBefore = channel(5, "Elsewhere");
     home.setVisitedChannel(visitedBefore);
 
@@ -134,7 +126,7 @@ describe("signIn with a 200 reply", () => {
         lastVisitedChannelId: 3,
       }),
     );
-    host.reply("/Admin/login/", signInReply());
+    server.host.reply("/Admin/login/", signInReply());
     await Auth.signIn(home, "pw secret", "bob");
 
     await Hive.store.close();
@@ -155,7 +147,7 @@ describe("signIn with a 200 reply", () => {
       "ann",
       new UserHive({ userName: "ann", channelModelHive: [channel(1, "Cardiology")] }),
     );
-    host.reply("/Admin/login/", signInReply());
+    server.host.reply("/Admin/login/", signInReply());
     await Auth.signIn(home, "pw", "bob");
     expect(HiveHelper.getUserBox().keys).toEqual(["ann", "bob"]);
     expect(HiveHelper.getUserBox().get("ann")!.channelModelHive).toHaveLength(1);
@@ -181,7 +173,7 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
       { status: 200, contentType: "application/json", body: '{"token":"tok-new",' },
     ],
   ])("%s: status 0, nothing stored", async (_case, reply) => {
-    host.reply("/Admin/login/", reply);
+    server.host.reply("/Admin/login/", reply);
     await Auth.signIn(home, "pw", "bob");
 
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([0, false]);
@@ -204,7 +196,7 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
     ],
   ])("clears the credentials again when %s", async (_case, breakStorage) => {
     breakStorage();
-    host.reply("/Admin/login/", signInReply());
+    server.host.reply("/Admin/login/", signInReply());
     await Auth.signIn(home, "pw", "bob");
 
     expect(Auth.signInStatusCode).toBe(0);

@@ -6,6 +6,9 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { ServiceConfig } from "../../src/services/service_config.ts";
+import { ServiceHost } from "../../src/services/service_host.ts";
 
 export interface RecordedRequest {
   readonly method: string;
@@ -101,4 +104,30 @@ export class RecordingServer {
       this._server.close((error) => (error ? reject(error) : resolve())),
     );
   }
+}
+
+export interface RecordingServerFixture {
+  /** The running server; set once the file's tests start. */
+  readonly host: RecordingServer;
+  /** An origin where connections are refused. */
+  readonly closedOrigin: string;
+}
+
+/**
+ * One recording server for a test file: started before its tests and closed after them; before each
+ * test the app's shared client is made afresh (no default headers), pointed at it, and its record cleared.
+ */
+export function useRecordingServer(): RecordingServerFixture {
+  const fixture = { host: undefined as unknown as RecordingServer, closedOrigin: "" };
+  beforeAll(async () => {
+    fixture.host = await RecordingServer.start();
+    fixture.closedOrigin = await RecordingServer.closedOrigin();
+  });
+  afterAll(() => fixture.host.close());
+  beforeEach(() => {
+    ServiceConfig.resetForTesting();
+    ServiceHost.set(fixture.host.origin);
+    fixture.host.requests.length = 0;
+  });
+  return fixture;
 }
