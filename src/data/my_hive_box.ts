@@ -52,4 +52,10 @@ export class MyHiveBox {
     if (token === undefined) await secureStorage.delete(TOKEN);
     else await secureStorage.write(TOKEN, token);
   }
+
+  /** Ends the session on this device: the stored user name, then the token, both cleared. */
+  static async endSession(): Promise<void> {
+    await MyHiveBox.addUserName(undefined);
+    await MyHiveBox.addToken(undefined);
+  }
 }

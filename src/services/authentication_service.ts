@@ -91,8 +91,7 @@ export class AuthenticationService {
 
   private static async _clearCredentials(): Promise<void> {
     try {
-      await MyHiveBox.addUserName(undefined);
-      await MyHiveBox.addToken(undefined);
+      await MyHiveBox.endSession();
     } catch (error) {
       console.log(`Exception---${failureText(error)}`);
     }
