@@ -15,6 +15,16 @@ export interface HttpReply<T = unknown> {
 
 export type HttpMethod = "GET" | "POST";
 
+/** Told the bytes received so far and the announced total (from "content-length"), when known. */
+export type ProgressCallback = (receivedBytes: number, totalBytes: number | undefined) => void;
+
+export interface BytesOptions {
+  method?: HttpMethod;
+  data?: JsonMap;
+  /** Called after each chunk of the reply body arrives. */
+  onProgress?: ProgressCallback;
+}
+
 const utf8 = new TextDecoder("utf-8", { fatal: false });
 
 /** True for "application/json", "text/json" and every "+json" subtype. */
@@ -48,11 +58,14 @@ export class HttpClient {
   }
 
   /** The reply body as raw bytes (content packages, PDF files). */
-  getBytes(
-    url: string,
-    options: { method?: HttpMethod; data?: JsonMap } = {},
-  ): Promise<HttpReply<Uint8Array>> {
-    return this._send(url, options.method ?? "GET", options.data, async (bytes) => bytes);
+  getBytes(url: string, options: BytesOptions = {}): Promise<HttpReply<Uint8Array>> {
+    return this._send(
+      url,
+      options.method ?? "GET",
+      options.data,
+      async (bytes) => bytes,
+      options.onProgress,
+    );
   }
 
   private async _send<T>(
@@ -60,6 +73,7 @@ export class HttpClient {
     method: HttpMethod,
     data: JsonMap | undefined,
     decode: (bytes: Uint8Array, contentType: string | null) => Promise<T>,
+    onProgress?: ProgressCallback,
   ): Promise<HttpReply<T>> {
     // Parsing first keeps a malformed address from passing as a failed connection.
     const target = new URL(url);
@@ -79,7 +93,7 @@ export class HttpClient {
     let bytes: Uint8Array;
     try {
       response = await fetch(target.href, { method, headers, body, redirect: "follow" });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBody(response, onProgress);
     } catch (error) {
       throw new HttpFailure("connection", `connection failed (${errorLabel(error)})`);
     }
@@ -114,6 +128,31 @@ export class HttpClient {
       );
     }
   }
+}
+
+/** Reads the body chunk by chunk as it arrives, telling `onProgress` after each one. */
+async function readBody(response: Response, onProgress?: ProgressCallback): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const announced = Number(response.headers.get("content-length") ?? Number.NaN);
+  const total = Number.isSafeInteger(announced) && announced >= 0 ? announced : undefined;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress?.(received, total);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 async function decodeBody(bytes: Uint8Array, contentType: string | null): Promise<unknown> {

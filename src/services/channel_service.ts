@@ -1,0 +1,247 @@
+// Channel requests: the list on offer, content packages and their unpacking, details, updates, memberships, account cancellation.
+import { MyHiveBox } from "../data/my_hive_box.ts";
+import { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { platform } from "../platform/platform.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { AppService } from "../properties/app_service.ts";
+import type { ChannelProvider } from "../providers/channel_provider.ts";
+import type { HomeProvider } from "../providers/home_provider.ts";
+import type { ProgressCallback } from "./http_client.ts";
+import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
+import { isSafePathSegment } from "./path_segment.ts";
+import { ServiceConfig } from "./service_config.ts";
+
+/** The screen that asked for a download; its state tells whether it is still shown. */
+export interface CallingScreen {
+  readonly mounted: boolean;
+}
+
+/** True for a failure of the shared client that carries a reply refused with 403. */
+function isRefusedWith403(error: unknown): boolean {
+  return error instanceof HttpFailure && error.status === 403;
+}
+
+export class ChannelService {
+  static channelListStatusCode = 0;
+  static channelListConnectionFailed = false;
+  /** The download reply's status; 0 as well after a 200 whose package or details could not be stored. */
+  static zipDownloadStatusCode = 0;
+  /** True when the server holds a newer package; absent when that is not known. */
+  static channelUpdateResult: boolean | undefined = undefined;
+  static memberStatusCode = 0;
+  static cancelAccountStatusCode = 0;
+  static cancelAccountConnectionFailed = false;
+
+  /** Fetches the channels on offer into the `ChannelProvider`. */
+  static async channelList(channelProvider: ChannelProvider): Promise<void> {
+    ChannelService.channelListStatusCode = 0;
+    ChannelService.channelListConnectionFailed = false;
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      const reply = await ServiceConfig.client.get(AppService.channelListUrl);
+      if (reply.status !== 200) return;
+      ChannelService.channelListStatusCode = 200;
+      if (!Array.isArray(reply.body)) throw new TypeError("the channel list is not an array");
+      channelProvider.addChannel(reply.body);
+    } catch (error) {
+      if (isRefusedWith403(error)) {
+        ChannelService.channelListStatusCode = 403;
+      } else if (error instanceof HttpFailure) {
+        ChannelService.channelListConnectionFailed = isConnectionFailure(error);
+      }
+      // Anything else (an entry the provider cannot read) is dropped; the status stays.
+    }
+  }
+
+  /**
+   * Downloads the channel's package, writes it beside the channel folder, unpacks it there and,
+   * while `screen` is still shown, fetches and stores the channel's details.
+   */
+  static async channelZipDownload(
+    channelId: number,
+    channelName: string,
+    channelProvider: ChannelProvider,
+    screen: CallingScreen,
+    homeProvider: HomeProvider,
+    onProgress?: ProgressCallback,
+  ): Promise<void> {
+    ChannelService.zipDownloadStatusCode = 0;
+    ServiceConfig.setAuthorization(AppProp.token);
+    let bytes: Uint8Array;
+    try {
+      const reply = await ServiceConfig.client.getBytes(AppService.channelZipDownloadUrl, {
+        method: "POST",
+        data: { channelId },
+        onProgress,
+      });
+      ChannelService.zipDownloadStatusCode = reply.status;
+      if (reply.status !== 200) return;
+      bytes = reply.body;
+    } catch (error) {
+      if (isRefusedWith403(error)) ChannelService.zipDownloadStatusCode = 403;
+      return;
+    }
+
+    let added = false;
+    try {
+      added = await ChannelService._addPackage(
+        bytes,
+        channelId,
+        channelName,
+        channelProvider,
+        screen,
+        homeProvider,
+      );
+    } catch {
+      // A package that cannot be written or unpacked leaves the channel not added.
+    }
+    // A 403 for the details has been recorded already and must reach the screen.
+    if (!added && ChannelService.zipDownloadStatusCode === 200) {
+      ChannelService.zipDownloadStatusCode = 0;
+    }
+  }
+
+  /** True once the package is unpacked and the channel's details are stored. */
+  private static async _addPackage(
+    bytes: Uint8Array,
+    channelId: number,
+    channelName: string,
+    channelProvider: ChannelProvider,
+    screen: CallingScreen,
+    homeProvider: HomeProvider,
+  ): Promise<boolean> {
+    const directory = AppProp.directoryPath;
+    if (directory === undefined || !isSafePathSegment(channelName)) return false;
+    const folder = `${directory}/${channelName}`;
+    const zipPath = `${folder}.zip`;
+    await platform().channelFiles.writeFile(zipPath, bytes);
+    await ChannelService._extractZipFile(zipPath, folder);
+    if (!screen.mounted) return false;
+    return ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider);
+  }
+
+  /**
+   * Unpacks the package into the folder: entries in package order, names leading outside the
+   * folder skipped, nothing deleted. Rejects on a damaged package or the first failed write.
+   */
+  static _extractZipFile(zipPath: string, targetFolder: string): Promise<void> {
+    return platform().channelFiles.extractZip(zipPath, targetFolder);
+  }
+
+  /**
+   * Fetches the channel's details and stores them in the user's record; true when stored. A 403
+   * ends the session and sets `zipDownloadStatusCode` to 403; the calling screen navigates.
+   */
+  static async getChannelDetails(
+    channelId: number,
+    channelProvider: ChannelProvider,
+    _screen: CallingScreen,
+    homeProvider: HomeProvider,
+  ): Promise<boolean> {
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      const reply = await ServiceConfig.client.post(AppService.getChannelDetailsUrl, {
+        channelId,
+      });
+      if (reply.status !== 200 || !isJsonObject(reply.body)) return false;
+      if (!(await ChannelService.saveMapToHive(homeProvider, reply.body))) return false;
+      channelProvider.selectChannel(channelId);
+      return true;
+    } catch (error) {
+      if (isRefusedWith403(error)) {
+        ChannelService.zipDownloadStatusCode = 403;
+        await ChannelService._endSession();
+      }
+      return false;
+    }
+  }
+
+  private static async _endSession(): Promise<void> {
+    try {
+      await MyHiveBox.endSession();
+    } catch (error) {
+      console.log(`Exception---${failureText(error)}`);
+    }
+  }
+
+  /**
+   * Stores a channel's details as the last channel of the signed-in user's record and makes it the
+   * visited channel; true once written. Nothing is stored for details that do not convert, a
+   * channel name that cannot name a folder, or a user without a record.
+   */
+  static async saveMapToHive(homeProvider: HomeProvider, details: JsonObject): Promise<boolean> {
+    try {
+      const channel = ChannelModelHive.fromMap(details);
+      if (!isSafePathSegment(channel.channelName)) return false;
+      const userName = AppProp.userName;
+      const box = HiveHelper.getUserBox();
+      const user = userName === undefined ? undefined : box.get(userName);
+      if (userName === undefined || user === undefined) return false;
+      // Edited in place: the home page shows this very list.
+      const channels = (user.channelModelHive ??= []);
+      for (let at = channels.length - 1; at >= 0; at--) {
+        if (channels[at]!.channelId === channel.channelId) channels.splice(at, 1);
+      }
+      channels.push(channel);
+      user.lastVisitedChannelId = channel.channelId;
+      await box.put(userName, user);
+      homeProvider.setVisitedChannel(channel);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Asks whether the server holds a newer package than the one of `lastModifiedDate`. */
+  static async checkChannelUpdate(
+    channelId: number | undefined,
+    lastModifiedDate: unknown,
+  ): Promise<void> {
+    ChannelService.channelUpdateResult = undefined;
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      const reply = await ServiceConfig.client.post(AppService.checkChannelUpdateUrl, {
+        channelId: channelId ?? null,
+        lastModifiedDate: lastModifiedDate ?? null,
+      });
+      if (reply.status !== 200) return;
+      if (reply.body !== null && typeof reply.body !== "boolean")
+        throw new TypeError("the update check reply is not a boolean");
+      ChannelService.channelUpdateResult = reply.body ?? undefined;
+    } catch (error) {
+      console.log(`Catch Exception--${failureText(error)}`);
+    }
+  }
+
+  /** Registers the user's college membership for a channel. */
+  static async membersChanelService(collegeName: string, memberId: string): Promise<void> {
+    ChannelService.memberStatusCode = 0;
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      const reply = await ServiceConfig.client.post(AppService.memberUrl, {
+        collegeName,
+        memberId,
+      });
+      if (reply.status === 200) ChannelService.memberStatusCode = 200;
+    } catch (error) {
+      if (isRefusedWith403(error)) ChannelService.memberStatusCode = 403;
+    }
+  }
+
+  /** Asks the server to cancel the signed-in user's account. */
+  static async cancelAccount(): Promise<void> {
+    ChannelService.cancelAccountStatusCode = 0;
+    ChannelService.cancelAccountConnectionFailed = false;
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      const reply = await ServiceConfig.client.get(AppService.cancelAccountUrl);
+      if (reply.status === 200) ChannelService.cancelAccountStatusCode = 200;
+    } catch (error) {
+      console.log(`cancel account error: ${failureText(error)}`);
+      if (isRefusedWith403(error)) ChannelService.cancelAccountStatusCode = 403;
+      else ChannelService.cancelAccountConnectionFailed = isConnectionFailure(error);
+    }
+  }
+}
