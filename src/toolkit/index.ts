@@ -17,6 +17,8 @@ export { ModalRoute, Navigator, NavigatorState } from "./navigator.ts";
 export type { RoutePredicate, RouteTarget } from "./navigator.ts";
 export { ChangeNotifierProvider, Provider, ProviderNotFoundError } from "./provider.ts";
 export { DialogRoute, PageRoute, Route } from "./route.ts";
+export { Scaffold, ScaffoldState } from "./scaffold.tsx";
+export type { ScaffoldOptions } from "./scaffold.tsx";
 export type {
   DialogRouteOptions,
   RoutePopDisposition,

@@ -2,15 +2,23 @@
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { BusyIndicator, StatelessWidget } from "../toolkit/index.ts";
 import { DialogSurface } from "./dialog_parts.tsx";
+import type { DownloadProgress } from "./download_progress.ts";
 
 const DOWNLOAD_BLUE = "#11C1F3";
 
 export class DownloadPopUp extends StatelessWidget {
-  constructor(readonly message: string) {
+  /** `progress`: when given, the amount received and a thin bar show while the total is known. */
+  constructor(
+    readonly message: string,
+    readonly progress?: DownloadProgress,
+  ) {
     super();
   }
 
-  build(_context: BuildContext): WidgetChild {
+  build(context: BuildContext): WidgetChild {
+    const { progress } = this;
+    if (progress !== undefined) context.dependOn(progress);
+    const fraction = progress?.fraction;
     return (
       <DialogSurface radius={8} class="download-pop-up">
         <div class="download-pop-up__indicator">
@@ -19,6 +27,24 @@ export class DownloadPopUp extends StatelessWidget {
         <p class="download-pop-up__message" style={{ color: DOWNLOAD_BLUE }}>
           {this.message}
         </p>
+        {fraction !== undefined && (
+          <div class="download-pop-up__progress">
+            <div
+              class="download-pop-up__bar"
+              role="progressbar"
+              aria-label="Downloaded"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(fraction * 100)}
+            >
+              <div
+                class="download-pop-up__bar-fill"
+                style={{ width: `${fraction * 100}%`, background: DOWNLOAD_BLUE }}
+              />
+            </div>
+            <p class="download-pop-up__amount">{progress!.text}</p>
+          </div>
+        )}
       </DialogSurface>
     );
   }

@@ -1,0 +1,234 @@
+// The header of every screen after sign-in: logo or title, the channel header and sub-header bands, help button.
+import type { ComponentChildren } from "preact";
+import { cssColor } from "../properties/app_color.ts";
+import { AppFont } from "../properties/app_font.ts";
+import { HomeProvider } from "../providers/home_provider.ts";
+import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import {
+  Navigator,
+  Provider,
+  Scaffold,
+  showDialog,
+  State,
+  StatefulWidget,
+} from "../toolkit/index.ts";
+import { imageDataAddress } from "./base64_image.ts";
+import { InfoPopUp } from "./info_pop_up.tsx";
+import { isFileInInternalStorage } from "./internal_storage.ts";
+
+export interface AppBarWidgetOptions {
+  /** Shown in the centre of the top row when there is no logo. */
+  title: string;
+  /** Text of the first band. */
+  channelHeader: string;
+  /** Text of the second band. */
+  subHeader: string;
+  /** Base64 picture; replaces the title when it is valid image data. */
+  logo?: string;
+  /** Left of the top row, in a slot 60 units wide (a "Back" control or an empty view). */
+  leading?: WidgetChild;
+  /** Full path of the screen's local help file; the information button shows while it exists. */
+  infoFilePath?: string;
+}
+
+export class AppBarWidget extends StatefulWidget {
+  readonly title: string;
+  readonly channelHeader: string;
+  readonly subHeader: string;
+  readonly logo: string | undefined;
+  readonly leading: WidgetChild | undefined;
+  readonly infoFilePath: string | undefined;
+
+  constructor({
+    title,
+    channelHeader,
+    subHeader,
+    logo,
+    leading,
+    infoFilePath,
+  }: AppBarWidgetOptions) {
+    super();
+    this.title = title;
+    this.channelHeader = channelHeader;
+    this.subHeader = subHeader;
+    this.logo = logo;
+    this.leading = leading;
+    this.infoFilePath = infoFilePath;
+  }
+
+  createState(): State<AppBarWidget> {
+    return new _AppBarWidgetState();
+  }
+}
+
+export class _AppBarWidgetState extends State<AppBarWidget> {
+  /** Whether the help file exists; checked after the first frame. */
+  infoFileExists = false;
+  private _homeProvider: HomeProvider | undefined;
+  /** The logo failed to draw although its data looked valid. */
+  private _logoFailed = false;
+
+  override initState(): void {
+    this.addPostFrameCallback(() => void this._checkInfoFile());
+  }
+
+  override dispose(): void {
+    this._homeProvider = undefined;
+  }
+
+  private async _checkInfoFile(): Promise<void> {
+    const path = this.widget.infoFilePath;
+    if (path === undefined) return;
+    const exists = await isFileInInternalStorage(path);
+    this.setState(() => (this.infoFileExists = exists));
+  }
+
+  /** Looks again, since the file may have gone; opens the help pop-up only when it is still there. */
+  private async _openInfo(): Promise<void> {
+    const path = this.widget.infoFilePath;
+    if (path === undefined || !(await isFileInInternalStorage(path)) || !this.mounted) return;
+    void showDialog(this.context, () => new InfoPopUp(path), {
+      barrierDismissible: false,
+      label: "Help",
+    });
+  }
+
+  build(context: BuildContext): WidgetChild {
+    // Looked up once; the header is rebuilt whenever the colours change.
+    this._homeProvider ??= Provider.of(context, HomeProvider);
+    const home = this._homeProvider;
+    const iconColor = cssColor(home.iconColor);
+    const { title, channelHeader, subHeader, infoFilePath } = this.widget;
+    const logo = this._logoFailed ? undefined : imageDataAddress(this.widget.logo);
+    return (
+      <header class="app-bar-widget">
+        <div
+          class="app-bar-widget__top"
+          style={{ background: cssColor(home.headerColor), color: iconColor }}
+        >
+          <div class="app-bar-widget__leading">{this._leading(context)}</div>
+          <div class="app-bar-widget__middle">
+            {logo !== undefined ? (
+              <img
+                class="app-bar-widget__logo"
+                src={logo}
+                alt={title}
+                onError={() => this.setState(() => (this._logoFailed = true))}
+              />
+            ) : (
+              <h1
+                class="app-bar-widget__title"
+                style={AppFont.style({ textStyle: { color: iconColor, fontSize: "16px" } })}
+              >
+                {title}
+              </h1>
+            )}
+          </div>
+          <div class="app-bar-widget__trailing">
+            {infoFilePath !== undefined && (
+              <button
+                type="button"
+                class="icon-button"
+                aria-label="Help"
+                disabled={!this.infoFileExists}
+                aria-hidden={!this.infoFileExists}
+                tabIndex={this.infoFileExists ? 0 : -1}
+                style={{ color: iconColor, opacity: this.infoFileExists ? 1 : 0 }}
+                onClick={() => void this._openInfo()}
+              >
+                <InfoIcon />
+              </button>
+            )}
+          </div>
+        </div>
+        <Band colour={home.channelColor} text={channelHeader} />
+        <Band colour={home.topicColor} text={subHeader} />
+      </header>
+    );
+  }
+
+  private _leading(context: BuildContext): ComponentChildren {
+    const { leading } = this.widget;
+    if (leading !== undefined) return leading as ComponentChildren;
+    const scaffold = Scaffold.maybeOf(context);
+    if (scaffold?.hasDrawer === true)
+      return (
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Open navigation menu"
+          onClick={() => scaffold.openDrawer()}
+        >
+          <MenuIcon />
+        </button>
+      );
+    if (Navigator.canPop(context))
+      return (
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Back"
+          onClick={() => void Navigator.maybePop(context)}
+        >
+          <BackArrow />
+        </button>
+      );
+    return null;
+  }
+}
+
+/** One band of the header: white text on one line, cut with an ellipsis. */
+function Band({ colour, text }: { colour: number; text: string }) {
+  return (
+    <div class="app-bar-widget__band" style={{ background: cssColor(colour) }}>
+      <p
+        class="app-bar-widget__band-text"
+        style={AppFont.style({ textStyle: { color: "#fff" } })}
+        title={text}
+      >
+        {text}
+      </p>
+    </div>
+  );
+}
+
+/** The "Back" control that screens pass as the app bar's leading view. */
+export function AppBarBackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      class="app-bar-back"
+      style={AppFont.style({ textStyle: { color: "#fff", fontSize: "15px" } })}
+      onClick={onPress}
+    >
+      <BackArrow size={18} />
+      Back
+    </button>
+  );
+}
+
+function BackArrow({ size = 24 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function MenuIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function InfoIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M12 10.5v6" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+      <circle cx="12" cy="7.5" r="1.25" fill="currentColor" />
+    </svg>
+  );
+}
