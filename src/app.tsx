@@ -76,7 +76,8 @@ export async function main(container: Element): Promise<() => void> {
   WidgetsBinding.ensureInitialized();
   // The one shared client exists from here on; the service host it talks to is a setting.
   void ServiceConfig.client;
-  await ServiceHost.load();
+  // Not awaited: a stalled network must not hold up the start; the kept setting serves meanwhile.
+  void ServiceHost.startUp();
   await AppProp.setPackageInfo();
   await AppProp.setDirectoryPath();
   try {

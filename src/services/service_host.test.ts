@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
 import { AppService } from "../properties/app_service.ts";
-import { ServiceHost } from "./service_host.ts";
+import { SERVICE_HOST_CACHE_KEY, ServiceHost, type SettingCache } from "./service_host.ts";
 
 describe("ServiceHost.parse", () => {
   it.each([
@@ -85,6 +85,75 @@ describe("ServiceHost setting", () => {
   it("load tolerates an unreachable config.json", async () => {
     await ServiceHost.load(`${await RecordingServer.closedOrigin()}/config.json`);
     expect(ServiceHost.origin).toBe("https://build.example.org");
+  });
+});
+
+describe("ServiceHost.startUp", () => {
+  let server: RecordingServer;
+  beforeAll(async () => {
+    server = await RecordingServer.start();
+  });
+  afterAll(() => server.close());
+
+  function memoryCache(value?: string): SettingCache & { readonly items: Map<string, string> } {
+    const items = new Map<string, string>();
+    if (value !== undefined) items.set(SERVICE_HOST_CACHE_KEY, value);
+    return {
+      items,
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, text) => void items.set(key, text),
+    };
+  }
+
+  /** A fetch that is never answered, as on a stalled network. */
+  const stalledFetch: typeof fetch = () => new Promise<Response>(() => {});
+
+  it("takes the kept setting at once while config.json never answers", async () => {
+    const refresh = ServiceHost.startUp({
+      cache: memoryCache("http://127.0.0.1:4000"),
+      configUrl: "https://app.example.org/config.json",
+      fetchFunction: stalledFetch,
+    });
+
+    expect(AppService.channelListUrl).toBe("http://127.0.0.1:4000/Channel/channelList/");
+    const settled = await Promise.race([
+      refresh.then(() => "refreshed"),
+      new Promise((resolve) => setTimeout(resolve, 20, "pending")),
+    ]);
+    expect(settled).toBe("pending");
+  });
+
+  it("falls back to the build setting when nothing usable is kept", () => {
+    ServiceHost.startUp({ cache: memoryCache(), configUrl: "x:", fetchFunction: stalledFetch });
+    const buildOrigin = ServiceHost.origin;
+    ServiceHost.startUp({
+      cache: memoryCache("https://kept.example.org/path"),
+      configUrl: "x:",
+      fetchFunction: stalledFetch,
+    });
+    expect(ServiceHost.origin).toBe(buildOrigin);
+  });
+
+  it("a fetched setting applies to later requests and is kept for the next start", async () => {
+    const cache = memoryCache("kept.example.org");
+    server.reply("/config.json", jsonReply(200, { serviceHost: "fresh.example.org:8443" }));
+
+    const refresh = ServiceHost.startUp({ cache, configUrl: `${server.origin}/config.json` });
+    expect(ServiceHost.origin).toBe("https://kept.example.org");
+    await refresh;
+
+    expect(AppService.signInUrl).toBe("https://fresh.example.org:8443/Admin/login/");
+    expect(cache.items.get(SERVICE_HOST_CACHE_KEY)).toBe("fresh.example.org:8443");
+    ServiceHost.startUp({ cache, configUrl: "x:", fetchFunction: stalledFetch });
+    expect(ServiceHost.origin).toBe("https://fresh.example.org:8443");
+  });
+
+  it("an unusable fetched setting changes neither the setting nor what is kept", async () => {
+    const cache = memoryCache("kept.example.org");
+    server.reply("/config.json", jsonReply(200, { serviceHost: "https://x.example.org/api" }));
+    await ServiceHost.startUp({ cache, configUrl: `${server.origin}/config.json` });
+    expect(ServiceHost.origin).toBe("https://kept.example.org");
+    expect(cache.items.get(SERVICE_HOST_CACHE_KEY)).toBe("kept.example.org");
   });
 });
 

@@ -1,5 +1,14 @@
 // The one service host setting: its origin, taken from the build and overridable at run time by config.json.
 
+/** Where the last setting fetched from config.json is kept for the next start (localStorage in the app). */
+export interface SettingCache {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The cache key of the last fetched setting, as config.json gave it. */
+export const SERVICE_HOST_CACHE_KEY = "orvane.serviceHost";
+
 const loopbackHostname = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
 /** Where the service host's origin comes from when neither the build nor config.json names one. */
@@ -15,6 +24,7 @@ const lastResortOrigin = "https://localhost";
  */
 export class ServiceHost {
   private static _origin: string | undefined = undefined;
+  private static _cache: SettingCache | undefined = undefined;
 
   /** The origin every service address starts with. */
   static get origin(): string {
@@ -31,8 +41,22 @@ export class ServiceHost {
   }
 
   /**
-   * Reads `{"serviceHost": "..."}` from config.json beside the app. A missing, unreadable or
-   * invalid file leaves the build's setting in place; this never fails.
+   * Start-up's step: takes at once the setting kept from the last fetch (else the build's), then
+   * refreshes it from config.json in the background. The returned refresh never fails and the
+   * caller need not wait for it: a fetched setting applies to the requests made after it arrives.
+   */
+  static startUp(
+    options: { cache?: SettingCache; configUrl?: string; fetchFunction?: typeof fetch } = {},
+  ): Promise<void> {
+    ServiceHost._cache = options.cache ?? browserCache();
+    ServiceHost._origin = ServiceHost._cachedOrigin() ?? ServiceHost._defaultOrigin();
+    return ServiceHost.load(options.configUrl, options.fetchFunction);
+  }
+
+  /**
+   * Reads `{"serviceHost": "..."}` from config.json beside the app; an accepted value becomes the
+   * setting and is kept in the start-up cache. A missing, unreadable or invalid file leaves the
+   * current setting in place; this never fails.
    */
   static async load(
     configUrl?: string,
@@ -51,7 +75,9 @@ export class ServiceHost {
       if (value === undefined) return;
       if (typeof value !== "string" || !ServiceHost.set(value)) {
         console.log(`Exception---config.json: serviceHost is not a usable host`);
+        return;
       }
+      ServiceHost._cache?.setItem(SERVICE_HOST_CACHE_KEY, value);
     } catch (error) {
       console.log(`Exception---config.json: ${error instanceof Error ? error.name : "unreadable"}`);
     }
@@ -94,6 +120,15 @@ export class ServiceHost {
     }
   }
 
+  private static _cachedOrigin(): string | undefined {
+    try {
+      const value = ServiceHost._cache?.getItem(SERVICE_HOST_CACHE_KEY);
+      return value == null ? undefined : ServiceHost.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+
   private static _defaultOrigin(): string {
     const fromBuild = ServiceHost._buildSetting();
     const fromBuildOrigin = fromBuild === undefined ? undefined : ServiceHost.parse(fromBuild);
@@ -112,5 +147,14 @@ export class ServiceHost {
   private static _configJsonUrl(): string | undefined {
     const base = globalThis.document?.baseURI ?? globalThis.location?.href;
     return base === undefined ? undefined : new URL("config.json", base).href;
+  }
+}
+
+/** The page's localStorage, or nothing where there is none or it may not be used. */
+function browserCache(): SettingCache | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
   }
 }
