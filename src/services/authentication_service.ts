@@ -47,6 +47,9 @@ export class AuthenticationService {
       if (reply.status === 200) await AuthenticationService._beginSession(homeProvider, reply.body);
     } catch (error) {
       console.log(`Exception---${failureText(error)}`);
+      // A reply arrived but could not be read: no earlier status (a 202, say) may stand for it.
+      if (error instanceof HttpFailure && error.kind === "decoding")
+        AuthenticationService.signInStatusCode = 0;
       if (isConnectionFailure(error)) AuthenticationService.signInConnectionFailed = true;
     }
   }

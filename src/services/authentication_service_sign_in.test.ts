@@ -185,6 +185,21 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
     expect(logLines[0]).toMatch(/^Exception---/);
   });
 
+  it.each<[string, ScriptedReply]>([
+    ["a malformed JSON body", { status: 200, contentType: "application/json", body: "{" }],
+    ["an empty JSON body", { status: 200, contentType: "application/json", body: "" }],
+  ])("%s after an answered 202: status 0, not the earlier 202", async (_case, reply) => {
+    server.host.reply("/Admin/login/", jsonReply(202, { message: "Incorrect" }));
+    await Auth.signIn(home, "wrong", "bob");
+    expect(Auth.signInStatusCode).toBe(202);
+
+    server.host.reply("/Admin/login/", reply);
+    await Auth.signIn(home, "pw", "bob");
+
+    expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([0, false]);
+    expect(AppProp.userName).toBeUndefined();
+  });
+
   it.each([
     [
       "the token cannot be stored",
