@@ -46,6 +46,38 @@ export const migrations: readonly string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Channel packages, memberships and uploaded reading history.
+  `CREATE TABLE channel_packages (
+     channel_id INTEGER PRIMARY KEY,
+     digest TEXT NOT NULL,
+     last_modified TEXT NOT NULL
+   );
+   CREATE TABLE memberships (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     college_name TEXT NOT NULL,
+     member_id TEXT NOT NULL,
+     registered_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, college_name)
+   );
+   CREATE TABLE visit_history (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     channel_id INTEGER,
+     file_name TEXT NOT NULL,
+     date_time TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     UNIQUE (user_id, date_time, file_name)
+   );
+   CREATE TABLE survey_history (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     channel_id INTEGER,
+     topics TEXT NOT NULL,
+     answer_map TEXT,
+     date_time TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     UNIQUE (user_id, date_time, topics)
+   );`,
 ];
 
 /** File name of the database inside the data folder. */
