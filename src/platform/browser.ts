@@ -1,5 +1,6 @@
 // The platform services of the app in the browser; built once by the app's composition root.
 import { BrowserAppExit } from "./app_exit/browser.ts";
+import { BrowserChannelFiles } from "./channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser.ts";
 import { BrowserFileSystem } from "./file_system/browser.ts";
 import { FileWorkerClient } from "./file_system/file_worker_client.ts";
@@ -8,11 +9,14 @@ import { BrowserPackageInfoSource } from "./package_info/browser.ts";
 import type { Platform } from "./platform.ts";
 import { BrowserSecureStorage } from "./secure_storage/browser.ts";
 
-/** Starts the file worker and builds every service; call once per page and pass the result to `installPlatform`. */
+/**
+ * Starts the two file workers (the box store's and the channel folders', so a long unpacking never delays a
+ * box write) and builds every service; call once per page and pass the result to `installPlatform`.
+ */
 export function browserPlatform(): Platform {
-  const fileWorker = new FileWorkerClient();
   return {
-    fileSystem: new BrowserFileSystem(fileWorker),
+    fileSystem: new BrowserFileSystem(new FileWorkerClient()),
+    channelFiles: new BrowserChannelFiles(new FileWorkerClient()),
     secureStorage: new BrowserSecureStorage(),
     documentsDirectory: new BrowserDocumentsDirectory(),
     packageInfo: new BrowserPackageInfoSource(),

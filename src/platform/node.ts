@@ -1,6 +1,7 @@
 // The platform services under Node (unit tests, tools, benchmarks), with the concrete types exposed for driving them.
 import { fileURLToPath } from "node:url";
 import { NodeAppExit } from "./app_exit/node.ts";
+import { NodeChannelFiles } from "./channel_files/node.ts";
 import { NodeDocumentsDirectory } from "./documents_directory/node.ts";
 import { NodeFileSystem } from "./file_system/node.ts";
 import { NodeLifecycle } from "./lifecycle/node.ts";
@@ -21,6 +22,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   readonly fileSystem: NodeFileSystem;
+  readonly channelFiles: NodeChannelFiles;
   readonly secureStorage: NodeSecureStorage;
   readonly documentsDirectory: NodeDocumentsDirectory;
   readonly packageInfo: NodePackageInfoSource;
@@ -38,6 +40,7 @@ function projectPackageJson(): string {
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     fileSystem: new NodeFileSystem(),
+    channelFiles: new NodeChannelFiles(),
     secureStorage: new NodeSecureStorage(options.secureStorageFile),
     documentsDirectory: new NodeDocumentsDirectory(options.documentsDirectory),
     packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson()),

@@ -1,5 +1,6 @@
 // The set of platform services, installed once by the composition root and read everywhere else.
 import type { AppExit } from "./app_exit/app_exit.ts";
+import type { ChannelFiles } from "./channel_files/channel_files.ts";
 import type { DocumentsDirectory } from "./documents_directory/documents_directory.ts";
 import type { FileSystem } from "./file_system/file_system.ts";
 import type { Lifecycle } from "./lifecycle/lifecycle.ts";
@@ -7,7 +8,10 @@ import type { PackageInfoSource } from "./package_info/package_info.ts";
 import type { SecureStorage } from "./secure_storage/secure_storage.ts";
 
 export interface Platform {
+  /** The box store's files. */
   readonly fileSystem: FileSystem;
+  /** Everything under the per-user directory: packages, unpacked channel folders, help and survey files. */
+  readonly channelFiles: ChannelFiles;
   readonly secureStorage: SecureStorage;
   readonly documentsDirectory: DocumentsDirectory;
   readonly packageInfo: PackageInfoSource;

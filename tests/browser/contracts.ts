@@ -1,5 +1,6 @@
 // The browser contract page: installs the browser implementations and runs every contract case on request.
 import { BrowserAppExit } from "../../src/platform/app_exit/browser.ts";
+import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
 import type { FileHandle, FileLock } from "../../src/platform/file_system/file_system.ts";
@@ -15,6 +16,7 @@ import { browserFileSystemContract, browserSecureStorageContract } from "./brows
 import type { Outcome } from "./contract_page.ts";
 
 const fs = new BrowserFileSystem();
+const channelFiles = new BrowserChannelFiles();
 
 async function freshFolder(path: string): Promise<string> {
   await fs.delete(path);
@@ -43,6 +45,11 @@ const subjects: SubjectFactories = {
   file_system: async (index) => ({
     fs,
     root: await freshFolder(`/contract-tests/file_system/${index}`),
+  }),
+  channel_files: async (index) => ({
+    files: channelFiles,
+    fs,
+    root: await freshFolder(`/contract-tests/channel_files/${index}`),
   }),
   secure_storage: async (index) => ({
     storage: new BrowserSecureStorage(`contract-secure-${index}`),

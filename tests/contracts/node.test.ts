@@ -31,6 +31,11 @@ const subjects: SubjectFactories = {
     const root = await freshFolder();
     return { fs: nodePlatform({ documentsDirectory: root }).fileSystem, root };
   },
+  channel_files: async () => {
+    const root = await freshFolder();
+    const platform = nodePlatform({ documentsDirectory: root });
+    return { files: platform.channelFiles, fs: platform.fileSystem, root };
+  },
   secure_storage: async () => ({ storage: new NodeSecureStorage() }),
   secure_storage_persistence: async () => {
     const file = await sealedFile();

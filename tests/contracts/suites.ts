@@ -1,5 +1,6 @@
 // Every contract suite by name; each runner must give a subject factory for each of them.
 import { appExitContract } from "./app_exit.contract.ts";
+import { channelFilesContract } from "./channel_files.contract.ts";
 import type { Contract } from "./contract.ts";
 import { documentsDirectoryContract } from "./documents_directory.contract.ts";
 import { fileSystemContract } from "./file_system.contract.ts";
@@ -12,6 +13,7 @@ import {
 
 export const contractSuites = {
   file_system: fileSystemContract,
+  channel_files: channelFilesContract,
   secure_storage: secureStorageContract,
   secure_storage_persistence: persistentSecureStorageContract,
   documents_directory: documentsDirectoryContract,

@@ -1,0 +1,195 @@
+// Reads the central directory of a ZIP file held in memory: each entry's name, method, sizes, CRC and data range.
+import { ZipFormatError } from "./channel_files.ts";
+
+/** One entry of a package, as its central directory describes it. */
+export interface ZipEntry {
+  readonly name: string;
+  /** 0 stored, 8 deflated; nothing else is accepted. */
+  readonly method: 0 | 8;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  /** Where the entry's (compressed) bytes start in the file. */
+  readonly dataOffset: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const EOCD_SIZE = 22;
+const CENTRAL_SIZE = 46;
+const LOCAL_SIZE = 30;
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_UTF8 = 0x0800;
+const U16_MAX = 0xffff;
+const U32_MAX = 0xffffffff;
+
+/** Code page 437, the bytes 0x80 to 0xFF: what an entry name means when its UTF-8 flag is not set. */
+const CP437_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
+
+const utf8 = new TextDecoder();
+
+function damaged(why: string): ZipFormatError {
+  return new ZipFormatError(`Damaged ZIP file: ${why}`);
+}
+
+function decodeName(bytes: Uint8Array, flags: number): string {
+  if ((flags & FLAG_UTF8) !== 0) return utf8.decode(bytes);
+  let name = "";
+  for (const byte of bytes)
+    name += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80]!;
+  return name;
+}
+
+/** Bounds-checked little-endian reads over the file. */
+class Reader {
+  private readonly view: DataView;
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get length(): number {
+    return this.bytes.byteLength;
+  }
+
+  need(offset: number, length: number, what: string): void {
+    if (offset < 0 || offset + length > this.bytes.byteLength) throw damaged(`${what} is cut off`);
+  }
+
+  u16(offset: number): number {
+    return this.view.getUint16(offset, true);
+  }
+
+  u32(offset: number): number {
+    return this.view.getUint32(offset, true);
+  }
+
+  u64(offset: number): number {
+    const value = this.view.getBigUint64(offset, true);
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw damaged("a 64-bit field is out of range");
+    return Number(value);
+  }
+}
+
+interface Directory {
+  readonly count: number;
+  readonly offset: number;
+  readonly size: number;
+}
+
+function findEndRecord(reader: Reader): number {
+  if (reader.length < EOCD_SIZE) throw damaged("too short to be a ZIP file");
+  const lowest = Math.max(0, reader.length - EOCD_SIZE - U16_MAX);
+  for (let at = reader.length - EOCD_SIZE; at >= lowest; at--) {
+    if (reader.u32(at) === EOCD_SIGNATURE && at + EOCD_SIZE + reader.u16(at + 20) <= reader.length)
+      return at;
+  }
+  throw damaged("no end of central directory record");
+}
+
+function readDirectory(reader: Reader): Directory {
+  const end = findEndRecord(reader);
+  if (reader.u16(end + 4) !== 0 || reader.u16(end + 6) !== 0)
+    throw new ZipFormatError("ZIP files split over several disks are not supported");
+  let count = reader.u16(end + 10);
+  let size = reader.u32(end + 12);
+  let offset = reader.u32(end + 16);
+  if (count === U16_MAX || size === U32_MAX || offset === U32_MAX) {
+    const locator = end - 20;
+    if (locator >= 0 && reader.u32(locator) === ZIP64_LOCATOR_SIGNATURE) {
+      const record = reader.u64(locator + 8);
+      reader.need(record, 56, "the ZIP64 end record");
+      if (reader.u32(record) !== ZIP64_EOCD_SIGNATURE) throw damaged("bad ZIP64 end record");
+      count = reader.u64(record + 32);
+      size = reader.u64(record + 40);
+      offset = reader.u64(record + 48);
+    }
+  }
+  reader.need(offset, size, "the central directory");
+  return { count, offset, size };
+}
+
+/** Sizes and offset from the ZIP64 extra field, for the fields that stand at their maximum. */
+function zip64Values(
+  reader: Reader,
+  extraStart: number,
+  extraEnd: number,
+  sizes: { size: number; compressedSize: number; localOffset: number },
+): void {
+  for (let at = extraStart; at + 4 <= extraEnd;) {
+    const id = reader.u16(at);
+    const length = reader.u16(at + 2);
+    const data = at + 4;
+    if (data + length > extraEnd) throw damaged("an extra field is cut off");
+    if (id === 0x0001) {
+      let field = data;
+      const next = (): number => {
+        if (field + 8 > data + length) throw damaged("the ZIP64 extra field is too short");
+        const value = reader.u64(field);
+        field += 8;
+        return value;
+      };
+      if (sizes.size === U32_MAX) sizes.size = next();
+      if (sizes.compressedSize === U32_MAX) sizes.compressedSize = next();
+      if (sizes.localOffset === U32_MAX) sizes.localOffset = next();
+      return;
+    }
+    at = data + length;
+  }
+}
+
+/**
+ * Every entry of the ZIP file in the order of its central directory (the package's order), with the start of
+ * each entry's data checked against its local header. Rejects damaged, encrypted and split files, and methods
+ * other than stored and deflated, before anything is unpacked.
+ */
+export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
+  const reader = new Reader(bytes);
+  const directory = readDirectory(reader);
+  const entries: ZipEntry[] = [];
+  let at = directory.offset;
+  const end = directory.offset + directory.size;
+  for (let index = 0; index < directory.count; index++) {
+    reader.need(at, CENTRAL_SIZE, "a central directory entry");
+    if (at + CENTRAL_SIZE > end || reader.u32(at) !== CENTRAL_SIGNATURE)
+      throw damaged("bad central directory entry");
+    const flags = reader.u16(at + 8);
+    const method = reader.u16(at + 10);
+    const nameLength = reader.u16(at + 28);
+    const extraLength = reader.u16(at + 30);
+    const commentLength = reader.u16(at + 32);
+    const nameStart = at + CENTRAL_SIZE;
+    reader.need(nameStart, nameLength + extraLength + commentLength, "a central directory entry");
+    const name = decodeName(bytes.subarray(nameStart, nameStart + nameLength), flags);
+    const sizes = {
+      compressedSize: reader.u32(at + 20),
+      size: reader.u32(at + 24),
+      localOffset: reader.u32(at + 42),
+    };
+    zip64Values(reader, nameStart + nameLength, nameStart + nameLength + extraLength, sizes);
+    if ((flags & FLAG_ENCRYPTED) !== 0)
+      throw new ZipFormatError(`Encrypted ZIP entries are not supported: ${name}`);
+    if (method !== 0 && method !== 8)
+      throw new ZipFormatError(`Unsupported compression method ${method}: ${name}`);
+    if (method === 0 && sizes.compressedSize !== sizes.size)
+      throw damaged(`stored entry with two sizes: ${name}`);
+    const local = sizes.localOffset;
+    reader.need(local, LOCAL_SIZE, `the local header of ${name}`);
+    if (reader.u32(local) !== LOCAL_SIGNATURE) throw damaged(`bad local header of ${name}`);
+    const dataOffset = local + LOCAL_SIZE + reader.u16(local + 26) + reader.u16(local + 28);
+    reader.need(dataOffset, sizes.compressedSize, `the data of ${name}`);
+    entries.push({
+      name,
+      method,
+      crc: reader.u32(at + 16),
+      compressedSize: sizes.compressedSize,
+      size: sizes.size,
+      dataOffset,
+    });
+    at = nameStart + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}

@@ -1,0 +1,353 @@
+// What every ChannelFiles must do, unpacking hostile and damaged packages included; each case gets an empty folder.
+import { strToU8, zipSync } from "fflate";
+import type { Zippable } from "fflate";
+import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
+import type { FileSystem } from "../../src/platform/file_system/file_system.ts";
+import { check, checkEqual, checkRejects } from "./check.ts";
+import type { Contract } from "./contract.ts";
+
+export interface ChannelFilesSubject {
+  files: ChannelFiles;
+  /** The same platform's file system, to look at everything the unpacking left. */
+  fs: FileSystem;
+  /** An existing, empty folder (absolute path, no trailing "/"). */
+  root: string;
+}
+
+/** Every path below `folder`, folders marked with a trailing "/", sorted. */
+async function tree(fs: FileSystem, folder: string, prefix = ""): Promise<string[]> {
+  const found: string[] = [];
+  for (const name of await fs.list(folder)) {
+    const path = `${folder}/${name}`;
+    if (await fs.isDirectory(path)) {
+      found.push(`${prefix}${name}/`, ...(await tree(fs, path, `${prefix}${name}/`)));
+    } else found.push(`${prefix}${name}`);
+  }
+  return found.sort();
+}
+
+const LOCAL = 0x04034b50;
+const CENTRAL = 0x02014b50;
+
+/** Offsets of every local or central header with `signature` in the package. */
+function headers(zip: Uint8Array, signature: number): number[] {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const found: number[] = [];
+  for (let at = 0; at + 4 <= zip.length; at++)
+    if (view.getUint32(at, true) === signature) found.push(at);
+  return found;
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let at = 0; at + needle.length <= haystack.length; at++) {
+    for (let i = 0; i < needle.length; i++) if (haystack[at + i] !== needle[i]) continue outer;
+    return at;
+  }
+  throw new Error("fixture: bytes not found in the package");
+}
+
+function patched(zip: Uint8Array, change: (copy: Uint8Array, view: DataView) => void): Uint8Array {
+  const copy = zip.slice();
+  change(copy, new DataView(copy.buffer));
+  return copy;
+}
+
+const page = (title: string) =>
+  strToU8(`<html><body><h1>${title}</h1>${"<p>guideline text</p>".repeat(40)}</body></html>`);
+
+export const channelFilesContract: Contract<ChannelFilesSubject> = [
+  {
+    name: "whole-file access: bytes and UTF-8 text, existence, folders, absent files",
+    async run({ files, root }) {
+      await files.mkdirs(`${root}/user/Channel One`);
+      const path = `${root}/user/Channel One/temp_about.html`;
+      await files.writeFile(path, "Grüße ✓");
+      checkEqual(await files.readText(path), "Grüße ✓", "text round trip");
+      await files.writeFile(path, new Uint8Array([0xff, 0x41]));
+      checkEqual(await files.readFile(path), new Uint8Array([0xff, 0x41]), "bytes round trip");
+      checkEqual(await files.readText(path), "\uFFFDA", "malformed byte replaced");
+      check(await files.exists(`${root}/user/Channel One`), "a folder exists");
+      check(await files.exists(path), "a file exists");
+      check(!(await files.exists(`${root}/user/absent.pdf`)), "an absent file does not");
+      await checkRejects(files.readFile(`${root}/absent`), "FileNotFoundError", "readFile");
+      await checkRejects(files.readText(`${root}/absent`), "FileNotFoundError", "readText");
+      await checkRejects(
+        files.writeFile(`${root}/no/such/file`, "x"),
+        "FileNotFoundError",
+        "writeFile into an absent folder",
+      );
+    },
+  },
+  {
+    name: "unpacks stored and deflated entries with their folders into a new target folder",
+    async run({ files, fs, root }) {
+      const big = new Uint8Array(300_000).map((_, i) => (i * 7919) >>> 3);
+      const zip = zipSync(
+        {
+          "topics_info.html": page("Topics"),
+          "images/": new Uint8Array(0),
+          "images/logo.png": [big, { level: 0 }],
+          "pages/chapter one/intro page.html": page("Intro"),
+          "empty folder/": new Uint8Array(0),
+          "survey.json": strToU8('{"elements":[]}'),
+          "empty.txt": new Uint8Array(0),
+          "dup.html": strToU8("the first, longer version of this page"),
+        } satisfies Zippable,
+        { level: 6 },
+      );
+      // The same name twice: the later entry is the one that stays.
+      const again = zipSync({ "dup.html": strToU8("second") });
+      const combined = joinPackages(zip, again);
+      await files.mkdirs(`${root}/user`);
+      await files.writeFile(`${root}/user/My Channel.zip`, combined);
+      await files.extractZip(`${root}/user/My Channel.zip`, `${root}/user/My Channel`);
+      const target = `${root}/user/My Channel`;
+      checkEqual(
+        await tree(fs, target),
+        [
+          "dup.html",
+          "empty folder/",
+          "empty.txt",
+          "images/",
+          "images/logo.png",
+          "pages/",
+          "pages/chapter one/",
+          "pages/chapter one/intro page.html",
+          "survey.json",
+          "topics_info.html",
+        ],
+        "the unpacked tree",
+      );
+      checkEqual(await files.readFile(`${target}/images/logo.png`), big, "a stored entry");
+      checkEqual(
+        await files.readFile(`${target}/pages/chapter one/intro page.html`),
+        page("Intro"),
+        "a deflated entry in a folder without a folder entry",
+      );
+      checkEqual(await files.readFile(`${target}/empty.txt`), new Uint8Array(0), "empty file");
+      checkEqual(await files.readText(`${target}/dup.html`), "second", "the later duplicate");
+      checkEqual(
+        await tree(fs, `${root}/user`),
+        [
+          "My Channel.zip",
+          "My Channel/",
+          ...(await tree(fs, target)).map((path) => `My Channel/${path}`),
+        ].sort(),
+        "the package stays beside its folder",
+      );
+    },
+  },
+  {
+    name: "skips absolute and escaping entries and writes nothing outside the target folder",
+    async run({ files, fs, root }) {
+      const zip = zipSync({
+        "../x.html": page("up one"),
+        "a/../../y.html": page("up through a folder"),
+        "a/b/../../../z.html": page("up through two"),
+        "/abs.html": page("absolute"),
+        "//server/share.html": page("network path"),
+        "C:/drive.html": page("drive"),
+        "c:relative.html": page("drive relative"),
+        "\\back.html": page("backslash absolute"),
+        "..\\..\\win.html": page("backslash escape"),
+        "../": new Uint8Array(0),
+        "./": new Uint8Array(0),
+        "ok.html": page("inside"),
+        "sub\\win.html": page("backslash folder"),
+        "a/../inside.html": page("resolves inside"),
+        "./dot/./here.html": page("dots"),
+      });
+      await files.mkdirs(`${root}/user`);
+      await files.writeFile(`${root}/user/channel.zip`, zip);
+      await files.extractZip(`${root}/user/channel.zip`, `${root}/user/channel`);
+      checkEqual(
+        await tree(fs, root),
+        [
+          "user/",
+          "user/channel.zip",
+          "user/channel/",
+          "user/channel/dot/",
+          "user/channel/dot/here.html",
+          "user/channel/inside.html",
+          "user/channel/ok.html",
+          "user/channel/sub/",
+          "user/channel/sub/win.html",
+        ],
+        "only the entries that resolve inside",
+      );
+      checkEqual(
+        await files.readFile(`${root}/user/channel/sub/win.html`),
+        page("backslash folder"),
+        "a backslash separates folders",
+      );
+      for (const path of ["/abs.html", "/drive.html", "/back.html", "/win.html"])
+        check(!(await files.exists(path)), `nothing at ${path}`);
+    },
+  },
+  {
+    name: "a damaged, empty, truncated, encrypted or unknown-method package rejects with ZipFormatError",
+    async run({ files, root }) {
+      const good = zipSync({ "a.html": page("A"), "b.html": page("B") });
+      const [, secondLocal] = headers(good, LOCAL);
+      const cases: [string, Uint8Array][] = [
+        ["an empty file", new Uint8Array(0)],
+        ["not a ZIP file", strToU8("<html>captive portal</html>".repeat(10))],
+        ["cut in half", good.subarray(0, good.length >> 1)],
+        ["missing its last byte", good.subarray(0, good.length - 1)],
+        [
+          "a central directory that points past the end",
+          patched(good, (_, view) => view.setUint32(good.length - 6, good.length, true)),
+        ],
+        [
+          "a bad local header",
+          patched(good, (_, view) => view.setUint32(secondLocal!, 0x12345678, true)),
+        ],
+        [
+          "an unknown method",
+          patched(good, (_, view) => {
+            for (const at of headers(good, LOCAL)) view.setUint16(at + 8, 12, true);
+            for (const at of headers(good, CENTRAL)) view.setUint16(at + 10, 12, true);
+          }),
+        ],
+        [
+          "an encrypted entry",
+          patched(good, (_, view) => {
+            for (const at of headers(good, CENTRAL))
+              view.setUint16(at + 8, view.getUint16(at + 8, true) | 1, true);
+          }),
+        ],
+        ["deflate data that is garbage", patched(good, (copy) => copy.fill(0xff, 40, 60))],
+      ];
+      for (const [what, bytes] of cases) {
+        const zipPath = `${root}/${what}.zip`;
+        await files.writeFile(zipPath, bytes);
+        await checkRejects(
+          files.extractZip(zipPath, `${root}/out ${what}`),
+          "ZipFormatError",
+          what,
+        );
+      }
+      await checkRejects(
+        files.extractZip(`${root}/absent.zip`, `${root}/out`),
+        "FileNotFoundError",
+        "an absent package",
+      );
+    },
+  },
+  {
+    name: "a bad CRC stops the unpacking at that entry: the entries before it stay, none after it is written",
+    async run({ files, fs, root }) {
+      const zip = zipSync(
+        { "before.html": page("before"), "bad.html": page("bad"), "after.html": page("after") },
+        { level: 0 },
+      );
+      const broken = patched(zip, (copy) => {
+        copy[indexOf(copy, page("bad")) + 10]! ^= 1;
+      });
+      await files.writeFile(`${root}/c.zip`, broken);
+      const error = await checkRejects(
+        files.extractZip(`${root}/c.zip`, `${root}/c`),
+        "ZipFormatError",
+        "bad CRC",
+      );
+      check(error.message.includes("bad.html"), `the message names the entry: ${error.message}`);
+      checkEqual(await tree(fs, `${root}/c`), ["before.html"], "what was written");
+    },
+  },
+  {
+    name: "a second unpacking replaces same-named files and keeps the others",
+    async run({ files, fs, root }) {
+      const target = `${root}/channel`;
+      await files.writeFile(
+        `${root}/v1.zip`,
+        zipSync({
+          "index.html": page("version one, which is the longer of the two versions"),
+          "old.html": page("only in version one"),
+          "pages/a.html": page("a1"),
+        }),
+      );
+      await files.extractZip(`${root}/v1.zip`, target);
+      await files.writeFile(`${target}/temp_about.html`, "written by the app");
+      await files.writeFile(
+        `${root}/v2.zip`,
+        zipSync({ "index.html": strToU8("v2"), "pages/a.html": page("a2"), "new.html": page("n") }),
+      );
+      await files.extractZip(`${root}/v2.zip`, target);
+      checkEqual(await files.readText(`${target}/index.html`), "v2", "replaced whole");
+      checkEqual(
+        await files.readFile(`${target}/pages/a.html`),
+        page("a2"),
+        "replaced in a folder",
+      );
+      checkEqual(
+        await tree(fs, target),
+        ["index.html", "new.html", "old.html", "pages/", "pages/a.html", "temp_about.html"],
+        "nothing deleted",
+      );
+    },
+  },
+  {
+    name: "the first write failure ends the unpacking; what was written before it stays",
+    async run({ files, fs, root }) {
+      const target = `${root}/channel`;
+      await files.mkdirs(target);
+      // A file where the package needs a folder.
+      await files.writeFile(`${target}/blocked`, "a file");
+      await files.writeFile(
+        `${root}/p.zip`,
+        zipSync({
+          "first.html": page("first"),
+          "blocked/inner.html": page("inner"),
+          "last.html": page("last"),
+        }),
+      );
+      const error = await checkRejects(
+        files.extractZip(`${root}/p.zip`, target),
+        "Error",
+        "writing below a file",
+      );
+      check(!(error.name === "ZipFormatError"), "not taken for a damaged package");
+      checkEqual(await tree(fs, target), ["blocked", "first.html"], "what was written");
+      checkEqual(await files.readText(`${target}/blocked`), "a file", "the file in the way");
+    },
+  },
+];
+
+/** Two packages as one: the entries of `first` and then of `second`, with one central directory. */
+function joinPackages(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const parts = (zip: Uint8Array) => {
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    const end = zip.length - 22;
+    const count = view.getUint16(end + 10, true);
+    const size = view.getUint32(end + 12, true);
+    const offset = view.getUint32(end + 16, true);
+    return { count, local: zip.subarray(0, offset), central: zip.slice(offset, offset + size) };
+  };
+  const a = parts(first);
+  const b = parts(second);
+  // The second package's entries move up by the length of the first one's local part.
+  const view = new DataView(b.central.buffer);
+  for (let at = 0; at < b.central.length;) {
+    view.setUint32(at + 42, view.getUint32(at + 42, true) + a.local.length, true);
+    at +=
+      46 +
+      view.getUint16(at + 28, true) +
+      view.getUint16(at + 30, true) +
+      view.getUint16(at + 32, true);
+  }
+  const central = a.local.length + b.local.length;
+  const end = new Uint8Array(22);
+  const endView = new DataView(end.buffer);
+  endView.setUint32(0, 0x06054b50, true);
+  endView.setUint16(8, a.count + b.count, true);
+  endView.setUint16(10, a.count + b.count, true);
+  endView.setUint32(12, a.central.length + b.central.length, true);
+  endView.setUint32(16, central, true);
+  const out = new Uint8Array(central + a.central.length + b.central.length + 22);
+  out.set(a.local, 0);
+  out.set(b.local, a.local.length);
+  out.set(a.central, central);
+  out.set(b.central, central + a.central.length);
+  out.set(end, out.length - 22);
+  return out;
+}
