@@ -1,5 +1,5 @@
 // Lock files and handles of the Node file system, on real files in a temporary folder.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -14,35 +14,68 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A lock file's content: a pid and a nonce. */
+const HELD_BY_ME = new RegExp(`^${process.pid} [0-9a-f]{32}\\n$`);
+const DEAD_PID = 2147483646;
+const nonce = (digit: string) => digit.repeat(32);
+
 describe("NodeFileSystem locks", () => {
   it("refuses a second holder, in this or another instance, until released", async () => {
     const path = join(dir, "a.lock");
     const first = new NodeFileSystem();
     const lock = await first.lock(path);
-    expect(await readFile(path, "utf8")).toBe(`${process.pid}\n`);
+    expect(await readFile(path, "utf8")).toMatch(HELD_BY_ME);
     await expect(first.lock(path)).rejects.toBeInstanceOf(FileLockedError);
     await expect(new NodeFileSystem().lock(path)).rejects.toBeInstanceOf(FileLockedError);
     await lock.release();
-    expect(await first.exists(path)).toBe(false);
+    expect(await readdir(dir)).toEqual([]);
     const again = await new NodeFileSystem().lock(path);
     await again.release();
   });
 
-  it("takes over a lock whose holder is gone, but not one of a running process", async () => {
+  it("takes over a lock whose holder is gone, unless another process is taking it over", async () => {
+    const stale = `${DEAD_PID} ${nonce("a")}\n`;
+    const claimOf = (path: string) => `${path}.${nonce("a")}.claim`;
+    const cases: [string, Record<string, string>, boolean][] = [
+      ["a dead holder", { x: stale }, true],
+      ["a dead holder from before nonces", { x: `${DEAD_PID}\n` }, true],
+      ["a running holder", { x: `${process.ppid} ${nonce("b")}\n` }, false],
+      // A file naming no pid may be a lock another program is writing right now.
+      ["a fresh empty file", { x: "" }, false],
+      [
+        "a dead holder, claimed by a running process",
+        { x: stale, claim: `${process.ppid}\n` },
+        false,
+      ],
+      ["a dead holder, claimed by a dead process", { x: stale, claim: `${DEAD_PID - 1}\n` }, true],
+    ];
     const fsys = new NodeFileSystem();
-    const stale = join(dir, "stale.lock");
-    await writeFile(stale, "2147483646\n");
-    const taken = await fsys.lock(stale);
-    expect(await readFile(stale, "utf8")).toBe(`${process.pid}\n`);
-    await taken.release();
+    for (const [name, files, taken] of cases) {
+      const path = join(dir, "x.lock");
+      await writeFile(path, files.x!);
+      if (files.claim !== undefined) await writeFile(claimOf(path), files.claim);
+      const lock = fsys.lock(path);
+      if (!taken) {
+        await expect(lock, name).rejects.toBeInstanceOf(FileLockedError);
+        await rm(path);
+        await rm(claimOf(path), { force: true });
+        continue;
+      }
+      const held = await lock;
+      expect(await readdir(dir), name).toEqual(["x.lock"]);
+      expect(await readFile(path, "utf8"), name).toMatch(HELD_BY_ME);
+      await held.release();
+    }
+  });
 
-    const live = join(dir, "live.lock");
-    await writeFile(live, `${process.ppid}\n`);
-    await expect(fsys.lock(live)).rejects.toBeInstanceOf(FileLockedError);
-    // A fresh empty file may be a lock being created right now.
-    const empty = join(dir, "empty.lock");
-    await writeFile(empty, "");
-    await expect(fsys.lock(empty)).rejects.toBeInstanceOf(FileLockedError);
+  it("releases only its own lock file", async () => {
+    const path = join(dir, "own.lock");
+    const lock = await new NodeFileSystem().lock(path);
+    // Another process has wrongly taken the file over meanwhile: its lock must survive.
+    const other = `${process.ppid} ${nonce("c")}\n`;
+    await writeFile(path, other);
+    await lock.release();
+    expect(await readFile(path, "utf8")).toBe(other);
   });
 });
 

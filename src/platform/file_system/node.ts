@@ -1,5 +1,7 @@
-// The file system on Node: real absolute paths through node:fs/promises, with lock files held by pid.
+// The file system on Node: real absolute paths through node:fs/promises, with lock files naming their holder.
+import { randomBytes } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
+import type { BigIntStats } from "node:fs";
 import * as fs from "node:fs/promises";
 import { FileLockedError, FileNotFoundError } from "./file_system.ts";
 import type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
@@ -7,7 +9,7 @@ import type { FileHandle, FileLock, FileSystem } from "./file_system.ts";
 /** Lock files held by this process, shared by every NodeFileSystem instance. */
 const heldLocks = new Set<string>();
 
-/** How long an empty lock file may stand before it counts as left behind by a crash during creation. */
+/** How long a lock file naming no pid (cut short, or not written by this code) stands before it counts as left. */
 const EMPTY_LOCK_GRACE_MS = 5_000;
 
 function errorCode(error: unknown): string | undefined {
@@ -87,57 +89,122 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+/** Who made a lock file: its pid (0 when unreadable) and an id unique to that one file's life. */
+interface LockOwner {
+  readonly pid: number;
+  readonly id: string;
+  readonly modifiedMs: number;
+}
+
+const NONCE = /^[0-9a-f]{32}$/;
+
+/** The owner of the lock file at `path`, or undefined when there is none. */
+async function readOwner(path: string): Promise<LockOwner | undefined> {
+  let text: string;
+  let info: BigIntStats;
+  try {
+    info = await fs.stat(path, { bigint: true });
+    text = await fs.readFile(path, "utf8");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return undefined;
+    throw error;
+  }
+  const [pidText = "", nonce = ""] = text.trim().split(" ");
+  const pid = Number.parseInt(pidText, 10);
+  return {
+    pid: Number.isInteger(pid) && pid > 0 ? pid : 0,
+    // Files written before locks carried a nonce are told apart by inode and modification time.
+    id: NONCE.test(nonce) ? nonce : `${info.ino}-${info.mtimeNs}`,
+    modifiedMs: Number(info.mtimeMs),
+  };
+}
+
+function isStale(owner: LockOwner): boolean {
+  if (owner.pid === 0) return Date.now() - owner.modifiedMs > EMPTY_LOCK_GRACE_MS;
+  // Callers hold no lock of that path in this process, so a lock naming this pid is a former process's.
+  if (owner.pid === process.pid) return true;
+  return !isProcessAlive(owner.pid);
+}
+
 /**
- * Holds a lock file created exclusively with this process's pid in it. A lock file whose pid no longer
- * runs (or is this process's own pid while this process does not hold it) was left by a holder that died
- * and is taken over.
+ * Creates the lock file with this process's pid and a fresh nonce in it, or gives undefined when one
+ * stands there already. The content is written to a file of its own first and then linked into place,
+ * so no opener ever sees a lock file that is empty or half written.
+ */
+async function createLockFile(path: string): Promise<string | undefined> {
+  const nonce = randomBytes(16).toString("hex");
+  const draft = `${path}.${nonce}.tmp`;
+  await mapNotFound(path, () => fs.writeFile(draft, `${process.pid} ${nonce}\n`, { flag: "wx" }));
+  try {
+    await fs.link(draft, path);
+    return nonce;
+  } catch (error) {
+    if (errorCode(error) === "EEXIST") return undefined;
+    throw error;
+  } finally {
+    await fs.rm(draft, { force: true });
+  }
+}
+
+/** Deletes the lock file at `path` only while it is still the one `id` names. */
+async function removeIfOwnedBy(path: string, id: string): Promise<void> {
+  if ((await readOwner(path))?.id === id) await fs.rm(path, { force: true });
+}
+
+/** How often one opener tries again when lock files come and go under it. */
+const LOCK_ATTEMPTS = 10;
+
+/**
+ * Takes the lock file at `path`. A stale lock is removed only by the one process that holds a claim on
+ * that very lock (a lock file of its own, named after the stale lock's id, taken the same way), so two
+ * openers can never both remove it, and a late opener cannot remove the lock its winner made since.
+ */
+async function acquireLockFile(path: string): Promise<string> {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    const nonce = await createLockFile(path);
+    if (nonce !== undefined) return nonce;
+    const owner = await readOwner(path);
+    if (owner === undefined) continue; // released meanwhile
+    if (!isStale(owner)) throw new FileLockedError(path);
+    const claim = `${path}.${owner.id}.claim`;
+    let claimNonce: string;
+    try {
+      claimNonce = await acquireLockFile(claim);
+    } catch (error) {
+      // Another process taking the same stale lock over holds the claim: this opener has lost.
+      if (error instanceof FileLockedError) throw new FileLockedError(path);
+      throw error;
+    }
+    try {
+      await removeIfOwnedBy(path, owner.id);
+    } finally {
+      await removeIfOwnedBy(claim, claimNonce);
+    }
+  }
+  throw new FileLockedError(path);
+}
+
+/**
+ * A lock file holding this process's pid and a nonce. A lock file whose pid no longer runs (or is this
+ * process's own pid while this process does not hold it) was left by a holder that died and is taken
+ * over. Releasing deletes the file only while it is still this lock's.
  */
 class NodeFileLock implements FileLock {
   private released = false;
 
   constructor(
     private readonly path: string,
-    private readonly handle: fs.FileHandle,
+    private readonly nonce: string,
   ) {}
 
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
     try {
-      await fs.rm(this.path, { force: true });
-      await this.handle.close();
+      await removeIfOwnedBy(this.path, this.nonce);
     } finally {
       heldLocks.delete(this.path);
     }
-  }
-}
-
-async function isStaleLock(path: string): Promise<boolean> {
-  let text: string;
-  let modified: number;
-  try {
-    text = await fs.readFile(path, "utf8");
-    modified = (await fs.stat(path)).mtimeMs;
-  } catch (error) {
-    // Gone in the meantime: the next creation attempt decides.
-    if (errorCode(error) === "ENOENT") return true;
-    throw error;
-  }
-  const pid = Number.parseInt(text.trim(), 10);
-  if (!Number.isInteger(pid) || pid <= 0) return Date.now() - modified > EMPTY_LOCK_GRACE_MS;
-  if (pid === process.pid) return true; // not in heldLocks, so no holder in this process
-  return !isProcessAlive(pid);
-}
-
-async function createLockFile(path: string): Promise<fs.FileHandle> {
-  const handle = await fs.open(path, "wx");
-  try {
-    await handle.writeFile(`${process.pid}\n`);
-    return handle;
-  } catch (error) {
-    await handle.close();
-    await fs.rm(path, { force: true });
-    throw error;
   }
 }
 
@@ -200,26 +267,9 @@ export class NodeFileSystem implements FileSystem {
     if (heldLocks.has(path)) throw new FileLockedError(path);
     heldLocks.add(path);
     try {
-      return new NodeFileLock(path, await this.acquire(path));
+      return new NodeFileLock(path, await acquireLockFile(path));
     } catch (error) {
       heldLocks.delete(path);
-      throw error;
-    }
-  }
-
-  private async acquire(path: string): Promise<fs.FileHandle> {
-    try {
-      return await mapNotFound(path, () => createLockFile(path));
-    } catch (error) {
-      if (errorCode(error) !== "EEXIST") throw error;
-    }
-    if (!(await isStaleLock(path))) throw new FileLockedError(path);
-    await fs.rm(path, { force: true });
-    try {
-      return await createLockFile(path);
-    } catch (error) {
-      // Somebody else took it over first.
-      if (errorCode(error) === "EEXIST") throw new FileLockedError(path);
       throw error;
     }
   }
