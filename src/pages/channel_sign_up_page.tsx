@@ -1,0 +1,323 @@
+// Adds one channel: the optional college membership, then the download of the channel's content package.
+import { MyHiveBox } from "../data/my_hive_box.ts";
+import { AppFont } from "../properties/app_font.ts";
+import { ChannelProvider } from "../providers/channel_provider.ts";
+import { HomeProvider } from "../providers/home_provider.ts";
+import { ChannelService } from "../services/channel_service.ts";
+import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import {
+  FilteringTextInputFormatter,
+  hideKeyboard,
+  KeyboardDismisser,
+  ModalRoute,
+  Navigator,
+  Provider,
+  Scaffold,
+  showDialog,
+  State,
+  StatefulWidget,
+  StatelessWidget,
+  TextEditingController,
+} from "../toolkit/index.ts";
+import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
+import { AppBarBackButton, AppBarWidget } from "../widgets/app_bar_widget.tsx";
+import { closeOwnRoute } from "../widgets/close_route.ts";
+import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import { DialogActions, DialogButton, DialogSurface } from "../widgets/dialog_parts.tsx";
+import { DownloadPopUp } from "../widgets/download_pop_up.tsx";
+import { DownloadProgress } from "../widgets/download_progress.ts";
+import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
+import { TffWidget } from "../widgets/tff_widget.tsx";
+import { HomePage } from "./home_page.tsx";
+import { SignInPage } from "./sign_in_page.tsx";
+
+export interface ChannelSignUpPageOptions {
+  channelId: number;
+  /** True: the channel offers a college membership, and the form for it is shown. */
+  isMember: boolean;
+  /** The channel's text shown above the form. */
+  memberText: string;
+}
+
+export class ChannelSignUpPage extends StatefulWidget {
+  readonly channelId: number;
+  readonly isMember: boolean;
+  readonly memberText: string;
+
+  constructor({ channelId, isMember, memberText }: ChannelSignUpPageOptions) {
+    super();
+    this.channelId = channelId;
+    this.isMember = isMember;
+    this.memberText = memberText;
+  }
+
+  createState(): State<ChannelSignUpPage> {
+    return new _ChannelSignUpPageState();
+  }
+}
+
+export const downloadingMessage = "Downloading channel data, please wait...";
+const GREEN = "#4CAF50";
+const SKIP_BLUE = "#4F84C4";
+const digitsOnly = [FilteringTextInputFormatter.digitsOnly];
+
+export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
+  readonly colleges: readonly string[] = ["CFPC", "RCPS"];
+  selectedCollege = "CFPC";
+  chooserOpen = false;
+  _memberController!: TextEditingController;
+  private _homeProvider: HomeProvider | undefined;
+  private _channelProvider: ChannelProvider | undefined;
+  private _appBar: AppBarWidget | undefined;
+  /** The download pop-up's route while it is shown. */
+  private _popUpRoute: ReturnType<typeof ModalRoute.of>;
+  private readonly _progress = new DownloadProgress();
+
+  override initState(): void {
+    this._memberController = new TextEditingController();
+  }
+
+  override dispose(): void {
+    this._memberController.dispose();
+    this._progress.dispose();
+    this._homeProvider = undefined;
+    this._channelProvider = undefined;
+  }
+
+  build(context: BuildContext): WidgetChild {
+    this._homeProvider ??= Provider.of(context, HomeProvider);
+    this._channelProvider ??= Provider.of(context, ChannelProvider);
+    this._appBar ??= new AppBarWidget({
+      title: "ORVANE Medical Guidelines",
+      channelHeader: "Signup for",
+      subHeader: this._channelProvider.getChannelById(this.widget.channelId)?.channelName ?? "",
+      leading: <AppBarBackButton onPress={() => Navigator.pop(this.context)} />,
+    });
+    return new Scaffold({
+      appBar: this._appBar,
+      body: (
+        <KeyboardDismisser style={{ position: "relative", flex: "1 1 auto", minHeight: "0" }}>
+          <main
+            class="channel-sign-up"
+            aria-label="Sign up for the channel"
+            inert={this.chooserOpen}
+          >
+            {this.widget.isMember ? this._membershipForm() : this._signUpButton()}
+          </main>
+          {this.chooserOpen && (
+            <OptionList
+              label="College"
+              options={this.colleges}
+              selected={this.selectedCollege}
+              placement="centre"
+              onChoose={(college) =>
+                this.setState(() => {
+                  this.selectedCollege = college;
+                  this.chooserOpen = false;
+                })
+              }
+            />
+          )}
+        </KeyboardDismisser>
+      ),
+      bottomBar: new CopyrightsWidget(),
+    });
+  }
+
+  private _membershipForm(): WidgetChild {
+    return (
+      <div class="channel-sign-up__column">
+        <p class="member-text">{this.widget.memberText}</p>
+        <ChoiceField
+          hint="College"
+          selection={this.selectedCollege}
+          expanded={this.chooserOpen}
+          onOpen={() => {
+            hideKeyboard();
+            this.setState(() => (this.chooserOpen = true));
+          }}
+        />
+        {
+          new TffWidget({
+            hintText: "Member ID",
+            controller: this._memberController,
+            keyboardType: "numeric",
+            inputFormatters: digitsOnly,
+          })
+        }
+        <div class="button-row">
+          {this._signUpButton()}
+          <SignButton
+            label=" Skip  "
+            background={SKIP_BLUE}
+            sign={<SkipSign />}
+            onPress={() => void this._download()}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  private _signUpButton(): WidgetChild {
+    return (
+      <SignButton
+        label=" Signup for channel "
+        background={GREEN}
+        sign={<CheckSign />}
+        onPress={() => void (this.widget.isMember ? this._signUpAsMember() : this._download())}
+      />
+    );
+  }
+
+  /** Registers the membership with the server, then downloads the channel. */
+  private async _signUpAsMember(): Promise<void> {
+    hideKeyboard();
+    const memberId = this._memberController.text;
+    if (this.selectedCollege === "" || memberId === "") {
+      this._showAlert("You must enter your member ID \n The member ID must be numeric");
+      return;
+    }
+    if (memberId.length > 8) {
+      this._showAlert("The user ID must have between 1 and 8 digits");
+      return;
+    }
+    await ChannelService.membersChanelService(this.selectedCollege, memberId);
+    if (!this.mounted) return;
+    if (ChannelService.memberStatusCode === 200) {
+      this.popup();
+      await this._fetchChannel();
+      this._navigateToHomePage();
+    } else if (ChannelService.memberStatusCode === 403) {
+      await MyHiveBox.endSession();
+      if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+    }
+  }
+
+  /** Downloads the channel without any membership. */
+  private async _download(): Promise<void> {
+    hideKeyboard();
+    this.popup();
+    await this._fetchChannel();
+    this._navigateToHomePage();
+  }
+
+  private async _fetchChannel(): Promise<void> {
+    if (!this.mounted) return;
+    const channel = this._channelProvider!.getChannelById(this.widget.channelId);
+    this._progress.update(0, undefined);
+    await ChannelService.channelZipDownload(
+      channel?.channelId ?? this.widget.channelId,
+      channel?.channelName ?? "",
+      this._channelProvider!,
+      this,
+      this._homeProvider!,
+      (received, total) => this._progress.update(received, total),
+    );
+  }
+
+  /** Shows the download pop-up, which only this page closes. */
+  popup(): void {
+    void showDialog(this.context, () => new DownloadPopUp(downloadingMessage, this._progress), {
+      barrierDismissible: false,
+      label: downloadingMessage,
+    });
+    this._popUpRoute = Navigator.of(this.context).currentRoute;
+  }
+
+  /** The error dialog: the message between the fixed lines, and one "OK". */
+  alert(message: string): WidgetChild {
+    return new ErrorListDialog(
+      `There were errors \n \n ${message} \n \n (If you are not a member of one of these colleges, please select the skip button)`,
+    );
+  }
+
+  private _showAlert(message: string): void {
+    void showDialog(this.context, () => this.alert(message), { label: "There were errors" });
+  }
+
+  _navigateToHomePage(): void {
+    const popUp = this._popUpRoute;
+    this._popUpRoute = undefined;
+    if (popUp?.isActive === true) Navigator.of(this.context).removeRoute(popUp);
+    if (!this.mounted) return;
+    switch (ChannelService.zipDownloadStatusCode) {
+      case 200: {
+        // This page goes, and the channel page beneath it gives way to the home page.
+        const navigator = Navigator.of(this.context);
+        navigator.pop();
+        void navigator.pushReplacement(new HomePage());
+        break;
+      }
+      case 403:
+        void MyHiveBox.endSession().then(() => {
+          if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+        });
+        break;
+      default:
+        void showDialog(this.context, () => new AlertDialogWidget("Something went wrong"), {
+          barrierDismissible: false,
+        });
+    }
+  }
+}
+
+/** The sign-up page's error dialog: a centred text of several lines and a full-width "OK". */
+class ErrorListDialog extends StatelessWidget {
+  constructor(readonly text: string) {
+    super();
+  }
+
+  build(context: BuildContext): WidgetChild {
+    return (
+      <DialogSurface>
+        <p class="dialog-message dialog-message--lines" style={{ fontSize: "16px" }}>
+          {this.text}
+        </p>
+        <DialogActions>
+          <DialogButton label="OK" onPress={() => closeOwnRoute(context)} />
+        </DialogActions>
+      </DialogSurface>
+    );
+  }
+}
+
+interface SignButtonProps {
+  label: string;
+  background: string;
+  sign: WidgetChild;
+  onPress: () => void;
+}
+
+/** White text and sign on a colour, the sign before the label. */
+function SignButton({ label, background, sign, onPress }: SignButtonProps) {
+  return (
+    <button
+      type="button"
+      class="sign-button"
+      style={{
+        background,
+        ...AppFont.style({ textStyle: { color: "#fff", fontSize: "16px", fontWeight: 500 } }),
+      }}
+      onClick={onPress}
+    >
+      {sign}
+      <span class="sign-button__label">{label}</span>
+    </button>
+  );
+}
+
+function CheckSign() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function SkipSign() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z" fill="currentColor" />
+    </svg>
+  );
+}

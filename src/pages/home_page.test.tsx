@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The home page against a recording server: the logo grid, opening a channel, the way to the channel page.
+import { describe, expect, it } from "vitest";
+import {
+  channelRecord,
+  svgLogo,
+  useChannelScreens,
+  USER,
+} from "../../tests/support/channel_screens.ts";
+import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { ServiceHost } from "../services/service_host.ts";
+import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+import { addChannelText, HomePage } from "./home_page.tsx";
+
+const CHANNEL_LIST = "/Channel/channelList/";
+const offered = [{ channelId: 3, channelName: "Cardiology", isMember: false, memberText: "" }];
+
+const server = useRecordingServer();
+const screens = useChannelScreens();
+
+function setViewport(width: number, height: number): void {
+  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
+}
+
+const gridColumns = (app: AppDriver) =>
+  app.container.querySelector<HTMLElement>(".channel-grid")!.style.gridTemplateColumns;
+
+describe("the grid", () => {
+  it("draws SVG logos as images and a channel without a usable logo as its name, both opening the channel", async () => {
+    const cardiology = channelRecord(3, "Cardiology", {
+      image: svgLogo(),
+      headerColor: "#112233",
+      channelColor: "#445566",
+    });
+    const renal = channelRecord(9, "Renal", { image: "not base64 at all!" });
+    const png = channelRecord(11, "Pictures", { image: "iVBORw0KGgoAAAANSUhEUg==" });
+    await screens.storeUser([cardiology, renal, png]);
+    const app = await screens.open(new HomePage());
+
+    const images = app.container.querySelectorAll<HTMLImageElement>(".channel-cell__logo");
+    expect(Array.from(images, (image) => image.src)).toEqual([
+      `data:image/svg+xml;base64,${cardiology.image}`,
+    ]);
+    expect(app.hasText("Renal")).toBe(true);
+    expect(app.hasText("Pictures")).toBe(true);
+    expect(app.hasText("Cardiology")).toBe(false);
+
+    await app.tap("Cardiology");
+    expect(app.routeNames).toEqual(["TopicPage"]);
+    expect(screens.homeProvider.visitedChannel).toBe(cardiology);
+    expect(screens.homeProvider.headerColor).toBe(0xff112233);
+    expect(screens.homeProvider.channelColor).toBe(0xff445566);
+    expect(screens.homeProvider.topicColor).toBe(0xffa287a7);
+    // Kept for the next start, which lands on this channel's topics.
+    await screens.boxes.restart();
+    expect(HiveHelper.getUserBox().get(USER)?.lastVisitedChannelId).toBe(3);
+  });
+
+  it("has 2 columns upright and 3 when the phone is turned", async () => {
+    setViewport(390, 844);
+    await screens.storeUser([channelRecord(3, "Cardiology")]);
+    const app = await screens.open(new HomePage());
+    expect(gridColumns(app)).toBe("repeat(2, minmax(0, 1fr))");
+    setViewport(844, 390);
+    window.dispatchEvent(new Event("resize"));
+    await app.pump();
+    expect(gridColumns(app)).toBe("repeat(3, minmax(0, 1fr))");
+    setViewport(390, 844);
+    window.dispatchEvent(new Event("resize"));
+    await app.pump();
+    expect(gridColumns(app)).toBe("repeat(2, minmax(0, 1fr))");
+  });
+});
+
+describe("the add-channel pop-up", () => {
+  it("shows once for a user without channels; Cancel keeps the page and sends nothing", async () => {
+    await screens.storeUser([]);
+    const app = await screens.open(new HomePage());
+    await app.waitForDialog(addChannelText);
+    await app.tap("Cancel");
+    screens.homeProvider.setVisitedChannel(undefined);
+    await app.pump();
+    expect(app.routeNames).toEqual(["HomePage"]);
+    expect(server.host.requests).toHaveLength(0);
+  });
+
+  it("OK leads through the channel list request to the channel page; a user without a record counts as one without channels", async () => {
+    server.host.reply(CHANNEL_LIST, jsonReply(200, offered));
+    const app = await screens.open(new HomePage());
+    await app.waitForDialog(addChannelText);
+    await app.tapOutside();
+    expect(app.routeNames).toEqual(["HomePage"]);
+    await app.tap("Edit Channel");
+    await app.waitFor(() => app.routeNames.at(-1) === "ChannelPage", "the channel page");
+    expect(app.routeNames).toEqual(["ChannelPage"]);
+  });
+});
+
+describe("Edit Channel", () => {
+  it.each([
+    [
+      "no connection",
+      "closed",
+      "NetworkAlert",
+      "To add or delete a channel you must be connected to internet, please connect and try again.",
+      false,
+    ],
+    [
+      "a 201 reply",
+      jsonReply(201, offered),
+      "AlertDialogWidget",
+      "Something went wrong. Try again",
+      true,
+    ],
+    [
+      "a 500 reply",
+      textReply(500, "down"),
+      "AlertDialogWidget",
+      "Something went wrong. Try again",
+      true,
+    ],
+  ] as const)(
+    "with %s shows its dialog over the page",
+    async (_case, reply, dialog, message, dismissible) => {
+      if (reply === "closed") ServiceHost.set(server.closedOrigin);
+      else server.host.reply(CHANNEL_LIST, reply);
+      await screens.storeUser([channelRecord(3, "Cardiology")]);
+      const app = await screens.open(new HomePage());
+      await app.tap("Edit Channel");
+      await app.waitForDialog(message);
+      expect(app.routeNames).toEqual(["HomePage", dialog]);
+      await app.tapOutside();
+      expect(app.routeNames).toEqual(dismissible ? ["HomePage"] : ["HomePage", dialog]);
+    },
+  );
+
+  it("a 403 reply ends the session and shows the sign-in page in place of the home page", async () => {
+    server.host.reply(CHANNEL_LIST, textReply(403, "Forbidden"));
+    await screens.storeUser([channelRecord(3, "Cardiology")]);
+    const app = await screens.open(new HomePage());
+    await app.tap("Edit Channel");
+    await app.waitFor(() => app.routeNames.join() === "SignInPage", "the sign-in page");
+    expect(AppProp.userName).toBeUndefined();
+    expect(AppProp.token).toBeUndefined();
+    expect(server.host.lastRequest.headers.authorization).toContain("token-of-ann");
+  });
+});
+
+it("system back asks whether to exit and Cancel keeps the app running", async () => {
+  await screens.storeUser([channelRecord(3, "Cardiology")]);
+  const app = await screens.open(new HomePage());
+  await app.pressBack();
+  await app.waitForDialog("Do you really want to exit the app?");
+  await app.tap("Cancel");
+  expect(app.routeNames).toEqual(["HomePage"]);
+  expect(screens.boxes.platform.appExit.exited).toBe(false);
+});
