@@ -455,6 +455,40 @@ describe("compaction", () => {
     expect(again.get("k0")).toBe("trigger");
   });
 
+  it("opens the compacted file at the next write when opening it after the rename failed", async () => {
+    const box = await newStore().openBox("c");
+    for (let i = 0; i < 10; i++) await box.put(`k${i}`, i);
+    for (let i = 0; i < 60; i++) await box.put(`k${i % 10}`, i);
+    // The open right after the rename fails, and so does the next write's first try.
+    let compacting = false;
+    let failures = 2;
+    fs.onOpen = (path) => {
+      if (path.endsWith(".boxc")) compacting = true;
+      else if (compacting && failures-- > 0) throw new Error("too many open files");
+    };
+    await box.put("k0", "trigger");
+    await box.flush();
+    expect(failures).toBe(1);
+    expect(box.obsoleteCount).toBe(0);
+    expect(await framesOf("c")).toHaveLength(10);
+
+    await expect(box.put("k1", "refused")).rejects.toThrow("too many open files");
+    expect(box.get("k1")).toBe(51);
+    await box.put("k1", "after");
+    await box.put("k2", "after");
+    expect(box.obsoleteCount).toBe(2);
+    expect((await framesOf("c")).slice(-2)).toEqual([
+      ["k1", "after"],
+      ["k2", "after"],
+    ]);
+    const inMemory = entries(box);
+    const again = await reopen(box);
+    expect(entries(again)).toEqual(inMemory);
+    expect(again.obsoleteCount).toBe(2);
+    await again.compact();
+    expect(await framesOf("c")).toHaveLength(10);
+  });
+
   it("fails on a box file that ends early and leaves it as it was", async () => {
     const box = await newStore().openBox("c");
     await box.put("a", "x".repeat(70000));

@@ -76,7 +76,8 @@ export class Box<T = unknown> {
     /** The lower-cased box name. */
     readonly name: string,
     private readonly paths: BoxPaths,
-    private handle: FileHandle,
+    /** Null after a compaction could not reopen the renamed file; the next file operation opens it. */
+    private handle: FileHandle | null,
     private readonly lock: FileLock,
     private readonly index: BoxIndex,
     /** End of the written frames: where the next write goes. */
@@ -196,7 +197,7 @@ export class Box<T = unknown> {
     this.closed = true;
     await this.flush();
     try {
-      await this.handle.close();
+      await this.handle?.close();
     } finally {
       await this.lock.release();
       this.context.onClosed(this as Box<unknown>);
@@ -222,9 +223,9 @@ export class Box<T = unknown> {
     const start = this.position;
     const buffer = batch.buffer;
     try {
+      const file = await this.file();
       if (this.tailDirty) await this.cutTail();
-      if (buffer.length > 0)
-        await this.handle.write(buffer.bytes.subarray(0, buffer.length), start);
+      if (buffer.length > 0) await file.write(buffer.bytes.subarray(0, buffer.length), start);
     } catch (error) {
       this.tailDirty = true;
       await this.cutTail().catch(() => undefined);
@@ -274,32 +275,39 @@ export class Box<T = unknown> {
     }
   }
 
+  /** The box file's handle, opened again when the last compaction could not reopen it. */
+  private async file(): Promise<FileHandle> {
+    this.handle ??= await this.context.fs.open(this.paths.box);
+    return this.handle;
+  }
+
   /** Drops whatever a failed write left past the written frames. */
   private async cutTail(): Promise<void> {
-    await this.handle.truncate(this.position);
+    await (await this.file()).truncate(this.position);
     this.tailDirty = false;
   }
 
   private async compactNow(): Promise<void> {
     const { fs } = this.context;
+    const source = await this.file();
     const target = await fs.open(this.paths.compaction);
     let size: number;
     try {
       await target.truncate(0);
-      const frames = await liveFrames(this.handle, this.position);
-      size = await copyFrames(this.handle, target, frames);
+      const frames = await liveFrames(source, this.position);
+      size = await copyFrames(source, target, frames);
       await target.flush();
     } finally {
       await target.close();
     }
-    await this.handle.close();
-    try {
-      await fs.rename(this.paths.compaction, this.paths.box);
-    } finally {
-      this.handle = await fs.open(this.paths.box);
-    }
+    // Whatever fails from here on, the next file operation opens the box file afresh.
+    this.handle = null;
+    await source.close();
+    await fs.rename(this.paths.compaction, this.paths.box);
+    // The compacted file is the box file now, even if opening it fails below.
     this.position = size;
     this.tailDirty = false;
     this.index.obsoleteCount = 0;
+    this.handle = await fs.open(this.paths.box).catch(() => null);
   }
 }
