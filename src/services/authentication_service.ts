@@ -8,6 +8,7 @@ import type { HomeProvider } from "../providers/home_provider.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { isSafePathSegment } from "./path_segment.ts";
 import { ServiceConfig } from "./service_config.ts";
+import { endSessionLogged } from "./session_end.ts";
 
 /** A 200 sign-in reply that cannot begin a session. */
 class SignInReplyError extends Error {
@@ -87,16 +88,8 @@ export class AuthenticationService {
       }
     } catch (error) {
       AuthenticationService.signInStatusCode = 0;
-      if (credentialsWritten) await AuthenticationService._clearCredentials();
+      if (credentialsWritten) await endSessionLogged();
       throw error;
-    }
-  }
-
-  private static async _clearCredentials(): Promise<void> {
-    try {
-      await MyHiveBox.endSession();
-    } catch (error) {
-      console.log(`Exception---${failureText(error)}`);
     }
   }
 

@@ -1,5 +1,4 @@
 // Channel requests: the list on offer, content packages and their unpacking, details, updates, memberships, account cancellation.
-import { MyHiveBox } from "../data/my_hive_box.ts";
 import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
@@ -12,6 +11,7 @@ import type { ProgressCallback } from "./http_client.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { isSafePathSegment } from "./path_segment.ts";
 import { ServiceConfig } from "./service_config.ts";
+import { endSessionLogged } from "./session_end.ts";
 
 /** The screen that asked for a download; its state tells whether it is still shown. */
 export interface CallingScreen {
@@ -152,17 +152,9 @@ export class ChannelService {
     } catch (error) {
       if (isRefusedWith403(error)) {
         ChannelService.zipDownloadStatusCode = 403;
-        await ChannelService._endSession();
+        await endSessionLogged();
       }
       return false;
-    }
-  }
-
-  private static async _endSession(): Promise<void> {
-    try {
-      await MyHiveBox.endSession();
-    } catch (error) {
-      console.log(`Exception---${failureText(error)}`);
     }
   }
 
