@@ -179,6 +179,42 @@ describe("reading and writing", () => {
     expect((await reopen(box)).get(4294967295)).toBe("max");
   });
 
+  it("refuses lone surrogates in keys and values; the other changes of the write stay", async () => {
+    const box = await newStore().openBox("b");
+    const puts = [
+      box.put("a", 1),
+      box.put("\ud800", 2),
+      box.put("\udc00", 3),
+      box.put("b", { note: ["x\udfff"] }),
+      box.put("a", "changed\ud83d"),
+      box.put("c", "\ud83d\ude00"),
+    ];
+    const results = await Promise.allSettled(puts);
+    expect(results.map((r) => r.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "rejected",
+      "rejected",
+      "rejected",
+      "fulfilled",
+    ]);
+    await expect(puts[1]).rejects.toThrow('Text keys cannot hold a lone surrogate, got "\\ud800".');
+    await expect(puts[3]).rejects.toThrow(/lone surrogate: it has no UTF-8 form/);
+    expect(entries(box)).toEqual([
+      ["a", 1],
+      ["c", "\ud83d\ude00"],
+    ]);
+    expect(await framesOf("b")).toEqual([
+      ["a", 1],
+      ["c", "\ud83d\ude00"],
+    ]);
+    expect(box.obsoleteCount).toBe(0);
+    expect(entries(await reopen(box))).toEqual([
+      ["a", 1],
+      ["c", "\ud83d\ude00"],
+    ]);
+  });
+
   it("needs a home directory and an open box", async () => {
     const store = new BoxStore(fs);
     await expect(store.openBox("b")).rejects.toThrow(/no home directory/);

@@ -1,5 +1,7 @@
 // A growable little-endian output buffer, kept and reused so encoding rarely allocates.
 
+import { hasUtf8Form } from "./utf8.ts";
+
 const encoder = new TextEncoder();
 
 /** Strings up to this many UTF-16 units are encoded by hand; longer ones by TextEncoder. */
@@ -62,8 +64,8 @@ export class ByteBuffer {
   }
 
   /**
-   * Appends the UTF-8 bytes of `text` (lone surrogates become U+FFFD, as TextEncoder does) and returns
-   * how many bytes that took.
+   * Appends the UTF-8 bytes of `text` and returns how many bytes that took. A text holding a lone
+   * surrogate is refused (nothing is written), rather than changed.
    */
   writeUtf8(text: string): number {
     const units = text.length;
@@ -75,12 +77,14 @@ export class ByteBuffer {
       for (let i = 0; i < units; i++) {
         const c = text.charCodeAt(i);
         if (c >= 0x80) {
+          if (!hasUtf8Form(text)) throw noUtf8Form();
           p += encoder.encodeInto(text.slice(i), bytes.subarray(p)).written;
           break;
         }
         bytes[p++] = c;
       }
     } else {
+      if (!hasUtf8Form(text)) throw noUtf8Form();
       p += encoder.encodeInto(text, bytes.subarray(p)).written;
     }
     this.length = p;
@@ -91,4 +95,8 @@ export class ByteBuffer {
   toBytes(): Uint8Array {
     return this.bytes.slice(0, this.length);
   }
+}
+
+function noUtf8Form(): Error {
+  return new Error("Cannot write a text holding a lone surrogate: it has no UTF-8 form.");
 }

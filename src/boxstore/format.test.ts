@@ -147,7 +147,6 @@ describe("values", () => {
       [true, "0301"],
       [false, "0300"],
       ["é", "0402000000c3a9"],
-      ["a\ud800", "040400000061efbfbd"], // a lone surrogate becomes U+FFFD, as TextEncoder does
       [new Uint8Array([1, 2]), "05020000000102"],
       [intList([1, 2]), "0602000000" + "000000000000f03f" + "0000000000000040"],
       [doubleList([0.5]), "0701000000000000000000e03f"],
@@ -189,6 +188,21 @@ describe("values", () => {
     expect(hex(encodeValue(2 ** 53 + 1))).toBe(hex(encodeValue(2 ** 53)));
     expect(decodeValue(unhex("01 9a99999999990540"))).toBe(2); // 2.7 under the integer tag
     expect(decodeValue(unhex("06 01000000 9a999999999905c0"))).toEqual([-2]);
+  });
+
+  it("refuses texts holding a lone surrogate, short and long, writing nothing of them", () => {
+    const long = "ü".repeat(40);
+    const buffer = new ByteBuffer(16);
+    buffer.writeUtf8("kept");
+    for (const text of ["a\ud800", "\udc00é", long + "\ud83d", "\ude00" + long]) {
+      expect(() => encodeValue(text), JSON.stringify(text)).toThrow(
+        "Cannot write a text holding a lone surrogate: it has no UTF-8 form.",
+      );
+      expect(() => buffer.writeUtf8(text)).toThrow(/lone surrogate/);
+      expect(hex(buffer.toBytes())).toBe(hex(new TextEncoder().encode("kept")));
+    }
+    expect(() => frame("k", [1, new Map([["\ud800", 2]])])).toThrow(/lone surrogate/);
+    expect(decodeValue(encodeValue(long + "\ud83d\ude00"))).toBe(long + "\ud83d\ude00");
   });
 
   it("fails with the format's error texts", () => {

@@ -1,5 +1,6 @@
 // Box keys: unsigned 32-bit integers (kind byte 0) or texts of at most 255 UTF-8 bytes (kind byte 1).
 import type { ByteBuffer } from "./byte_buffer.ts";
+import { hasUtf8Form } from "./utf8.ts";
 import type { ValueReader } from "./value_reader.ts";
 
 export type BoxKey = number | string;
@@ -11,7 +12,12 @@ export const MAX_TEXT_KEY_BYTES = 255;
 
 /** Fails for keys the file cannot represent (text length is checked while encoding). */
 export function checkKey(key: unknown): asserts key is BoxKey {
-  if (typeof key === "string") return;
+  if (typeof key === "string") {
+    if (!hasUtf8Form(key)) {
+      throw new Error(`Text keys cannot hold a lone surrogate, got ${JSON.stringify(key)}.`);
+    }
+    return;
+  }
   if (typeof key === "number") {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
       throw new Error(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}, got ${key}.`);

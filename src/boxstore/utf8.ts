@@ -1,4 +1,5 @@
-// Strict UTF-8 decoding of texts in frames, with a fast path for short ASCII texts.
+// Strict UTF-8 for texts in frames: decoding with a fast path for short ASCII texts, and the test that
+// a text has a UTF-8 form at all.
 
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -9,6 +10,15 @@ const SHORT_ASCII = 40;
 const codeArrays: number[][] = Array.from({ length: SHORT_ASCII + 1 }, (_, n) =>
   new Array<number>(n).fill(0),
 );
+
+/**
+ * False for a text holding a lone surrogate, which has no UTF-8 form: encoding would write U+FFFD, so
+ * the file would come back different from what was stored (and two keys could become one).
+ */
+export function hasUtf8Form(text: string): boolean {
+  // String.prototype.isWellFormed (ES2024); it answers at once for texts of Latin-1 characters only.
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
 
 /** Decodes `bytes[start..end)`; malformed UTF-8 is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
