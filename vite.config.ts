@@ -5,11 +5,13 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
-import { PRECACHE_PLACEHOLDER } from "./src/sw/shell_routes.ts";
+import { PRECACHE_PLACEHOLDER, WEB_VIEW_GUARD_PATH } from "./src/sw/shell_routes.ts";
 import type { PrecacheManifest } from "./src/sw/shell_routes.ts";
 
 const SERVICE_WORKER_ENTRY = "sw";
 const SERVICE_WORKER_FILE = "sw.js";
+const WEB_VIEW_GUARD_ENTRY = "web_view_guard";
+const WEB_VIEW_GUARD_FILE = WEB_VIEW_GUARD_PATH.slice(1);
 
 function publicFiles(dir: string, prefix = ""): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -81,11 +83,17 @@ export default defineConfig({
       input: {
         index: path.resolve(import.meta.dirname, "index.html"),
         [SERVICE_WORKER_ENTRY]: path.resolve(import.meta.dirname, "src/sw/service_worker.ts"),
+        [WEB_VIEW_GUARD_ENTRY]: path.resolve(import.meta.dirname, "src/toolkit/web_view_guard.ts"),
       },
       output: {
-        // The service worker keeps one address at the root, so it controls the whole origin.
+        // The service worker keeps one address at the root, so it controls the whole origin; the
+        // guard keeps the fixed address that the service worker writes into every documents page.
         entryFileNames: (chunk) =>
-          chunk.name === SERVICE_WORKER_ENTRY ? SERVICE_WORKER_FILE : "assets/[name]-[hash].js",
+          chunk.name === SERVICE_WORKER_ENTRY
+            ? SERVICE_WORKER_FILE
+            : chunk.name === WEB_VIEW_GUARD_ENTRY
+              ? WEB_VIEW_GUARD_FILE
+              : "assets/[name]-[hash].js",
       },
     },
   },

@@ -1,4 +1,5 @@
-// Service worker: keeps the app shell cached so the installed app starts without a network.
+// Service worker: keeps the app shell cached so the installed app starts without a network, and serves the documents folder.
+import { documentsResponse } from "./documents.ts";
 import {
   APP_PAGE,
   CONFIG_CACHE,
@@ -44,11 +45,17 @@ async function fromShell(path: string, request: Request): Promise<Response> {
   return cached ?? fetch(request);
 }
 
-/** config.json: the network's answer when there is one (kept for later), else the last one kept. */
+/** How long config.json may take on the network before the kept one is used. */
+const CONFIG_TIME_OUT = 3_000;
+
+/**
+ * config.json: the network's answer when there is one within the time-out (kept for later), else
+ * the last one kept. A network that neither answers nor fails must not hold up start-up.
+ */
 async function configFile(request: Request): Promise<Response> {
   const cache = await caches.open(CONFIG_CACHE);
   try {
-    const response = await fetch(request);
+    const response = await fetch(request, { signal: AbortSignal.timeout(CONFIG_TIME_OUT) });
     if (response.ok) await cache.put(CONFIG_PATH, response.clone());
     return response;
   } catch (error) {
@@ -73,8 +80,7 @@ self.addEventListener("fetch", (event) => {
       event.respondWith(configFile(request));
       return;
     case "documents":
-      // The documents folder handler (web view files read from OPFS) answers here once it exists;
-      // until then these requests go to the network like the rest.
+      event.respondWith(documentsResponse(url));
       return;
     case "network":
       return;

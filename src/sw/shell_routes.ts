@@ -20,6 +20,8 @@ export const APP_PAGE = "/index.html";
 export const CONFIG_PATH = "/config.json";
 /** Files of the documents folder, shown in the web view. */
 export const DOCUMENTS_PREFIX = "/documents/";
+/** The web view's guard script, a file of the shell that every documents page loads first. */
+export const WEB_VIEW_GUARD_PATH = "/web_view_guard.js";
 
 /** Paths of the service host on this origin; never answered from the shell. */
 const SERVICE_PREFIXES = ["/Admin/", "/Channel/", "/dev/"];

@@ -39,6 +39,15 @@ export type {
 } from "./text_input_formatter.ts";
 export { State, StatefulWidget, StatelessWidget, Widget } from "./widget.ts";
 export type { WidgetBuilder, WidgetChild } from "./widget.ts";
+export { WebView } from "./web_view.tsx";
+export type { WebViewProps } from "./web_view.tsx";
+export { localFileAddress, WEB_VIEW_SANDBOX, WebViewController } from "./web_view_controller.ts";
+export type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  WebResourceError,
+} from "./web_view_controller.ts";
 export { view } from "./widget_host.tsx";
 export { WillPopScope } from "./will_pop_scope.tsx";
 export type { WillPopScopeProps } from "./will_pop_scope.tsx";

@@ -2,22 +2,11 @@
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { State, StatefulWidget } from "../toolkit/index.ts";
+import { State, StatefulWidget, WebView, WebViewController } from "../toolkit/index.ts";
 import { closeOwnRoute } from "./close_route.ts";
 
 /** How long the pop-up stays when left alone. */
 export const infoPopUpDuration = 15_000;
-
-/**
- * The address under which the app shows a file of the documents directory: the file's path,
- * each segment percent-encoded (the service worker serves "/documents/…" from local storage).
- */
-export function localFileAddress(path: string): string {
-  return path
-    .split("/")
-    .map((segment) => encodeURIComponent(segment))
-    .join("/");
-}
 
 export class InfoPopUp extends StatefulWidget {
   /** `path`: the full path of the local HTML file to show. */
@@ -32,10 +21,12 @@ export class InfoPopUp extends StatefulWidget {
 
 export class _InfoPopUpState extends State<InfoPopUp> {
   infoDocumentPath = "";
+  private readonly _controller = new WebViewController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this.infoDocumentPath = this.widget.path;
+    this._controller.loadFile(this.infoDocumentPath);
     this._timer = setTimeout(() => {
       this._timer = undefined;
       // Only this pop-up's own route: whatever else is shown by then stays.
@@ -51,12 +42,7 @@ export class _InfoPopUpState extends State<InfoPopUp> {
   build(context: BuildContext): WidgetChild {
     return (
       <div class="info-pop-up">
-        <iframe
-          class="info-pop-up__view"
-          title="Help"
-          src={localFileAddress(this.infoDocumentPath)}
-          sandbox="allow-scripts allow-same-origin allow-forms"
-        />
+        <WebView controller={this._controller} class="info-pop-up__view" />
         <button
           type="button"
           class="info-pop-up__dismiss"

@@ -1,0 +1,67 @@
+// Answers the web view's requests for files of the documents folder straight from the origin-private file system.
+import { contentTypeFor, isHtml } from "./content_types.ts";
+import { documentsFilePath } from "./documents_path.ts";
+import { htmlContentType, withGuard } from "./guard_injection.ts";
+import { WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";
+
+const headers = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  // Package pages are shown only in the app's own frames.
+  "Content-Security-Policy": "frame-ancestors 'self'",
+};
+
+/** A short notice page; it carries the guard too, so the web view hears of the failed load. */
+function notice(status: number, text: string): Response {
+  const page = new TextEncoder().encode(
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>` +
+      `<body><p>${text}</p></body></html>`,
+  );
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH), {
+    status,
+    headers: { ...headers, "Content-Type": "text/html; charset=utf-8" },
+  });
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+/** The file at `path` (folder names, then the file name), or undefined when it is not there. */
+async function openFile(path: readonly string[]): Promise<File | undefined> {
+  try {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    return await (await folder.getFileHandle(path[path.length - 1]!)).getFile();
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The documents folder's file for `url`: 404 when it does not exist, 400 when the address is not
+ * one file inside the folder. HTML pages come with the guard script in front of their own scripts.
+ */
+export async function documentsResponse(url: URL): Promise<Response> {
+  const path = documentsFilePath(url.pathname);
+  if (path === undefined) return notice(400, "Bad documents address");
+  let file: File | undefined;
+  try {
+    file = await openFile(path);
+  } catch (error) {
+    return notice(500, `File could not be read: ${error instanceof Error ? error.name : "error"}`);
+  }
+  if (file === undefined) return notice(404, "File not found");
+  const name = path[path.length - 1]!;
+  if (!isHtml(name)) {
+    return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
+  }
+  const page = new Uint8Array(await file.arrayBuffer());
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH), {
+    headers: { ...headers, "Content-Type": htmlContentType(page) },
+  });
+}

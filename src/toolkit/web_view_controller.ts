@@ -1,0 +1,289 @@
+// Drives a web view's frame: loads documents-folder files, hears its guard's reports, runs scripts, keeps its history.
+import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
+
+const channel: WebViewChannel = "orvane-web-view";
+
+/** The frame's sandbox: scripts and forms run, pop-ups and navigating the app itself do not. */
+export const WEB_VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms";
+
+export type NavigationDecision = "navigate" | "prevent";
+
+export interface NavigationRequest {
+  /** The address the frame asked to go to, as the browser resolved it. */
+  readonly url: string;
+  /** Always true: only the frame's own document is guarded, not frames inside it. */
+  readonly isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  readonly url: string;
+  /** HTTP status of the failed document. */
+  readonly statusCode: number;
+  readonly description: string;
+}
+
+/** What the screen showing a web view hears from it. Every member is optional. */
+export interface NavigationDelegate {
+  /**
+   * Asked before the frame goes anywhere (links, script-driven address changes, forms, reloads
+   * started by the page); without it every navigation goes ahead. A failure counts as "prevent".
+   */
+  onNavigationRequest?(
+    request: NavigationRequest,
+  ): NavigationDecision | Promise<NavigationDecision>;
+  onPageStarted?(url: string): void;
+  onPageFinished?(url: string): void;
+  /** The shown document came with an error status (a missing file gives 404); page finished follows. */
+  onWebResourceError?(error: WebResourceError): void;
+}
+
+/**
+ * The address under which the web view shows a file of the documents directory: the file's path,
+ * each segment percent-encoded (the service worker serves "/documents/…" from local storage).
+ */
+export function localFileAddress(path: string): string {
+  return path
+    .split("/")
+    .map((segment) => encodeURIComponent(segment))
+    .join("/");
+}
+
+interface PendingScript {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The controller of one web view. It talks to the frame's document only by messages to and from
+ * the guard script, and only with a frame of `WebViewController.contentOrigin`.
+ */
+export class WebViewController {
+  /** Origin that serves the documents folder to web views; "" is the app's own origin. */
+  static contentOrigin = "";
+
+  private _delegate: NavigationDelegate;
+  private _host: HTMLElement | undefined;
+  private _frame: HTMLIFrameElement | undefined;
+  /** Address of the latest load the app asked for or let through. */
+  private _address: string | undefined;
+  /** The documents the frame has shown, oldest first; the last is the current one. */
+  private readonly _history: string[] = [];
+  private _replaceNextEntry = false;
+  /** The current document runs the guard (it reported its start). */
+  private _guarded = false;
+  /** A guard reported a start since the frame's last load event. */
+  private _startedSinceLoad = false;
+  private _nextScript = 1;
+  /** Scripts sent to the current document, waiting for their result. */
+  private readonly _sentScripts = new Map<number, PendingScript>();
+  /** Scripts asked for while a document is loading, sent once its guard is there. */
+  private _queuedScripts: { script: string; pending: PendingScript }[] = [];
+
+  constructor(delegate: NavigationDelegate = {}) {
+    this._delegate = delegate;
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this._delegate = delegate;
+  }
+
+  /** Shows the file at `path` of the documents directory (e.g. "/documents/ann/Cardio/intro.html"). */
+  loadFile(path: string): void {
+    this._load(WebViewController.contentOrigin + localFileAddress(path));
+  }
+
+  /**
+   * Runs `script` in the shown document as a global script and gives its value (a promise's
+   * result, once settled; a value that cannot be copied, as its text). Rejects when the script
+   * throws, or when the document goes away (or has no guard) before it could answer.
+   */
+  runJavaScriptReturningResult(script: string): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const pending = { resolve, reject };
+      if (this._guarded && this._frame !== undefined) this._sendScript(script, pending);
+      else if (this._address !== undefined) this._queuedScripts.push({ script, pending });
+      else reject(new Error("The web view shows no page"));
+    });
+  }
+
+  canGoBack(): boolean {
+    return this._history.length > 1;
+  }
+
+  /** Shows the previous document again (the app's own history: the frame's cannot be governed). */
+  goBack(): void {
+    if (!this.canGoBack()) return;
+    this._history.pop();
+    this._replaceNextEntry = true;
+    this._load(this._history[this._history.length - 1]!);
+  }
+
+  /** Loads the shown document again, keeping its scroll position where the browser can. */
+  reload(): void {
+    const frame = this._frame?.contentWindow;
+    if (this._guarded && frame) this._post(frame, { channel, type: "reload" });
+    else if (this._address !== undefined) this._load(this.currentUrl() ?? this._address);
+  }
+
+  /** Address of the document shown now; undefined before the first one has started. */
+  currentUrl(): string | undefined {
+    return this._history[this._history.length - 1];
+  }
+
+  /** Called by the web view when its element is in the document: the frame lives inside `host`. */
+  attach(host: HTMLElement): void {
+    this._host = host;
+    window.addEventListener("message", this._onMessage);
+    const address = this.currentUrl() ?? this._address;
+    if (address !== undefined) {
+      this._replaceNextEntry = true;
+      this._load(address);
+    }
+  }
+
+  /** Called by the web view when its element leaves the document. */
+  detach(): void {
+    window.removeEventListener("message", this._onMessage);
+    this._frame?.remove();
+    this._frame = undefined;
+    this._host = undefined;
+    this._guarded = false;
+    this._dropScripts("The web view was closed");
+  }
+
+  private get _origin(): string {
+    return WebViewController.contentOrigin || location.origin;
+  }
+
+  /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
+  private _load(address: string): void {
+    this._address = address;
+    this._guarded = false;
+    this._startedSinceLoad = false;
+    this._dropScripts("The page changed before the script returned", true);
+    const host = this._host;
+    if (host === undefined) return;
+    const frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", WEB_VIEW_SANDBOX);
+    frame.title = "Document";
+    frame.style.cssText = "display:block;width:100%;height:100%;border:0;background:#fff";
+    frame.addEventListener("load", () => this._onFrameLoad(frame));
+    frame.src = address;
+    this._frame?.remove();
+    this._frame = frame;
+    host.append(frame);
+  }
+
+  private _post(target: MessageEventSource, message: AppMessage): void {
+    (target as Window).postMessage(message, this._origin);
+  }
+
+  private _sendScript(script: string, pending: PendingScript): void {
+    const id = this._nextScript++;
+    this._sentScripts.set(id, pending);
+    this._post(this._frame!.contentWindow!, { channel, type: "run-script", id, script });
+  }
+
+  /** Rejects the scripts sent to the document that is going; queued ones too unless `keepQueued`. */
+  private _dropScripts(reason: string, keepQueued = false): void {
+    for (const pending of this._sentScripts.values()) pending.reject(new Error(reason));
+    this._sentScripts.clear();
+    if (keepQueued) return;
+    for (const { pending } of this._queuedScripts) pending.reject(new Error(reason));
+    this._queuedScripts = [];
+  }
+
+  private _commit(url: string): void {
+    if (this._replaceNextEntry || this.currentUrl() === url) this._history.pop();
+    this._replaceNextEntry = false;
+    this._history.push(url);
+  }
+
+  private _pageStarted(url: string): void {
+    this._commit(url);
+    this._delegate.onPageStarted?.(url);
+  }
+
+  /** A frame load the guard did not report (a file that is not a page): the app reports it instead. */
+  private _onFrameLoad(frame: HTMLIFrameElement): void {
+    if (frame !== this._frame) return;
+    if (this._startedSinceLoad) {
+      this._startedSinceLoad = false;
+      return;
+    }
+    // The guard's start report, when there is one, is already on its way: give it one turn.
+    setTimeout(() => {
+      if (frame !== this._frame) return;
+      if (this._startedSinceLoad) {
+        this._startedSinceLoad = false;
+        return;
+      }
+      this._guarded = false;
+      this._dropScripts("The page cannot run scripts");
+      const url = this._address ?? "";
+      this._pageStarted(url);
+      this._delegate.onPageFinished?.(url);
+    });
+  }
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const frame = this._frame?.contentWindow;
+    if (!frame || event.source !== frame || event.origin !== this._origin) return;
+    const message = event.data as GuardMessage | null;
+    if (message === null || typeof message !== "object" || message.channel !== channel) return;
+    switch (message.type) {
+      case "page-started":
+        this._guarded = true;
+        this._startedSinceLoad = true;
+        this._dropScripts("The page changed before the script returned", true);
+        this._pageStarted(message.url);
+        if (message.status >= 400) {
+          this._delegate.onWebResourceError?.({
+            url: message.url,
+            statusCode: message.status,
+            description: `HTTP status ${message.status}`,
+          });
+        }
+        for (const { script, pending } of this._queuedScripts.splice(0))
+          this._sendScript(script, pending);
+        return;
+      case "page-finished":
+        this._delegate.onPageFinished?.(message.url);
+        return;
+      case "url-changed":
+        if (this.currentUrl() !== message.url) {
+          this._replaceNextEntry = true;
+          this._commit(message.url);
+        }
+        return;
+      case "navigation-request":
+        void this._decide(frame, message.id, message.url);
+        return;
+      case "script-result": {
+        const pending = this._sentScripts.get(message.id);
+        this._sentScripts.delete(message.id);
+        if (message.ok) pending?.resolve(message.value);
+        else pending?.reject(new Error(message.error));
+        return;
+      }
+    }
+  };
+
+  private async _decide(frame: Window, id: number, url: string): Promise<void> {
+    let decision: NavigationDecision = "navigate";
+    try {
+      const asked = this._delegate.onNavigationRequest?.({ url, isMainFrame: true });
+      if (asked !== undefined) decision = await asked;
+    } catch (error) {
+      console.log(`Exception---${error instanceof Error ? error.message : String(error)}`);
+      decision = "prevent";
+    }
+    if (decision === "navigate") this._address = url;
+    this._post(frame, {
+      channel,
+      type: "navigation-decision",
+      id,
+      navigate: decision === "navigate",
+    });
+  }
+}

@@ -1,0 +1,184 @@
+// The guard script, first in every page of the web view's frame: every navigation waits for the app's word.
+// Built as a plain script of its own (no imports at run time): it must run before the page's first script.
+import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
+
+/** The parts of the Navigation API the guard uses (not yet in TypeScript's DOM library). */
+interface NavigateEvent extends Event {
+  readonly navigationType: "push" | "replace" | "reload" | "traverse";
+  readonly destination: { readonly url: string; readonly key: string | null };
+  readonly formData: FormData | null;
+  readonly info: unknown;
+  readonly sourceElement?: Element | null;
+}
+
+interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
+interface Navigation extends EventTarget {
+  navigate(url: string, options: { info: unknown; history: "replace" }): NavigationResult;
+  reload(options: { info: unknown }): NavigationResult;
+  traverseTo(key: string, options: { info: unknown }): NavigationResult;
+}
+
+(function guard(): void {
+  const frame = window;
+  const app = frame.parent;
+  // Only a frame that the app shows directly: a page opened on its own, or a frame inside a
+  // package page, is left as it is.
+  if (app === frame || app !== frame.top) return;
+  const navigation = (frame as unknown as { navigation?: Navigation }).navigation;
+  if (navigation === undefined) return;
+  // The app's origin; the frame's own while documents are served by the app's origin.
+  const appOrigin = location.origin;
+  const channel: WebViewChannel = "orvane-web-view";
+  // Page scripts may replace these later; the guard keeps the originals.
+  const postToApp = (message: GuardMessage): void => app.postMessage(message, appOrigin);
+  const submitForm = HTMLFormElement.prototype.submit;
+  const runInPage = globalThis.eval;
+  /** Carried by the guard's own re-issued navigations, so they pass. */
+  const approved = Object.freeze({});
+
+  let nextRequest = 1;
+  const waiting = new Map<number, (navigate: boolean) => void>();
+  /** Asks the app whether the frame may go to `url`. */
+  function ask(url: string): Promise<boolean> {
+    const id = nextRequest++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      postToApp({ channel, type: "navigation-request", id, url });
+    });
+  }
+
+  function quietly(result: NavigationResult): void {
+    // A navigation overtaken by another rejects; that is no failure of the page.
+    result.committed.catch(() => {});
+    result.finished.catch(() => {});
+  }
+
+  /** The address a form submission (with a body) may go to once, and the form last submitted. */
+  let approvedSubmission: string | undefined;
+  let submittedForm: HTMLFormElement | undefined;
+  frame.addEventListener(
+    "submit",
+    (event) => {
+      if (event.target instanceof HTMLFormElement) submittedForm = event.target;
+    },
+    true,
+  );
+
+  function reissue(event: NavigateEvent, form: HTMLFormElement | undefined): void {
+    const url = event.destination.url;
+    if (form !== undefined) {
+      approvedSubmission = url;
+      submitForm.call(form);
+    } else if (event.navigationType === "reload") {
+      quietly(navigation!.reload({ info: approved }));
+    } else if (event.navigationType === "traverse" && event.destination.key !== null) {
+      quietly(navigation!.traverseTo(event.destination.key, { info: approved }));
+    } else {
+      // Replacing keeps the frame's history (which the app cannot see or stop) from growing.
+      quietly(navigation!.navigate(url, { info: approved, history: "replace" }));
+    }
+  }
+
+  navigation.addEventListener("navigate", (navigateEvent) => {
+    const event = navigateEvent as NavigateEvent;
+    if (event.info === approved) return;
+    if (event.formData !== null && approvedSubmission === event.destination.url) {
+      approvedSubmission = undefined;
+      return;
+    }
+    // A traversal to another document cannot be stopped.
+    if (!event.cancelable) return;
+    event.preventDefault();
+    const source = event.sourceElement;
+    const form =
+      event.formData === null
+        ? undefined
+        : source instanceof HTMLFormElement
+          ? source
+          : submittedForm;
+    void ask(event.destination.url).then((navigate) => {
+      if (navigate) reissue(event, form);
+    });
+  });
+
+  /** The frame's default target for links, when a `<base target>` names one. */
+  function linkTarget(link: HTMLAnchorElement | HTMLAreaElement): string {
+    return link.target || document.querySelector("base[target]")?.getAttribute("target") || "";
+  }
+
+  // Script links never reach the Navigation API, and links to other windows would be dropped by
+  // the frame's sandbox: both are asked for here.
+  frame.addEventListener(
+    "click",
+    (event) => {
+      const link =
+        event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+      if (!(link instanceof HTMLAnchorElement || link instanceof HTMLAreaElement)) return;
+      const scripted = link.protocol === "javascript:";
+      const target = linkTarget(link).toLowerCase();
+      if (!scripted && (target === "" || target === "_self")) return;
+      event.preventDefault();
+      const url = link.href;
+      void ask(url).then((navigate) => {
+        if (!navigate) return;
+        if (scripted) location.href = url;
+        else quietly(navigation.navigate(url, { info: approved, history: "replace" }));
+      });
+    },
+    true,
+  );
+
+  async function runScript(id: number, script: string): Promise<void> {
+    let value: unknown;
+    try {
+      value = await runInPage(script);
+    } catch (error) {
+      postToApp({ channel, type: "script-result", id, ok: false, error: String(error) });
+      return;
+    }
+    try {
+      postToApp({ channel, type: "script-result", id, ok: true, value });
+    } catch {
+      // A value that cannot be copied across (a node, a function) is sent as its text.
+      postToApp({ channel, type: "script-result", id, ok: true, value: String(value) });
+    }
+  }
+
+  frame.addEventListener("message", (event) => {
+    if (event.source !== app || event.origin !== appOrigin) return;
+    const message = event.data as AppMessage | null;
+    if (message === null || typeof message !== "object" || message.channel !== channel) return;
+    switch (message.type) {
+      case "navigation-decision":
+        waiting.get(message.id)?.(message.navigate);
+        waiting.delete(message.id);
+        return;
+      case "run-script":
+        void runScript(message.id, message.script);
+        return;
+      case "reload":
+        quietly(navigation.reload({ info: approved }));
+        return;
+    }
+  });
+
+  navigation.addEventListener("navigatesuccess", () =>
+    postToApp({ channel, type: "url-changed", url: location.href }),
+  );
+  frame.addEventListener("load", () =>
+    postToApp({ channel, type: "page-finished", url: location.href }),
+  );
+
+  const entry = performance.getEntriesByType("navigation")[0] as
+    (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
+  postToApp({
+    channel,
+    type: "page-started",
+    url: location.href,
+    status: entry?.responseStatus ?? 0,
+  });
+})();

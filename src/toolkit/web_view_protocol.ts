@@ -1,0 +1,28 @@
+// The messages between the web view (in the app) and its guard script (in the frame); nothing else crosses.
+
+/** Marks every message of this protocol, so other messages to either window are ignored. */
+export type WebViewChannel = "orvane-web-view";
+
+/** Guard → app. */
+export type GuardMessage = { channel: WebViewChannel } & (
+  | {
+      /** The frame's document has begun running (its guard is the first script). */
+      type: "page-started";
+      url: string;
+      /** HTTP status of the document's response; 0 when the browser does not say. */
+      status: number;
+    }
+  | { type: "page-finished"; url: string }
+  /** A navigation inside the document (an anchor) changed its address. */
+  | { type: "url-changed"; url: string }
+  | { type: "navigation-request"; id: number; url: string }
+  | { type: "script-result"; id: number; ok: true; value: unknown }
+  | { type: "script-result"; id: number; ok: false; error: string }
+);
+
+/** App → guard. */
+export type AppMessage = { channel: WebViewChannel } & (
+  | { type: "navigation-decision"; id: number; navigate: boolean }
+  | { type: "run-script"; id: number; script: string }
+  | { type: "reload" }
+);
