@@ -4,12 +4,11 @@ import { AppFont } from "../properties/app_font.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "../services/channel_service.ts";
-import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import type { BuildContext, Route, WidgetChild } from "../toolkit/index.ts";
 import {
   FilteringTextInputFormatter,
   hideKeyboard,
   KeyboardDismisser,
-  ModalRoute,
   Navigator,
   Provider,
   Scaffold,
@@ -70,7 +69,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
   private _channelProvider: ChannelProvider | undefined;
   private _appBar: AppBarWidget | undefined;
   /** The download pop-up's route while it is shown. */
-  private _popUpRoute: ReturnType<typeof ModalRoute.of>;
+  private _popUpRoute: Route<unknown> | undefined;
   private readonly _progress = new DownloadProgress();
 
   override initState(): void {

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The channel sign-up page against a recording server: membership form, its checks, the download and its outcomes.
+import { readFile } from "node:fs/promises";
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { svgLogo, useChannelScreens } from "../../tests/support/channel_screens.ts";
+import {
+  jsonReply,
+  textReply,
+  useRecordingServer,
+  type ScriptedReply,
+} from "../../tests/support/recording_server.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+import { ChannelPage } from "./channel_page.tsx";
+
+const MEMBER = "/Channel/memberRegistration/";
+const ZIP = "/Channel/channelZipDownload/";
+const DETAILS = "/Channel/getChannelDetails/";
+
+const server = useRecordingServer();
+const screens = useChannelScreens();
+
+const offered = [
+  { channelId: 3, channelName: "Cardiology", isMember: false },
+  { channelId: 5, channelName: "Oncology", isMember: true, memberText: "Members of CFPC or RCPS" },
+];
+
+const packageReply: ScriptedReply = {
+  status: 200,
+  contentType: "application/zip",
+  body: zipSync({ "topics_info.html": strToU8("<p>Help</p>") }),
+};
+
+function detailsReply(channelId: number, channelName: string): ScriptedReply {
+  return jsonReply(200, {
+    channelId,
+    channelName,
+    image: svgLogo(channelName),
+    channelHeaders: ["Guides"],
+    topics: [],
+    lastModifiedDate: "2024-05-01",
+  });
+}
+
+/** The sign-up page of `name`, reached from the channel page as the user does. */
+async function openSignUp(name: string): Promise<AppDriver> {
+  await screens.storeUser([]);
+  const app = await screens.open(new ChannelPage());
+  screens.channelProvider.addChannel(offered);
+  await app.pump();
+  await app.tap(name);
+  expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
+  return app;
+}
+
+const bodiesTo = (path: string) => server.host.requestsTo(path).map((request) => request.body);
+
+async function expectHomeWithChannel(app: AppDriver, name: string): Promise<void> {
+  await app.waitFor(() => app.routeNames.join() === "HomePage", "the home page alone");
+  expect(app.container.querySelector(`.channel-cell[aria-label="${name}"]`)).not.toBeNull();
+}
+
+describe("a channel without membership", () => {
+  it("offers only the sign-up button, which downloads, unpacks and stores the channel and leads home", async () => {
+    server.host.reply(ZIP, packageReply);
+    server.host.reply(DETAILS, detailsReply(3, "Cardiology"));
+    const app = await openSignUp("Cardiology");
+    expect(app.hasText("Signup for")).toBe(true);
+    expect(app.container.querySelectorAll("input")).toHaveLength(0);
+    expect(app.hasText("Skip", { exact: false })).toBe(false);
+
+    await app.tap("Signup for channel");
+    await expectHomeWithChannel(app, "Cardiology");
+    expect(bodiesTo(ZIP)).toEqual(['{"channelId":3}']);
+    expect(bodiesTo(MEMBER)).toEqual([]);
+    const help = await readFile(`${AppProp.directoryPath}/Cardiology/topics_info.html`, "utf8");
+    expect(help).toBe("<p>Help</p>");
+    expect(screens.user()!.channelModelHive!.map((channel) => channel.channelName)).toEqual([
+      "Cardiology",
+    ]);
+  });
+
+  it.each([
+    ["a refused package (500)", textReply(500, "down"), detailsReply(3, "Cardiology")],
+    ["a damaged package", { status: 200, body: "not a zip" }, detailsReply(3, "Cardiology")],
+    ["details that cannot be stored", packageReply, jsonReply(200, { channelName: "Cardiology" })],
+  ] as [string, ScriptedReply, ScriptedReply][])(
+    'after %s shows "Something went wrong", which only its button closes, and the page stays',
+    async (_case, zip, details) => {
+      server.host.reply(ZIP, zip);
+      server.host.reply(DETAILS, details);
+      const app = await openSignUp("Cardiology");
+      await app.tap("Signup for channel");
+      await app.waitForDialog("Something went wrong");
+      expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage", "AlertDialogWidget"]);
+      await app.tapOutside();
+      await app.tap("OK");
+      expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
+      expect(screens.user()!.channelModelHive).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["the package", textReply(403, "Forbidden"), detailsReply(3, "Cardiology")],
+    ["the details", packageReply, textReply(403, "Forbidden")],
+  ])("a 403 for %s ends the session and shows the sign-in page", async (_case, zip, details) => {
+    server.host.reply(ZIP, zip);
+    server.host.reply(DETAILS, details);
+    const app = await openSignUp("Cardiology");
+    await app.tap("Signup for channel");
+    await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
+    expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
+    expect(AppProp.userName).toBeUndefined();
+  });
+});
+
+describe("a channel with membership", () => {
+  it("shows the membership text and form; Back returns to the channel page", async () => {
+    const app = await openSignUp("Oncology");
+    expect(app.hasText("Members of CFPC or RCPS")).toBe(true);
+    expect(app.findField("Member ID").inputMode).toBe("numeric");
+    expect(app.hasText("Skip", { exact: false })).toBe(true);
+    await app.tap("Back");
+    expect(app.routeNames).toEqual(["ChannelPage"]);
+  });
+
+  it("lets only digits into the member ID", async () => {
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "12a3-4 b");
+    expect(app.fieldText("Member ID")).toBe("1234");
+    await app.paste("Member ID", "x5y6");
+    expect(app.fieldText("Member ID")).toBe("123456");
+  });
+
+  it.each([
+    ["", "You must enter your member ID \n The member ID must be numeric"],
+    ["123456789", "The user ID must have between 1 and 8 digits"],
+  ])(
+    "member ID %j is refused with the wrapped message, and nothing is sent",
+    async (memberId, message) => {
+      const app = await openSignUp("Oncology");
+      await app.enterText("Member ID", memberId);
+      await app.tap("Signup for channel");
+      const dialog = await app.waitForDialog("There were errors");
+      expect(dialog.querySelector("p")!.textContent).toBe(
+        `There were errors \n \n ${message} \n \n (If you are not a member of one of these colleges, please select the skip button)`,
+      );
+      await app.tapOutside();
+      expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
+      expect(server.host.requests).toHaveLength(0);
+    },
+  );
+
+  it("sends CFPC unless RCPS is chosen in the chooser, then downloads and leads home", async () => {
+    server.host.reply(MEMBER, jsonReply(200, "Registered"));
+    server.host.reply(ZIP, packageReply);
+    server.host.reply(DETAILS, detailsReply(5, "Oncology"));
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "12345678");
+    await app.tap("College");
+    const rcps = app.container.querySelector<HTMLElement>("[role=option][aria-label=RCPS]")!;
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("CFPC");
+    await expect(app.tap("Member ID")).rejects.toThrow(/covered/);
+    await app.tap(rcps);
+    expect(app.container.querySelector("[role=listbox]")).toBeNull();
+    expect(app.container.querySelector(".place-field__selection")!.textContent).toBe("RCPS");
+    await app.tap("Signup for channel");
+    await expectHomeWithChannel(app, "Oncology");
+    expect(bodiesTo(MEMBER)).toEqual(['{"collegeName":"RCPS","memberId":"12345678"}']);
+    expect(bodiesTo(ZIP)).toEqual(['{"channelId":5}']);
+  });
+
+  it("a refused membership (500) shows nothing and downloads nothing; with the default college CFPC", async () => {
+    server.host.reply(MEMBER, textReply(500, "down"));
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "42");
+    await app.tap("Signup for channel");
+    await app.pump();
+    expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
+    expect(bodiesTo(MEMBER)).toEqual(['{"collegeName":"CFPC","memberId":"42"}']);
+    expect(bodiesTo(ZIP)).toEqual([]);
+  });
+
+  it("a membership refused with 403 ends the session and shows the sign-in page", async () => {
+    server.host.reply(MEMBER, textReply(403, "Forbidden"));
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "42");
+    await app.tap("Signup for channel");
+    await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
+    expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
+    expect(AppProp.token).toBeUndefined();
+  });
+
+  it("Skip downloads without any membership request", async () => {
+    server.host.reply(ZIP, packageReply);
+    server.host.reply(DETAILS, detailsReply(5, "Oncology"));
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "42");
+    await app.tap("Skip");
+    await expectHomeWithChannel(app, "Oncology");
+    expect(bodiesTo(MEMBER)).toEqual([]);
+  });
+});
