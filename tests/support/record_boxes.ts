@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Hive } from "../../src/hive/hive.ts";
 import { HiveHelper } from "../../src/hive/hive_helper.ts";
-import { nodePlatform, type NodePlatform } from "../../src/platform/node.ts";
+import {
+  nodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from "../../src/platform/node.ts";
 import { installPlatform } from "../../src/platform/platform.ts";
 import { AppProp } from "../../src/properties/app_prop.ts";
 
@@ -34,11 +38,16 @@ async function openBoxes(home: string): Promise<void> {
   await HiveHelper.openSurveyBox();
 }
 
-/** Installs a Node platform over a fresh documents folder, clears the session values and opens the boxes. */
-export async function openRecordBoxes(): Promise<RecordBoxes> {
+/**
+ * Installs a Node platform over a fresh documents folder, clears the session values and opens the boxes.
+ * `options`: the platform's other settings (a fixed package info where module addresses are no file URLs).
+ */
+export async function openRecordBoxes(
+  options: Omit<NodePlatformOptions, "documentsDirectory"> = {},
+): Promise<RecordBoxes> {
   const documents = await mkdtemp(join(tmpdir(), "boxes-"));
   const home = `${documents}/null`;
-  const platform = nodePlatform({ documentsDirectory: documents });
+  const platform = nodePlatform({ ...options, documentsDirectory: documents });
   installPlatform(platform);
   AppProp.userName = undefined;
   AppProp.token = undefined;

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The cancel account page against a recording server: the confirm dialog and each answer to the cancellation.
+import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
+import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
+import {
+  buttonWithText,
+  TOKEN,
+  USER,
+  useSignedInUser,
+} from "../../tests/support/signed_in_screens.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { VisitedHive } from "../hive/visited_hive.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { ServiceHost } from "../services/service_host.ts";
+import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+import { CancelAccountPage } from "./cancel_account_page.tsx";
+
+const CANCEL = "/Channel/cancelAccount/";
+const QUESTION = "Do you really want to cancel your account?";
+
+const server = useRecordingServer();
+const user = useSignedInUser();
+
+async function confirmCancellation(): Promise<AppDriver> {
+  const app = await user.open(new CancelAccountPage());
+  await app.tap(buttonWithText(app, "Cancel Account"));
+  await app.waitForDialog(QUESTION);
+  await app.tap("OK");
+  return app;
+}
+
+describe("the confirm dialog", () => {
+  it.each(["Cancel", "a tap outside"])("closes on %s without a request", async (how) => {
+    const app = await user.open(new CancelAccountPage());
+    await app.tap(buttonWithText(app, "Cancel Account"));
+    await app.waitForDialog(QUESTION);
+    if (how === "Cancel") await app.tap("Cancel");
+    else await app.tapOutside();
+    expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage"]);
+    expect(server.host.requests).toHaveLength(0);
+  });
+});
+
+describe("the cancellation", () => {
+  it("accepted: the user's record goes, visits stay, the session ends; the sign-in page with the notice replaces the dialog", async () => {
+    server.host.reply(CANCEL, textReply(200, "cancelled"));
+    await HiveHelper.addVisit(
+      new VisitedHive({ username: USER, channelId: 7, fileName: "a.html" }),
+    );
+    const app = await confirmCancellation();
+    await app.waitForDialog("Your account cancellation was sent.");
+    expect(app.routeNames).toEqual([
+      "ProbePage",
+      "CancelAccountPage",
+      "SignInPage",
+      "NetworkAlert",
+    ]);
+    const [request] = server.host.requestsTo(CANCEL);
+    expect(request?.method).toBe("GET");
+    expect(request?.headers.authorization).toBe(TOKEN);
+    expect(HiveHelper.getUserBox().get(USER)).toBeUndefined();
+    expect(HiveHelper.getVisitBox().values.map((visit) => visit.username)).toEqual([USER]);
+    expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
+    expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
+  });
+
+  it("403: the session ends, the record stays, and the sign-in page replaces the dialog without a notice", async () => {
+    captureDebugLog();
+    server.host.reply(CANCEL, textReply(403, "Forbidden"));
+    const app = await confirmCancellation();
+    await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
+    await app.pump();
+    expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", "SignInPage"]);
+    expect(AppProp.userName).toBeUndefined();
+    expect(HiveHelper.getUserBox().get(USER)?.channelModelHive).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      answer: "no connection",
+      notice: "You must have internet connection to cancel your account",
+      dialog: "NetworkAlert",
+      tapOutsideCloses: false,
+    },
+    {
+      answer: "500",
+      notice: "Something went wrong. Try again",
+      dialog: "AlertDialogWidget",
+      tapOutsideCloses: true,
+    },
+  ])(
+    "$answer: the confirm dialog closes, the notice shows and nothing is cleared",
+    async ({ answer, notice, dialog, tapOutsideCloses }) => {
+      captureDebugLog();
+      if (answer === "500") server.host.reply(CANCEL, textReply(500, "Server error"));
+      else ServiceHost.set(server.closedOrigin);
+      const app = await confirmCancellation();
+      await app.waitForDialog(notice);
+      expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", dialog]);
+      await app.tapOutside();
+      expect(app.routeNames.length).toBe(tapOutsideCloses ? 2 : 3);
+      expect([AppProp.userName, AppProp.token]).toEqual([USER, TOKEN]);
+      expect(HiveHelper.getUserBox().get(USER)).toBeDefined();
+    },
+  );
+});
+
+it("back puts the topic page of the visited channel in the page's place", async () => {
+  const app = await user.open(new CancelAccountPage(), user.channels[0]);
+  await app.pressBack();
+  expect(app.routeNames).toEqual(["ProbePage", "TopicPage"]);
+  expect(app.hasText("Cardiology")).toBe(true);
+});

@@ -1,0 +1,125 @@
+// The side menu of the screens after sign-in: the main screens, and signing out.
+import { MyHiveBox } from "../data/my_hive_box.ts";
+import { CancelAccountPage } from "../pages/cancel_account_page.tsx";
+import { ChangePasswordPage } from "../pages/change_password_page.tsx";
+import { HistoryPage } from "../pages/history_page.tsx";
+import { HomePage } from "../pages/home_page.tsx";
+import { SignInPage } from "../pages/sign_in_page.tsx";
+import { TopicPage } from "../pages/topic_page.tsx";
+import { AppFont } from "../properties/app_font.ts";
+import type { HomeProvider } from "../providers/home_provider.ts";
+import { AuthenticationService } from "../services/authentication_service.ts";
+import type { BuildContext, Widget, WidgetChild } from "../toolkit/index.ts";
+import {
+  DialogRoute,
+  ModalRoute,
+  Navigator,
+  Scaffold,
+  State,
+  StatefulWidget,
+} from "../toolkit/index.ts";
+import { QuestionDialog } from "./question_dialog.tsx";
+import { replaceRoute } from "./replace_route.ts";
+
+export const drawerLogoAddress = "/assets/images/drawer_logo.png";
+
+const SIGN_OUT = "Sign out";
+
+export class DrawerWidget extends StatefulWidget {
+  /** `homeProvider`: the owning screen's, read for the channel that "Topics" opens. */
+  constructor(readonly homeProvider: HomeProvider) {
+    super();
+  }
+
+  createState(): State<DrawerWidget> {
+    return new _DrawerWidgetState();
+  }
+}
+
+/** One menu entry: its text and a maker of the screen it opens (a fresh one each time); "Sign out" opens none. */
+class _DrawerItemModel {
+  constructor(
+    readonly name: string,
+    readonly screen?: () => Widget,
+  ) {}
+}
+
+export class _DrawerWidgetState extends State<DrawerWidget> {
+  /** Made each time the drawer's content is created, so "Topics" takes the channel visited at that moment. */
+  items: _DrawerItemModel[] = [];
+  private _homeProvider: HomeProvider | undefined;
+
+  override initState(): void {
+    this._homeProvider = this.widget.homeProvider;
+    const visitedChannel = this._homeProvider.visitedChannel;
+    this.items = [
+      new _DrawerItemModel("Topics", () => new TopicPage(visitedChannel)),
+      new _DrawerItemModel("Channels", () => new HomePage()),
+      new _DrawerItemModel("Request history", () => new HistoryPage()),
+      new _DrawerItemModel("Cancel account", () => new CancelAccountPage()),
+      new _DrawerItemModel("Change password", () => new ChangePasswordPage()),
+      new _DrawerItemModel(SIGN_OUT),
+    ];
+  }
+
+  override dispose(): void {
+    this.items = [];
+    this._homeProvider = undefined;
+  }
+
+  build(_context: BuildContext): WidgetChild {
+    return (
+      <nav class="drawer" aria-label="Menu">
+        <div class="drawer__head">
+          <img class="drawer__logo" src={drawerLogoAddress} alt="" />
+          <p class="drawer__title" style={AppFont.style({ textStyle: { fontStyle: "italic" } })}>
+            ORVANE Medical Guidelines
+          </p>
+        </div>
+        {this.items.map((item) => (
+          <button
+            key={item.name}
+            type="button"
+            class="drawer__entry"
+            style={AppFont.style()}
+            onClick={() => this._select(item)}
+          >
+            {item.name}
+          </button>
+        ))}
+      </nav>
+    );
+  }
+
+  private _select(item: _DrawerItemModel): void {
+    // Taken before the drawer closes: its content, and with it this context, then goes.
+    const navigator = Navigator.of(this.context);
+    Scaffold.of(this.context).closeDrawer();
+    if (item.name === SIGN_OUT) {
+      void navigator.push(
+        new DialogRoute(
+          () =>
+            new QuestionDialog({
+              message: "Do you really want to sign out?",
+              onConfirm: (dialogContext) => void _signOut(dialogContext),
+            }),
+          { label: "Sign out" },
+        ),
+      );
+      return;
+    }
+    if (item.screen !== undefined) void navigator.pushReplacement(item.screen());
+  }
+}
+
+/**
+ * Tells the server, ends the session on this device whatever the answer, and then puts the
+ * sign-in page in the dialog's place, unless the dialog was closed meanwhile.
+ */
+async function _signOut(dialogContext: BuildContext): Promise<void> {
+  const navigator = Navigator.of(dialogContext);
+  const dialog = ModalRoute.of(dialogContext);
+  await AuthenticationService.signOutService();
+  await MyHiveBox.endSession();
+  if (dialog !== undefined) replaceRoute(navigator, dialog, new SignInPage());
+}
