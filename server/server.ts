@@ -10,6 +10,7 @@ import { openDatabase } from "./db.ts";
 import { outboxRoutes } from "./outbox.ts";
 import { sendText } from "./replies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
+import { channelRoutes } from "./routes/channels.ts";
 import { DEFAULT_DEMO_PASSWORD, seedDemoAccount } from "./seed.ts";
 
 /** Largest request body accepted. */
@@ -85,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     options.allowLoopbackOrigins ?? true,
   );
   accountRoutes(app, ctx);
+  channelRoutes(app, ctx, () => where.serviceHost);
   outboxRoutes(app, ctx);
   await appFileRoutes(
     app,

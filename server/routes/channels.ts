@@ -1,0 +1,241 @@
+// Channel endpoints: the channel list and details, package download and update check, memberships,
+// account cancellation, history uploads and the history e-mail; plus the sample PDFs linked by web address.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { requireSession } from "../auth.ts";
+import { loadContent } from "../content/channel_sources.ts";
+import type { ChannelPackage } from "../content/packages.ts";
+import { buildPackages } from "../content/packages.ts";
+import type { ServerContext } from "../context.ts";
+import { historyMailBody, recentSince } from "../history_mail.ts";
+import {
+  parseHistory,
+  storedSurveys,
+  storedVisits,
+  storeSurveys,
+  storeVisits,
+} from "../history_records.ts";
+import { sendMail } from "../outbox.ts";
+import { sendText, textFieldsBody } from "../replies.ts";
+
+/** The sample content folder of the project. */
+export const CONTENT_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "../../content",
+);
+
+/** Largest history upload: every upload carries the user's whole stored history. */
+export const HISTORY_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Colleges with which a membership can be registered. */
+export const COLLEGES = ["CFPC", "RCPS"];
+
+const NO_CHANNEL_MESSAGE = "There is no channel with this id";
+
+const channelIdBody = {
+  type: "object",
+  required: ["channelId"],
+  properties: { channelId: { type: "integer" } },
+};
+
+const historyBody = {
+  type: "object",
+  required: ["data"],
+  properties: { data: { type: "string" } },
+};
+
+/** The keys of a channel-list entry. */
+function listEntry(pkg: ChannelPackage): Record<string, unknown> {
+  const m = pkg.source.manifest;
+  return {
+    channelId: m.channelId,
+    channelName: m.channelName,
+    isMember: m.isMember,
+    memberText: m.memberText,
+    image: pkg.source.image,
+    subHeader: m.subHeader,
+    isHomeButton: m.isHomeButton,
+    lastModifiedDate: pkg.lastModifiedDate,
+  };
+}
+
+/** The details reply; "isMember" tells whether this user holds a membership for a channel that offers one. */
+function channelDetails(pkg: ChannelPackage, registered: boolean): Record<string, unknown> {
+  const { manifest: m, image, logo } = pkg.source;
+  return {
+    channelId: m.channelId,
+    channelName: m.channelName,
+    image,
+    headerColor: m.headerColor,
+    channelColor: m.channelColor,
+    topicColor: m.topicColor,
+    iconColor: m.iconColor,
+    channelHeaders: m.channelHeaders,
+    topics: m.topics,
+    ...(logo === undefined ? {} : { logo }),
+    isMember: m.isMember && registered,
+    memberText: m.memberText,
+    subHeader: m.subHeader,
+    isHomeButton: m.isHomeButton,
+    lastModifiedDate: pkg.lastModifiedDate,
+  };
+}
+
+/**
+ * Registers the channel endpoints. The content is read (and checked) now; the packages are zipped at the
+ * first request, once `serviceHost` (the origin their web links name) is known.
+ */
+export function channelRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  serviceHost: () => string,
+  contentDir: string = CONTENT_DIR,
+): void {
+  const content = loadContent(contentDir);
+  let built: Map<number, ChannelPackage> | undefined;
+  const packages = () => (built ??= buildPackages(ctx, content.channels, serviceHost()));
+  const channelName = (channelId: number | null) =>
+    content.channels.find((channel) => channel.manifest.channelId === channelId)?.manifest
+      .channelName ?? (channelId === null ? "" : `Channel ${channelId}`);
+  const user = (userId: number) =>
+    ctx.db.prepare("SELECT username, first_name, email FROM users WHERE id = ?").get(userId) as {
+      username: string;
+      first_name: string;
+      email: string;
+    };
+
+  const withSession = { onRequest: requireSession(ctx) };
+
+  app.get("/Channel/channelList/", withSession, async () =>
+    [...packages().values()].map(listEntry),
+  );
+
+  app.post<{ Body: { channelId: number } }>(
+    "/Channel/getChannelDetails/",
+    { ...withSession, schema: { body: channelIdBody } },
+    async (request, reply) => {
+      const pkg = packages().get(request.body.channelId);
+      if (!pkg) return sendText(reply, 404, NO_CHANNEL_MESSAGE);
+      const registered = ctx.db
+        .prepare("SELECT 1 FROM memberships WHERE user_id = ?")
+        .get(request.session!.userId);
+      return reply.send(channelDetails(pkg, registered !== undefined));
+    },
+  );
+
+  app.post<{ Body: { channelId: number } }>(
+    "/Channel/channelZipDownload/",
+    { ...withSession, schema: { body: channelIdBody } },
+    async (request, reply) => {
+      const pkg = packages().get(request.body.channelId);
+      if (!pkg) return sendText(reply, 404, NO_CHANNEL_MESSAGE);
+      return reply.type("application/zip").send(pkg.zip);
+    },
+  );
+
+  app.post<{ Body: { channelId: number; lastModifiedDate?: unknown } }>(
+    "/Channel/checkChannelUpdate/",
+    {
+      ...withSession,
+      schema: {
+        body: {
+          ...channelIdBody,
+          properties: { ...channelIdBody.properties, lastModifiedDate: {} },
+        },
+      },
+    },
+    async (request, reply) => {
+      const pkg = packages().get(request.body.channelId);
+      if (!pkg) return sendText(reply, 404, NO_CHANNEL_MESSAGE);
+      // Any date but the current one (none included) names content the phone should replace.
+      return reply.send(request.body.lastModifiedDate !== pkg.lastModifiedDate);
+    },
+  );
+
+  app.post<{ Body: { collegeName: string; memberId: string } }>(
+    "/Channel/memberRegistration/",
+    { ...withSession, schema: { body: textFieldsBody(["collegeName", "memberId"]) } },
+    async (request, reply) => {
+      const { collegeName, memberId } = request.body;
+      if (!COLLEGES.includes(collegeName))
+        return sendText(reply, 400, `The college must be one of ${COLLEGES.join(", ")}`);
+      if (!/^[0-9]{1,8}$/.test(memberId))
+        return sendText(reply, 400, "The member ID must have between 1 and 8 digits");
+      ctx.db
+        .prepare(
+          `INSERT INTO memberships (user_id, college_name, member_id, registered_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT(user_id, college_name) DO UPDATE SET member_id = excluded.member_id,
+             registered_at = excluded.registered_at`,
+        )
+        .run(request.session!.userId, collegeName, memberId, ctx.now());
+      return sendText(reply, 200, "Success");
+    },
+  );
+
+  app.get("/Channel/cancelAccount/", withSession, async (request, reply) => {
+    // Sessions, codes, memberships and history go with the account (foreign keys cascade), so the
+    // name can no longer sign in and every open session ends.
+    ctx.db.prepare("DELETE FROM users WHERE id = ?").run(request.session!.userId);
+    return sendText(reply, 200, "Success");
+  });
+
+  app.post<{ Body: { data: string } }>(
+    "/Channel/contentVisitHistory/",
+    { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
+    async (request, reply) => {
+      const { userId } = request.session!;
+      const parsed = parseHistory("visit", request.body.data, user(userId).username);
+      if ("problem" in parsed) return sendText(reply, 400, parsed.problem);
+      storeVisits(ctx, userId, parsed.records);
+      return sendText(reply, 200, "Success");
+    },
+  );
+
+  app.post<{ Body: { data: string } }>(
+    "/Channel/surveyVisitHistory/",
+    { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
+    async (request, reply) => {
+      const { userId } = request.session!;
+      const parsed = parseHistory("survey", request.body.data, user(userId).username);
+      if ("problem" in parsed) return sendText(reply, 400, parsed.problem);
+      storeSurveys(ctx, userId, parsed.records);
+      return sendText(reply, 200, "Success");
+    },
+  );
+
+  app.post<{ Body: { type: "recent" | "all" } }>(
+    "/Channel/requestAllHistory/",
+    {
+      ...withSession,
+      schema: {
+        body: {
+          type: "object",
+          required: ["type"],
+          properties: { type: { type: "string", enum: ["recent", "all"] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = request.session!;
+      const scope = request.body.type;
+      const since = scope === "recent" ? recentSince(ctx.now()) : "";
+      const account = user(userId);
+      const body = historyMailBody({
+        firstName: account.first_name,
+        scope,
+        visits: storedVisits(ctx, userId, since),
+        surveys: storedSurveys(ctx, userId, since),
+        channelName,
+      });
+      sendMail(ctx, account.email, "Your ORVANE Medical Guidelines history", body);
+      return sendText(reply, 200, "Success");
+    },
+  );
+
+  app.get<{ Params: { file: string } }>("/samples/:file", async (request, reply) => {
+    const pdf = content.samples.get(request.params.file);
+    if (!pdf) return sendText(reply, 404, `Not found: ${request.url}`);
+    return reply.type("application/pdf").header("cache-control", "no-cache").send(pdf);
+  });
+}
