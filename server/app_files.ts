@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendText } from "./replies.ts";
 
 /** Paths that belong to the service host itself; a miss there is a 404, never the app page. */
-const SERVICE_PREFIXES = ["/Admin/", "/Channel/", "/dev/"];
+export const SERVICE_PREFIXES = ["/Admin/", "/Channel/", "/dev/"];
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;

@@ -17,21 +17,42 @@ declare module "fastify" {
   }
 }
 
+/** A session not used for this long has ended. */
+export const SESSION_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Deletes the sessions that have not been used for `SESSION_IDLE_LIFETIME_MS`. */
+export function sweepSessions(ctx: ServerContext): void {
+  ctx.db
+    .prepare("DELETE FROM sessions WHERE last_used_at <= ?")
+    .run(ctx.now() - SESSION_IDLE_LIFETIME_MS);
+}
+
 /** Starts a session for the user and returns its token; only the token's hash is kept. */
 export function createSession(ctx: ServerContext, userId: number): string {
+  sweepSessions(ctx);
   const token = crypto.randomBytes(32).toString("base64url");
+  const now = ctx.now();
   ctx.db
-    .prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)")
-    .run(sha256(token), userId, ctx.now());
+    .prepare(
+      "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+    )
+    .run(sha256(token), userId, now, now);
   return token;
 }
 
-/** The session that the bare token of the "Authorization" header names, if it is still open. */
+/**
+ * The session that the bare token of the "Authorization" header names, if it is still open; finding it
+ * counts as a use, which keeps it open for another `SESSION_IDLE_LIFETIME_MS`.
+ */
 export function findSession(ctx: ServerContext, authorization: string | undefined): Session | null {
   if (!authorization) return null;
   const tokenHash = sha256(authorization.trim());
-  const row = ctx.db.prepare("SELECT user_id FROM sessions WHERE token_hash = ?").get(tokenHash) as
-    { user_id: number } | undefined;
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      "UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at > ? RETURNING user_id",
+    )
+    .get(now, tokenHash, now - SESSION_IDLE_LIFETIME_MS) as { user_id: number } | undefined;
   return row ? { userId: row.user_id, tokenHash } : null;
 }
 

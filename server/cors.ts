@@ -1,5 +1,6 @@
 // Cross-origin access for the app: which origins may call, and the answers to their preflight requests.
 import type { FastifyInstance } from "fastify";
+import { DEV_PREFIX } from "./outbox.ts";
 import { sendText } from "./replies.ts";
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
@@ -28,25 +29,27 @@ function sameOrigin(listed: string, origin: string): boolean {
  * Lets the listed origins (read on each request, since the server's own origin is known only once it
  * listens; and, with `allowLoopback`, every loopback origin) call the service host with
  * the headers "Authorization" and "content-type", and answers their preflight requests.
+ * The dev pages get no cross-origin access at all: they show every reset code.
  */
 export function corsRoutes(
   app: FastifyInstance,
   origins: () => readonly string[],
   allowLoopback: boolean,
 ): void {
-  const allowed = (origin: string): boolean =>
-    (allowLoopback && isLoopbackOrigin(origin)) ||
-    origins().some((listed) => sameOrigin(listed, origin));
+  const allowed = (origin: string, url: string): boolean =>
+    !url.startsWith(DEV_PREFIX) &&
+    ((allowLoopback && isLoopbackOrigin(origin)) ||
+      origins().some((listed) => sameOrigin(listed, origin)));
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     reply.header("vary", "Origin");
-    if (origin && allowed(origin)) reply.header("access-control-allow-origin", origin);
+    if (origin && allowed(origin, request.url)) reply.header("access-control-allow-origin", origin);
   });
 
   app.options("/*", async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed(origin))
+    if (!origin || !allowed(origin, request.url))
       return sendText(reply, 403, "Cross-origin requests from this origin are not allowed");
     return reply
       .code(204)

@@ -2,15 +2,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import { emailKey, userNameKey } from "./names.ts";
 
 /** The open database handle used by every route. */
 export type Db = Database.Database;
+
+/** One schema step: SQL, or a function for a step that must compute values in JavaScript. */
+export type Migration = string | ((db: Db) => void);
 
 /**
  * Schema steps, applied in order; the database's user_version counts how many have run.
  * New tables (channels, memberships, history) are added as further steps, never by editing old ones.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly Migration[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      username TEXT NOT NULL UNIQUE,
@@ -78,7 +82,40 @@ export const migrations: readonly string[] = [
      received_at INTEGER NOT NULL,
      UNIQUE (user_id, date_time, topics)
    );`,
+  addSessionUseAndAccountKeys,
 ];
+
+/**
+ * Sessions remember when they were last used (so unused ones expire); users get the case-free forms of their
+ * user name and e-mail address, unique from now on. Of accounts that already share such a form, the oldest
+ * keeps it and the others get none: they still sign in, but no new account can take the name or address.
+ */
+function addSessionUseAndAccountKeys(db: Db): void {
+  db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+    UPDATE sessions SET last_used_at = created_at;
+    CREATE INDEX sessions_by_last_use ON sessions (last_used_at);
+    ALTER TABLE users ADD COLUMN username_key TEXT;
+    ALTER TABLE users ADD COLUMN email_key TEXT;`);
+  const users = db.prepare("SELECT id, username, email FROM users ORDER BY id").all() as {
+    id: number;
+    username: string;
+    email: string;
+  }[];
+  const setKeys = db.prepare("UPDATE users SET username_key = ?, email_key = ? WHERE id = ?");
+  const names = new Set<string>();
+  const emails = new Set<string>();
+  const firstUse = (seen: Set<string>, key: string): string | null =>
+    seen.has(key) ? null : (seen.add(key), key);
+  for (const user of users) {
+    setKeys.run(
+      firstUse(names, userNameKey(user.username)),
+      firstUse(emails, emailKey(user.email)),
+      user.id,
+    );
+  }
+  db.exec(`CREATE UNIQUE INDEX users_by_username_key ON users (username_key);
+    CREATE UNIQUE INDEX users_by_email_key ON users (email_key);`);
+}
 
 /** File name of the database inside the data folder. */
 export const DATABASE_FILE = "orvane.sqlite";
@@ -91,7 +128,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   const applied = db.pragma("user_version", { simple: true }) as number;
   const upgrade = db.transaction(() => {
-    for (let step = applied; step < migrations.length; step++) db.exec(migrations[step]!);
+    for (let step = applied; step < migrations.length; step++) {
+      const migration = migrations[step]!;
+      if (typeof migration === "string") db.exec(migration);
+      else migration(db);
+    }
     db.pragma(`user_version = ${migrations.length}`);
   });
   upgrade();

@@ -1,6 +1,10 @@
 // The dev outbox: every e-mail the service host would send is stored, printed, and shown at /dev/outbox.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "./context.ts";
+import { sendText } from "./replies.ts";
+
+/** Paths of the dev pages. */
+export const DEV_PREFIX = "/dev/";
 
 export interface Mail {
   id: number;
@@ -16,9 +20,9 @@ export function sendMail(ctx: ServerContext, to: string, subject: string, body: 
   ctx.db
     .prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)")
     .run(to, subject, body, ctx.now());
-  ctx.log(
-    `[outbox] To: ${to}\n[outbox] Subject: ${subject}\n${body.replace(/^/gm, "[outbox]   ")}`,
-  );
+  ctx.log(`[outbox] To: ${to}`);
+  ctx.log(`[outbox] Subject: ${subject}`);
+  for (const line of body.split("\n")) ctx.log(`[outbox]   ${line}`);
 }
 
 /** The outbox, newest first. */
@@ -83,8 +87,31 @@ ${items.length > 0 ? items.join("\n") : "<p>No e-mails yet.</p>"}
 </html>`;
 }
 
-/** GET "/dev/outbox" (HTML page) and "/dev/outbox.json" (the same mails as JSON, for tests). */
-export function outboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * Whether a request for a dev page comes from the server's own origin or from no page at all (typed address,
+ * a tool): the browser's Sec-Fetch-Site and Origin headers, where sent, must not name another origin.
+ */
+function fromOwnOrigin(request: FastifyRequest, ownOrigin: string): boolean {
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return false;
+  const origin = request.headers.origin;
+  return origin === undefined || origin === ownOrigin;
+}
+
+/**
+ * GET "/dev/outbox" (HTML page) and "/dev/outbox.json" (the same mails as JSON, for tests), refused with 403
+ * to requests from other origins (`ownOrigin` is read per request, it is known once listening).
+ */
+export function outboxRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  ownOrigin: () => string,
+): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.url.startsWith(DEV_PREFIX) && !fromOwnOrigin(request, ownOrigin()))
+      return sendText(reply, 403, "The dev pages are shown only to their own origin");
+    return undefined;
+  });
   app.get("/dev/outbox", async (_request, reply) => {
     return reply
       .header("cache-control", "no-store")

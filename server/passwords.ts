@@ -1,5 +1,6 @@
 // Password and secret hashing: salted scrypt for passwords, SHA-256 for tokens and codes, constant-time comparison.
 import crypto from "node:crypto";
+import { scryptOnPool } from "./hash_pool.ts";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64, saltLength: 16 } as const;
 
@@ -11,11 +12,7 @@ function scrypt(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return scryptOnPool(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r });
 }
 
 /** Hashes a password with a fresh salt; the text holds the parameters, salt and key ("scrypt$N$r$p$salt$key"). */

@@ -55,6 +55,18 @@ describe("bad input", () => {
       413,
     ],
     [
+      "login with a body over 32 KiB",
+      "/Admin/login/",
+      { ...login, padding: "x".repeat(33 * 1024) },
+      413,
+    ],
+    [
+      "login with a list nested 33 deep",
+      "/Admin/login/",
+      raw(`{"username":"demo","password":"orvane-demo","x":${"[".repeat(32)}${"]".repeat(32)}}`),
+      400,
+    ],
+    [
       "registration with a boolean name",
       "/Admin/registration/",
       { ...registration, firstName: true },
@@ -96,6 +108,8 @@ describe("bad input", () => {
   it.each(cases)(
     "answers %s with a clear 4xx text and changes nothing",
     async (_case, pathname, body, status) => {
+      // The wrong sign-ins of the cases before are forgotten, so none is refused as one too many.
+      h.advance(60 * 60 * 1000);
       const isRaw = typeof body === "object" && body !== null && "type" in body && "body" in body;
       const reply = isRaw
         ? await h.post(pathname, (body as { body: string }).body, {
@@ -224,6 +238,36 @@ describe("the served app", () => {
     expect((await h.get("/assets/gone-B1c2D3e4.js")).status).toBe(404);
     expect((await h.get("/Channel/unknown/")).status).toBe(404);
     expect((await h.get("/dev/nothing")).status).toBe(404);
+  });
+
+  it.each([
+    ["the app page", "/", 200, "frame-ancestors 'none'"],
+    ["a script", "/assets/main-B1c2D3e4.js", 200, "frame-ancestors 'none'"],
+    ["a missing file", "/assets/gone.js", 404, "frame-ancestors 'none'"],
+    [
+      "a package page, framed by the app page",
+      "/documents/demo/index",
+      200,
+      "frame-ancestors 'self'",
+    ],
+    [
+      "config.json",
+      "/config.json",
+      200,
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    ],
+    [
+      "a refused endpoint call",
+      "/Channel/logout/",
+      403,
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    ],
+  ])("sends the security headers with %s", async (_case, pathname, status, policy) => {
+    const reply = await h.get(pathname);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+    expect(reply.headers.get("content-security-policy")).toBe(policy);
   });
 
   it("answers pages with 503 and a hint when the app is not built", async () => {

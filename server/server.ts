@@ -4,17 +4,22 @@ import { fileURLToPath } from "node:url";
 import Fastify from "fastify";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { appFileRoutes } from "./app_files.ts";
+import { sweepSessions } from "./auth.ts";
 import type { ServerContext } from "./context.ts";
 import { corsRoutes } from "./cors.ts";
 import { openDatabase } from "./db.ts";
+import { checkAllowedHosts, hostCheck } from "./host_check.ts";
+import { boundedJsonBodies } from "./json_body.ts";
+import { escapeForLog } from "./log_text.ts";
 import { outboxRoutes } from "./outbox.ts";
 import { sendText } from "./replies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { channelRoutes } from "./routes/channels.ts";
+import { securityHeaders } from "./security_headers.ts";
 import { DEFAULT_DEMO_PASSWORD, seedDemoAccount } from "./seed.ts";
 
-/** Largest request body accepted. */
-export const BODY_LIMIT = 1024 * 1024;
+/** Largest request body of a route that sets no limit of its own. */
+export const BODY_LIMIT = 64 * 1024;
 
 const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -27,6 +32,8 @@ export interface ServerOptions {
   serviceHost?: string;
   /** Interface to listen on; defaults to 127.0.0.1. */
   host?: string;
+  /** Host names the server answers for besides localhost and the listen address ("name" or "name:port"). */
+  allowedHosts?: string[];
   /** Built app to serve; defaults to the project's dist/. */
   appDir?: string;
   /** Origins allowed to call cross-origin, besides the server's own and the service host's. */
@@ -37,7 +44,7 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Clock in milliseconds since the epoch; defaults to Date.now. */
   now?: () => number;
-  /** Console line writer; defaults to console.log. */
+  /** Console line writer (given lines with control characters escaped); defaults to console.log. */
   log?: (line: string) => void;
 }
 
@@ -58,7 +65,8 @@ function installErrorReplies(app: FastifyInstance, ctx: ServerContext): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendText(reply, status, error.message);
-    ctx.log(`Internal error on ${request.method} ${request.url}: ${error.stack ?? error.message}`);
+    ctx.log(`Internal error on ${request.method} ${request.url}:`);
+    for (const line of (error.stack ?? error.message).split("\n")) ctx.log(line);
     return sendText(reply, 500, "Internal server error");
   });
 }
@@ -66,11 +74,15 @@ function installErrorReplies(app: FastifyInstance, ctx: ServerContext): void {
 /** Starts the service host and resolves once it listens. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
-  const log = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? ((line: string) => console.log(line));
+  const log = (line: string) => write(escapeForLog(line));
+  const allowedHosts = options.allowedHosts ?? [];
+  checkAllowedHosts(allowedHosts);
   const db = openDatabase(options.dataDir);
   const ctx: ServerContext = { db, now: options.now ?? Date.now, log };
+  sweepSessions(ctx);
   // The own origin is known only once listening (port 0); the routes read it when asked.
-  const where = { url: "", serviceHost: "" };
+  const where = { url: "", serviceHost: "", port: 0 };
 
   const app = Fastify({
     logger: false,
@@ -80,6 +92,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.decorateRequest("session", null);
   installErrorReplies(app, ctx);
+  hostCheck(app, () => ({ listenHost: host, port: where.port, allowedHosts }));
+  securityHeaders(app);
+  boundedJsonBodies(app);
   corsRoutes(
     app,
     () => [where.url, where.serviceHost, ...(options.corsOrigins ?? [])],
@@ -87,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   accountRoutes(app, ctx);
   channelRoutes(app, ctx, () => where.serviceHost);
-  outboxRoutes(app, ctx);
+  outboxRoutes(app, ctx, () => where.url);
   await appFileRoutes(
     app,
     options.appDir ?? path.join(PROJECT_ROOT, "dist"),
@@ -99,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port, host });
     const address = app.server.address();
     const port = typeof address === "object" && address ? address.port : options.port;
+    where.port = port;
     where.url = originOf(host, port);
     where.serviceHost = options.serviceHost ?? where.url;
     log(

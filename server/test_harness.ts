@@ -1,5 +1,6 @@
 // Test harness: a real service host on a random loopback port with a fresh data folder and a movable clock.
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { startServer } from "./server.ts";
@@ -23,6 +24,14 @@ export interface Harness {
   get(pathname: string, headers?: Record<string, string>): Promise<Reply>;
   /** POSTs `body` as JSON, or as the raw text given. */
   post(pathname: string, body: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /**
+   * A request that fetch cannot send: any Host header, and from another loopback address
+   * (`from`, e.g. "127.0.0.2") so that limits per client can be told apart.
+   */
+  request(
+    pathname: string,
+    init?: { method?: string; headers?: Record<string, string>; body?: unknown; from?: string },
+  ): Promise<Reply>;
   /** The six-digit code of the newest reset mail to `email`. */
   latestCode(email: string): Promise<string>;
   /** Signs in and returns the token, failing the test when sign-in does not succeed. */
@@ -70,6 +79,38 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
         headers: { "content-type": "application/json", ...headers },
         body: typeof body === "string" ? body : JSON.stringify(body),
       }),
+    request(pathname, { method = "GET", headers = {}, body, from } = {}) {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const url = new URL(server.url);
+      return new Promise((resolve, reject) => {
+        const outgoing = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: pathname,
+            method,
+            localAddress: from,
+            headers:
+              payload === undefined ? headers : { "content-type": "application/json", ...headers },
+          },
+          (incoming) => {
+            const chunks: Buffer[] = [];
+            incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+            incoming.on("end", () => {
+              const replyHeaders = new Headers();
+              for (const [name, value] of Object.entries(incoming.headers))
+                if (typeof value === "string") replyHeaders.set(name, value);
+              const text = Buffer.concat(chunks).toString("utf8");
+              resolve(
+                toReply(new Response(text, { status: incoming.statusCode, headers: replyHeaders })),
+              );
+            });
+          },
+        );
+        outgoing.on("error", reject);
+        outgoing.end(payload);
+      });
+    },
     async latestCode(email) {
       const mails = (await harness.get("/dev/outbox.json")).json as { to: string; body: string }[];
       const mail = mails.find((m) => m.to === email);

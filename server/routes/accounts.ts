@@ -1,8 +1,9 @@
 // Account endpoints: registration, sign-in, password reset by one-time code, change of password and sign-out.
 import crypto from "node:crypto";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { createSession, endOtherSessions, endSession, requireSession } from "../auth.ts";
 import type { ServerContext } from "../context.ts";
+import { emailKey, hasUnsafeCharacters, userNameKey } from "../names.ts";
 import { sendMail } from "../outbox.ts";
 import {
   hashPassword,
@@ -11,6 +12,7 @@ import {
   UNMATCHABLE_HASH,
   verifyPassword,
 } from "../passwords.ts";
+import { FailureBackoff, WindowLimit } from "../rate_limits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
 
 /** How long a one-time code stays valid. */
@@ -19,6 +21,26 @@ export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const RESET_CODE_MAX_ATTEMPTS = 5;
 
 export const INVALID_CODE_MESSAGE = "Invalid or expired one time password";
+
+/** Largest body of an account request: seven fields of at most 1024 characters, each up to 3 bytes, and keys. */
+export const ACCOUNT_BODY_LIMIT = 32 * 1024;
+
+const MINUTE = 60 * 1000;
+/** Reset codes one address, and one client, may ask for within `RESET_REQUEST_WINDOW_MS`. */
+export const RESET_REQUESTS_PER_WINDOW = 5;
+export const RESET_REQUEST_WINDOW_MS = 15 * MINUTE;
+/** Wrong codes one account may see, across all its codes, within `WRONG_CODE_WINDOW_MS`. */
+export const WRONG_CODES_PER_WINDOW = 10;
+export const WRONG_CODE_WINDOW_MS = 24 * 60 * MINUTE;
+/** Wrong passwords per user name, then per client, before each further try must wait (1 s, doubling to 15 min). */
+export const SIGN_IN_BURST_PER_NAME = 5;
+export const SIGN_IN_BURST_PER_CLIENT = 100;
+const SIGN_IN_BACKOFF = { baseMs: 1000, maxMs: 15 * MINUTE, forgetMs: 60 * MINUTE };
+
+export const TOO_MANY_SIGN_INS_MESSAGE = "Too many failed sign-ins; try again later";
+export const TOO_MANY_RESET_REQUESTS_MESSAGE = "Too many password reset requests; try again later";
+export const TOO_MANY_WRONG_CODES_MESSAGE =
+  "Too many wrong one time passwords for this account; try again tomorrow";
 
 interface UserRow {
   id: number;
@@ -42,10 +64,22 @@ interface RegistrationBody {
 
 /** Why a user name cannot be used (the app makes it a folder name), or null when it can. */
 export function usernameProblem(username: string): string | null {
-  if (username === "." || username === ".." || /[/\\]/.test(username) || /\p{Cc}/u.test(username)) {
-    return "Username must not be . or .., nor contain /, \\ or control characters";
+  if (
+    username === "." ||
+    username === ".." ||
+    /[/\\]/.test(username) ||
+    hasUnsafeCharacters(username)
+  ) {
+    return "Username must not be . or .., nor contain /, \\, control or text direction characters";
   }
   return null;
+}
+
+/** Why an e-mail address (already trimmed) cannot be registered, or null when it can. */
+function emailProblem(email: string): string | null {
+  if (hasUnsafeCharacters(email))
+    return "The email address must not contain control or text direction characters";
+  return isEmailAddress(email) ? null : "Type a valid email address";
 }
 
 /** The same e-mail address test as the sign-up form: an "@", and a "." after the last "@". */
@@ -58,7 +92,10 @@ function codeDigest(userId: number, code: string): string {
   return sha256(`${userId}:${code}`);
 }
 
-/** Creates a user with a hashed password, unless the user name or the e-mail address is taken. */
+/**
+ * Creates a user with a hashed password and the e-mail address trimmed, unless the user name or the address
+ * is taken (letter case ignored).
+ */
 export async function createUser(
   ctx: ServerContext,
   body: Omit<RegistrationBody, "repeatPassword">,
@@ -67,14 +104,16 @@ export async function createUser(
   try {
     ctx.db
       .prepare(
-        `INSERT INTO users (username, first_name, last_name, email, place_of_practice, role, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (username, username_key, first_name, last_name, email, email_key, place_of_practice, role, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         body.username,
+        userNameKey(body.username),
         body.firstName,
         body.lastName,
-        body.email,
+        body.email.trim(),
+        emailKey(body.email),
         body.placeOfPractice,
         "user",
         passwordHash,
@@ -84,8 +123,8 @@ export async function createUser(
   } catch (error) {
     // The check happens in the insert itself, so two registrations racing for one name cannot both win.
     const message = error instanceof Error ? error.message : "";
-    if (message.includes("UNIQUE constraint failed: users.username")) return "username taken";
-    if (message.includes("UNIQUE constraint failed: users.email")) return "email taken";
+    if (message.startsWith("UNIQUE constraint failed: users.username")) return "username taken";
+    if (message.startsWith("UNIQUE constraint failed: users.email")) return "email taken";
     throw error;
   }
 }
@@ -96,7 +135,8 @@ function userByName(ctx: ServerContext, username: string): UserRow | undefined {
 }
 
 function userByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
+  return ctx.db.prepare("SELECT * FROM users WHERE email_key = ?").get(emailKey(email)) as
+    UserRow | undefined;
 }
 
 function userById(ctx: ServerContext, id: number): UserRow | undefined {
@@ -105,6 +145,21 @@ function userById(ctx: ServerContext, id: number): UserRow | undefined {
 
 function setPassword(ctx: ServerContext, userId: number, passwordHash: string): void {
   ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
+}
+
+/** Wrong guesses at the account's codes issued within `WRONG_CODE_WINDOW_MS`, all codes together. */
+function recentWrongCodes(ctx: ServerContext, userId: number): number {
+  const issuedAfter = ctx.now() - WRONG_CODE_WINDOW_MS;
+  const row = ctx.db
+    .prepare(
+      "SELECT COALESCE(SUM(attempts), 0) AS wrong FROM reset_codes WHERE user_id = ? AND expires_at > ?",
+    )
+    .get(userId, issuedAfter + RESET_CODE_LIFETIME_MS) as { wrong: number };
+  return row.wrong;
+}
+
+function codesLocked(ctx: ServerContext, userId: number): boolean {
+  return recentWrongCodes(ctx, userId) >= WRONG_CODES_PER_WINDOW;
 }
 
 /**
@@ -150,7 +205,31 @@ function newPasswordProblem(password: string, repeated: string): string | null {
   return null;
 }
 
+function tooMany(reply: FastifyReply, text: string, waitMs: number): FastifyReply {
+  return sendText(reply.header("retry-after", String(Math.ceil(waitMs / 1000))), 429, text);
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const resetRequestsByAddress = new WindowLimit(
+    RESET_REQUESTS_PER_WINDOW,
+    RESET_REQUEST_WINDOW_MS,
+    ctx.now,
+  );
+  const resetRequestsByClient = new WindowLimit(
+    RESET_REQUESTS_PER_WINDOW,
+    RESET_REQUEST_WINDOW_MS,
+    ctx.now,
+  );
+  const signInsByName = new FailureBackoff(
+    { burst: SIGN_IN_BURST_PER_NAME, ...SIGN_IN_BACKOFF },
+    ctx.now,
+  );
+  const signInsByClient = new FailureBackoff(
+    { burst: SIGN_IN_BURST_PER_CLIENT, ...SIGN_IN_BACKOFF },
+    ctx.now,
+  );
+  const limits = { bodyLimit: ACCOUNT_BODY_LIMIT };
+
   const registrationKeys = [
     "firstName",
     "lastName",
@@ -162,12 +241,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   ];
   app.post<{ Body: RegistrationBody }>(
     "/Admin/registration/",
-    { schema: { body: textFieldsBody(registrationKeys, registrationKeys) } },
+    { ...limits, schema: { body: textFieldsBody(registrationKeys, registrationKeys) } },
     async (request, reply) => {
       const body = request.body;
       const problem =
         usernameProblem(body.username) ??
-        (isEmailAddress(body.email) ? null : "Type a valid email address") ??
+        emailProblem(body.email.trim()) ??
         newPasswordProblem(body.password, body.repeatPassword);
       if (problem) return sendText(reply, 400, problem);
       const outcome = await createUser(ctx, body);
@@ -179,8 +258,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { username: string; password: string } }>(
     "/Admin/login/",
-    { schema: { body: textFieldsBody(["username", "password"]) } },
+    { ...limits, schema: { body: textFieldsBody(["username", "password"]) } },
     async (request, reply) => {
+      // Known and unknown names are limited and hashed alike, so neither the replies nor their timing tell them apart.
+      const name = userNameKey(request.body.username);
+      if (!signInsByName.begin(name))
+        return tooMany(reply, TOO_MANY_SIGN_INS_MESSAGE, signInsByName.waitFor(name));
+      if (!signInsByClient.begin(request.ip)) {
+        signInsByName.succeeded(name);
+        return tooMany(reply, TOO_MANY_SIGN_INS_MESSAGE, signInsByClient.waitFor(request.ip));
+      }
       const user = userByName(ctx, request.body.username);
       const matches = await verifyPassword(
         request.body.password,
@@ -188,6 +275,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       );
       if (!user || !matches)
         return reply.code(202).send({ message: "Incorrect username or password" });
+      signInsByName.clear(name);
+      signInsByClient.succeeded(request.ip);
       const token = createSession(ctx, user.id);
       return reply.code(200).send({
         token,
@@ -203,10 +292,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { emailId: string } }>(
     "/Admin/forgetPassword/",
-    { schema: { body: textFieldsBody(["emailId"]) } },
+    { ...limits, schema: { body: textFieldsBody(["emailId"]) } },
     async (request, reply) => {
+      // Both limits count every request, for unknown addresses too.
+      const byAddress = resetRequestsByAddress.take(emailKey(request.body.emailId));
+      if (!resetRequestsByClient.take(request.ip) || !byAddress)
+        return tooMany(reply, TOO_MANY_RESET_REQUESTS_MESSAGE, RESET_REQUEST_WINDOW_MS);
       const user = userByEmail(ctx, request.body.emailId);
       if (!user) return sendText(reply, 404, "No account is registered with this email address");
+      if (codesLocked(ctx, user.id))
+        return tooMany(reply, TOO_MANY_WRONG_CODES_MESSAGE, WRONG_CODE_WINDOW_MS);
       issueResetCode(ctx, user);
       return reply.code(200).send({ username: user.username });
     },
@@ -214,12 +309,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Body: { emailId: string; otp: string; password: string; confirmPassword: string } }>(
     "/Admin/passwordChange/",
-    { schema: { body: textFieldsBody(["emailId", "otp", "password", "confirmPassword"]) } },
+    {
+      ...limits,
+      schema: { body: textFieldsBody(["emailId", "otp", "password", "confirmPassword"]) },
+    },
     async (request, reply) => {
       const { emailId, otp, password, confirmPassword } = request.body;
       const problem = newPasswordProblem(password, confirmPassword);
       if (problem) return sendText(reply, 400, problem);
       const user = userByEmail(ctx, emailId);
+      if (user && codesLocked(ctx, user.id))
+        return tooMany(reply, TOO_MANY_WRONG_CODES_MESSAGE, WRONG_CODE_WINDOW_MS);
       if (!user || !consumeResetCode(ctx, user.id, otp))
         return sendText(reply, 400, INVALID_CODE_MESSAGE);
       setPassword(ctx, user.id, await hashPassword(password));
@@ -235,6 +335,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "/Channel/changePassword/",
     {
       ...withSession,
+      ...limits,
       schema: { body: textFieldsBody(["oldPassword", "password", "repeatPassword"]) },
     },
     async (request, reply) => {
