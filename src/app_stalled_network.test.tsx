@@ -14,18 +14,12 @@ import { AppService } from "./properties/app_service.ts";
 import { SERVICE_HOST_CACHE_KEY } from "./services/service_host.ts";
 
 let documents: string;
-let container: HTMLElement;
 
 beforeEach(async () => {
   documents = await mkdtemp(join(tmpdir(), "orvane-stalled-"));
-  installPlatform(
-    nodePlatform({
-      documentsDirectory: documents,
-      packageInfo: { appName: "ORVANE", packageName: "orvane", version: "1.0.0", buildNumber: "1" },
-    }),
-  );
-  container = document.createElement("div");
-  document.body.append(container);
+  // Under a DOM environment the platform cannot find package.json by module address.
+  const packageInfo = join(process.cwd(), "package.json");
+  installPlatform(nodePlatform({ documentsDirectory: documents, packageInfo }));
   AppProp.userName = undefined;
   AppProp.token = undefined;
 });
@@ -34,7 +28,6 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   localStorage.clear();
   await Hive.store.close();
-  container.remove();
   await rm(documents, { recursive: true, force: true });
 });
 
@@ -46,6 +39,7 @@ it("opens the boxes and shows the first screen while config.json is never answer
     return new Promise<Response>(() => {});
   });
 
+  const container = document.createElement("div");
   const unmount = await main(container);
 
   expect(configRequests).toEqual(["http://127.0.0.1:9/config.json"]);

@@ -9,6 +9,7 @@ import {
   jsonReply,
   textReply,
   useRecordingServer,
+  type ScriptedOutcome,
   type ScriptedReply,
 } from "../../tests/support/recording_server.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
@@ -19,7 +20,6 @@ import { AppProp } from "../properties/app_prop.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "./channel_service.ts";
-import { ServiceHost } from "./service_host.ts";
 
 const LIST = "/Channel/channelList/";
 const DETAILS = "/Channel/getChannelDetails/";
@@ -36,7 +36,6 @@ let logLines: string[];
 const shown = { mounted: true };
 
 const server = useRecordingServer();
-const unreachable = () => ServiceHost.set(server.closedOrigin);
 
 function listEntry(channelId: number, channelName: string): Record<string, unknown> {
   return { channelId, channelName, isMember: false, memberText: "", image: "", subHeader: "" };
@@ -105,7 +104,7 @@ describe("channelList", () => {
     expect([request.method, request.headers.authorization]).toEqual(["GET", "tok-bob"]);
   });
 
-  it.each<[string, ScriptedReply | "unreachable", number, boolean]>([
+  it.each<[string, ScriptedOutcome, number, boolean]>([
     ["204", { status: 204 }, 0, false],
     ["403", textReply(403, "Forbidden"), 403, false],
     ["500", textReply(500, "Oops"), 0, false],
@@ -113,8 +112,7 @@ describe("channelList", () => {
     // The reply arrived; the entry the state cannot read is dropped.
     ["an unreadable entry", jsonReply(200, [listEntry(1, "A"), { channelId: "x" }]), 200, false],
   ])("%s gives status %i, connection flag %s", async (_case, reply, status, connectionFailed) => {
-    if (reply === "unreachable") unreachable();
-    else server.host.reply(LIST, reply);
+    server.answer(LIST, reply);
     ChannelService.channelListStatusCode = 999;
     ChannelService.channelListConnectionFailed = !connectionFailed;
 
@@ -241,14 +239,13 @@ describe("channelZipDownload", () => {
     expect(storedChannels()).toEqual([]);
   });
 
-  it.each<[string, ScriptedReply | "unreachable", number]>([
+  it.each<[string, ScriptedOutcome, number]>([
     ["202", { status: 202, body: "later" }, 202],
     ["403", textReply(403, "Forbidden"), 403],
     ["500", textReply(500, "Oops"), 0],
     ["no connection", "unreachable", 0],
   ])("a download answered %s leaves %i and writes nothing", async (_case, reply, status) => {
-    if (reply === "unreachable") unreachable();
-    else server.host.reply(DOWNLOAD, reply);
+    server.answer(DOWNLOAD, reply);
     ChannelService.zipDownloadStatusCode = 999;
 
     await ChannelService.channelZipDownload(7, name, channels, shown, home);
@@ -362,15 +359,14 @@ describe("checkChannelUpdate", () => {
 });
 
 describe("membersChanelService and cancelAccount", () => {
-  it.each<[string, ScriptedReply | "unreachable", number]>([
+  it.each<[string, ScriptedOutcome, number]>([
     ["200", textReply(200, "ok"), 200],
     ["202", textReply(202, "ok"), 0],
     ["403", textReply(403, "Forbidden"), 403],
     ["500", textReply(500, "Oops"), 0],
     ["no connection", "unreachable", 0],
   ])("membership answered %s gives %i", async (_case, reply, status) => {
-    if (reply === "unreachable") unreachable();
-    else server.host.reply(MEMBER, reply);
+    server.answer(MEMBER, reply);
     ChannelService.memberStatusCode = 999;
 
     await ChannelService.membersChanelService("Royal College", "0042");
@@ -382,7 +378,7 @@ describe("membersChanelService and cancelAccount", () => {
       );
   });
 
-  it.each<[string, ScriptedReply | "unreachable", number, boolean, boolean]>([
+  it.each<[string, ScriptedOutcome, number, boolean, boolean]>([
     ["200", textReply(200, "ok"), 200, false, false],
     ["403", textReply(403, "Forbidden"), 403, false, true],
     ["500", textReply(500, "Oops"), 0, false, true],
@@ -390,8 +386,7 @@ describe("membersChanelService and cancelAccount", () => {
   ])(
     "cancellation answered %s gives %i, connection flag %s",
     async (_case, reply, status, connectionFailed, logged) => {
-      if (reply === "unreachable") unreachable();
-      else server.host.reply(CANCEL, reply);
+      server.answer(CANCEL, reply);
       ChannelService.cancelAccountStatusCode = 999;
       ChannelService.cancelAccountConnectionFailed = !connectionFailed;
 

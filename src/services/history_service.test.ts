@@ -5,7 +5,7 @@ import {
   jsonReply,
   textReply,
   useRecordingServer,
-  type ScriptedReply,
+  type ScriptedOutcome,
 } from "../../tests/support/recording_server.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { SurveyHive } from "../hive/survey_hive.ts";
@@ -16,7 +16,6 @@ import { sendStoredHistory, surveyHistoryData, visitHistoryData } from "./histor
 import { HistoryService } from "./history_service.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";
-import { ServiceHost } from "./service_host.ts";
 
 const VISITS = "/Channel/contentVisitHistory/";
 const SURVEYS = "/Channel/surveyVisitHistory/";
@@ -24,7 +23,6 @@ const EMAIL = "/Channel/requestAllHistory/";
 
 let boxes: RecordBoxes;
 const server = useRecordingServer();
-const unreachable = () => ServiceHost.set(server.closedOrigin);
 
 /** The "data" text the request carried, decoded back into its records. */
 function sentRecords(path: string, at = 0): unknown {
@@ -108,7 +106,7 @@ describe("sendStoredHistory", () => {
 });
 
 describe("visitedPageHistory and surveyHistory", () => {
-  it.each<[string, ScriptedReply | "unreachable", number, boolean]>([
+  it.each<[string, ScriptedOutcome, number, boolean]>([
     ["200", textReply(200, "ok"), 200, false],
     ["202", textReply(202, "ok"), 202, false],
     ["401", textReply(401, "Unauthorized"), 0, false],
@@ -116,11 +114,7 @@ describe("visitedPageHistory and surveyHistory", () => {
     ["500", textReply(500, "Oops"), 0, false],
     ["no connection", "unreachable", 0, true],
   ])("answered %s give %i (survey connection flag %s)", async (_case, reply, status, flag) => {
-    if (reply === "unreachable") unreachable();
-    else {
-      server.host.reply(VISITS, reply);
-      server.host.reply(SURVEYS, reply);
-    }
+    server.answer([VISITS, SURVEYS], reply);
     Object.assign(HistoryService, {
       visitStatusCode: 999,
       surveyStatusCode: 999,
@@ -139,15 +133,14 @@ describe("visitedPageHistory and surveyHistory", () => {
 });
 
 describe("emailHistory", () => {
-  it.each<[string, ScriptedReply | "unreachable", number, boolean]>([
+  it.each<[string, ScriptedOutcome, number, boolean]>([
     ["200", textReply(200, "ok"), 200, false],
     ["204", { status: 204 }, 0, false],
     ["403", textReply(403, "Forbidden"), 403, false],
     ["500", textReply(500, "Oops"), 0, false],
     ["no connection", "unreachable", 0, true],
   ])("answered %s gives %i, connection flag %s", async (_case, reply, status, flag) => {
-    if (reply === "unreachable") unreachable();
-    else server.host.reply(EMAIL, reply);
+    server.answer(EMAIL, reply);
     HistoryService.emailStatusCode = 999;
     HistoryService.emailConnectionFailed = !flag;
 

@@ -106,11 +106,16 @@ export class RecordingServer {
   }
 }
 
+/** A scripted reply, or "unreachable" for no server at all (connections refused). */
+export type ScriptedOutcome = ScriptedReply | "unreachable";
+
 export interface RecordingServerFixture {
   /** The running server; set once the file's tests start. */
   readonly host: RecordingServer;
   /** An origin where connections are refused. */
   readonly closedOrigin: string;
+  /** Scripts the reply for each path, or for "unreachable" points the app at the closed origin. */
+  answer(paths: string | readonly string[], outcome: ScriptedOutcome): void;
 }
 
 /**
@@ -118,7 +123,18 @@ export interface RecordingServerFixture {
  * test the app's shared client is made afresh (no default headers), pointed at it, and its record cleared.
  */
 export function useRecordingServer(): RecordingServerFixture {
-  const fixture = { host: undefined as unknown as RecordingServer, closedOrigin: "" };
+  const fixture = {
+    host: undefined as unknown as RecordingServer,
+    closedOrigin: "",
+    answer(paths: string | readonly string[], outcome: ScriptedOutcome): void {
+      if (outcome === "unreachable") {
+        ServiceHost.set(fixture.closedOrigin);
+        return;
+      }
+      for (const path of typeof paths === "string" ? [paths] : paths)
+        fixture.host.reply(path, outcome);
+    },
+  };
   beforeAll(async () => {
     fixture.host = await RecordingServer.start();
     fixture.closedOrigin = await RecordingServer.closedOrigin();
