@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The side menu on a screen that has it: its entries, each entry's screen, and signing out.
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
+import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
+import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { HistoryPage } from "../pages/history_page.tsx";
+import { AppProp } from "../properties/app_prop.ts";
+import { ServiceHost } from "../services/service_host.ts";
+import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+
+const LOGOUT = "/Channel/logout/";
+const QUESTION = "Do you really want to sign out?";
+
+const server = useRecordingServer();
+const user = useSignedInUser();
+
+async function openMenu(app: AppDriver): Promise<HTMLElement> {
+  await app.tap("Open navigation menu");
+  const menu = app.container.querySelector<HTMLElement>("nav.drawer");
+  if (menu === null) throw new Error(`The menu did not open. Shown: ${app.shownText}`);
+  return menu;
+}
+
+const entryTexts = (menu: HTMLElement) =>
+  Array.from(menu.querySelectorAll(".drawer__entry"), (entry) => entry.textContent);
+
+describe("the menu", () => {
+  it("shows the logo and title over the entries, in order", async () => {
+    const app = await user.open(new HistoryPage());
+    const menu = await openMenu(app);
+    expect(menu.querySelector("img")?.getAttribute("src")).toBe("/assets/images/drawer_logo.png");
+    expect(menu.querySelector(".drawer__head")?.textContent).toBe("ORVANE Medical Guidelines");
+    expect(entryTexts(menu)).toEqual([
+      "Topics",
+      "Channels",
+      "Request history",
+      "Cancel account",
+      "Change password",
+      "Sign out",
+    ]);
+  });
+
+  it.each([
+    { entry: "Topics", opens: "TopicPage" },
+    { entry: "Channels", opens: "HomePage" },
+    { entry: "Cancel account", opens: "CancelAccountPage" },
+    { entry: "Change password", opens: "ChangePasswordPage" },
+    { entry: "Request history", opens: "HistoryPage" },
+  ])(
+    "$entry closes the menu and puts $opens in the screen's place; the screens below stay",
+    async ({ entry, opens }) => {
+      const app = await user.open(new HistoryPage(), user.channels[0]);
+      const before = app.topRoute;
+      await openMenu(app);
+      await app.tap(entry);
+      expect(app.routeNames).toEqual(["ProbePage", opens]);
+      // The same screen again is a fresh copy, not the one that was shown.
+      expect(before.isConnected).toBe(false);
+      expect(app.container.querySelector("nav.drawer")).toBeNull();
+    },
+  );
+
+  it.each([{ visited: "Renal" }, { visited: "no channel" }])(
+    "Topics opens the channel visited when the menu opened: $visited",
+    async ({ visited }) => {
+      const channel = user.channels.find((candidate) => candidate.channelName === visited);
+      const app = await user.open(new HistoryPage(), channel);
+      await openMenu(app);
+      await app.tap("Topics");
+      if (channel === undefined) await app.waitForDialog("You must select a channel first");
+      else expect(app.hasText("Renal")).toBe(true);
+    },
+  );
+});
+
+describe("signing out", () => {
+  it.each(["Cancel", "a tap outside"])(
+    "%s closes the question and changes nothing",
+    async (how) => {
+      const app = await user.open(new HistoryPage());
+      await openMenu(app);
+      await app.tap("Sign out");
+      await app.waitForDialog(QUESTION);
+      if (how === "Cancel") await app.tap("Cancel");
+      else await app.tapOutside();
+      expect(app.routeNames).toEqual(["ProbePage", "HistoryPage"]);
+      expect(server.host.requests).toHaveLength(0);
+      expect(AppProp.userName).toBe(USER);
+    },
+  );
+
+  it.each(["answered", "offline"])(
+    "OK (%s): tells the server, ends the session and puts the sign-in page in the question's place",
+    async (network) => {
+      captureDebugLog();
+      if (network === "offline") ServiceHost.set(server.closedOrigin);
+      else server.host.reply(LOGOUT, textReply(200, "bye"));
+      const app = await user.open(new HistoryPage());
+      await openMenu(app);
+      await app.tap("Sign out");
+      await app.waitForDialog(QUESTION);
+      await app.tap("OK");
+      await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
+      expect(app.routeNames).toEqual(["ProbePage", "HistoryPage", "SignInPage"]);
+      if (network === "answered") {
+        const [request] = server.host.requestsTo(LOGOUT);
+        expect([request?.method, request?.headers.authorization]).toEqual(["GET", TOKEN]);
+      }
+      expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
+      expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
+      // Nothing else goes: the user's record with their channels stays.
+      expect(HiveHelper.getUserBox().get(USER)?.channelModelHive).toHaveLength(2);
+    },
+  );
+
+  it("a question closed while the server has not answered still ends the session, on the same screen", async () => {
+    const held: ServerResponse[] = [];
+    const slow = createServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    try {
+      ServiceHost.set(`http://127.0.0.1:${(slow.address() as AddressInfo).port}`);
+      const app = await user.open(new HistoryPage());
+      await openMenu(app);
+      await app.tap("Sign out");
+      await app.waitForDialog(QUESTION);
+      await app.tap("OK");
+      await app.waitFor(() => held.length === 1, "the sign-out request");
+      await app.tapOutside();
+      expect(AppProp.userName).toBe(USER);
+      held[0]!.end("bye");
+      await app.waitFor(() => AppProp.userName === undefined, "the end of the session");
+      await app.pump();
+      expect(app.routeNames).toEqual(["ProbePage", "HistoryPage"]);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
+  });
+});
