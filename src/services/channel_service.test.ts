@@ -1,6 +1,6 @@
 // Channel requests against a recording server, with packages unpacked into a real temporary documents folder.
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { zipSync, strToU8 } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
@@ -69,7 +69,6 @@ beforeEach(async () => {
   await MyHiveBox.addToken("tok-bob");
   userFolder = `${boxes.documents}/bob`;
   AppProp.directoryPath = userFolder;
-  await mkdir(userFolder);
   await HiveHelper.getUserBox().put("bob", new UserHive({ userName: "bob", channelModelHive: [] }));
   channels = new ChannelProvider();
   home = new HomeProvider();
@@ -194,8 +193,7 @@ describe("channelZipDownload", () => {
       await ChannelService.channelZipDownload(7, unusable, channels, shown, home);
 
       expect(ChannelService.zipDownloadStatusCode).toBe(0);
-      expect(await readdir(boxes.documents)).toEqual(["bob", "null"]);
-      expect(await readdir(userFolder)).toEqual([]);
+      expect(await readdir(boxes.documents)).toEqual(["null"]);
       expect(server.host.requestsTo(DETAILS)).toEqual([]);
     },
   );
@@ -251,7 +249,7 @@ describe("channelZipDownload", () => {
     await ChannelService.channelZipDownload(7, name, channels, shown, home);
 
     expect(ChannelService.zipDownloadStatusCode).toBe(status);
-    expect(await readdir(userFolder)).toEqual([]);
+    expect(await readdir(boxes.documents)).toEqual(["null"]);
     expect(server.host.requestsTo(DETAILS)).toEqual([]);
   });
 

@@ -116,7 +116,10 @@ export class ChannelService {
     if (directory === undefined || !isSafePathSegment(channelName)) return false;
     const folder = `${directory}/${channelName}`;
     const zipPath = `${folder}.zip`;
-    await platform().channelFiles.writeFile(zipPath, bytes);
+    const files = platform().channelFiles;
+    // The per-user folder is made at start-up without waiting; the package must not depend on that.
+    await files.mkdirs(directory);
+    await files.writeFile(zipPath, bytes);
     await ChannelService._extractZipFile(zipPath, folder);
     if (!screen.mounted) return false;
     return ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider);
