@@ -90,7 +90,7 @@ export const migrations: readonly Migration[] = [
  * user name and e-mail address, unique from now on. Of accounts that already share such a form, the oldest
  * keeps it and the others get none: they still sign in, but no new account can take the name or address.
  */
-function addSessionUseAndAccountKeys(db: Db): void {
+export function addSessionUseAndAccountKeys(db: Db): void {
   db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
     UPDATE sessions SET last_used_at = created_at;
     CREATE INDEX sessions_by_last_use ON sessions (last_used_at);

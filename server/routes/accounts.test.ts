@@ -74,6 +74,25 @@ describe("registration and sign-in", () => {
     ["differing passwords", { repeatPassword: "first secreT" }, 400],
     ["an empty first name", { firstName: "" }, 400],
     ["an address already registered", { username: "alice2", email: "ALICE@clinic.example" }, 409],
+    [
+      "a registered address with blanks around it",
+      { username: "alice2", email: " alice@clinic.example " },
+      409,
+    ],
+    ["a user name with a lone surrogate", { username: "al\ud800" }, 400],
+    ["a user name with a direction override", { username: "al\u202eice" }, 400],
+    ["a user name with a control character", { username: "al\u0007" }, 400],
+    [
+      "an address with a lone surrogate",
+      { username: "alice2", email: "al\udc00@clinic.example" },
+      400,
+    ],
+    ["an address with a line break", { username: "alice2", email: "al\n@clinic.example" }, 400],
+    [
+      "an address with a direction isolate",
+      { username: "alice2", email: "al\u2066@clinic.example" },
+      400,
+    ],
   ])("refuses %s with a text message and creates nobody", async (_case, change, status) => {
     await registerAlice();
     const reply = await h.post("/Admin/registration/", { ...alice, ...change });
@@ -88,6 +107,31 @@ describe("registration and sign-in", () => {
     expect(login.status).toBe(
       attempted.username === "alice" && attempted.password === alice.password ? 200 : 202,
     );
+  });
+});
+
+describe("names and addresses regardless of letter case", () => {
+  const zoe = { ...alice, username: "Zoë", email: " Zoë@Clinic.example " };
+
+  it("refuses a user name or address that differs only in case, and finds the address trimmed", async () => {
+    expect((await h.post("/Admin/registration/", zoe)).text).toBe("Success");
+    const sameName = await h.post("/Admin/registration/", {
+      ...zoe,
+      username: "ZOË",
+      email: "z@clinic.example",
+    });
+    expect([sameName.status, sameName.text]).toEqual([200, "Username is already Exist"]);
+    const sameAddress = await h.post("/Admin/registration/", {
+      ...zoe,
+      username: "zoe2",
+      email: "ZOË@CLINIC.EXAMPLE",
+    });
+    expect(sameAddress.status).toBe(409);
+
+    const signedIn = await h.post("/Admin/login/", { username: "Zoë", password: alice.password });
+    expect((signedIn.json as { email: string }).email).toBe("Zoë@Clinic.example");
+    const asked = await h.post("/Admin/forgetPassword/", { emailId: "zoË@clinic.EXAMPLE" });
+    expect([asked.status, asked.json]).toEqual([200, { username: "Zoë" }]);
   });
 });
 
