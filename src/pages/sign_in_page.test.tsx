@@ -18,6 +18,7 @@ import { AuthenticationProvider } from "../providers/authentication_provider.ts"
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
 import { ServiceHost } from "../services/service_host.ts";
+import { ChannelProvider } from "../providers/channel_provider.ts";
 import { ChangeNotifierProvider } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { SignInPage } from "./sign_in_page.tsx";
@@ -64,6 +65,7 @@ async function openPage(page = new SignInPage()): Promise<AppDriver> {
     home: page,
     providers: [
       new ChangeNotifierProvider(HomeProvider, () => homeProvider),
+      new ChangeNotifierProvider(ChannelProvider, () => new ChannelProvider()),
       new ChangeNotifierProvider(AuthenticationProvider, () => authProvider),
     ],
   });

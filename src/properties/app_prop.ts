@@ -21,8 +21,9 @@ export class AppProp {
     const documents = await platform().documentsDirectory.getApplicationDocumentsDirectory();
     const path = `${documents}/${String(AppProp.userName ?? null)}`;
     AppProp.directoryPath = path;
+    // The per-user directory holds channel folders, so it belongs to the channel files' storage.
     platform()
-      .fileSystem.mkdirs(path)
+      .channelFiles.mkdirs(path)
       .catch((error: unknown) => console.log(`Exception---${String(error)}`));
   }
 }
