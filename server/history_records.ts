@@ -1,5 +1,6 @@
 // Uploaded reading history: checking the "data" text of visit and survey uploads and storing it without duplicates.
 import type { ServerContext } from "./context.ts";
+import { MAX_JSON_DEPTH, nestedDeeperThan } from "./json_body.ts";
 
 export interface VisitRecord {
   channelId: number | null;
@@ -50,6 +51,9 @@ export function parseHistory(
   data: string,
   username: string,
 ): Parsed<VisitRecord | SurveyRecord> {
+  // The same bound as for request bodies: answer maps are stored and mailed again as JSON.
+  if (nestedDeeperThan(data, MAX_JSON_DEPTH))
+    return { problem: `"data" is nested deeper than ${MAX_JSON_DEPTH} levels` };
   let list: unknown;
   try {
     list = JSON.parse(data);
