@@ -78,7 +78,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    sourcemap: true,
+    // No source maps: the service host serves dist/ as it is, to anyone who asks.
+    sourcemap: false,
     rolldownOptions: {
       input: {
         index: path.resolve(import.meta.dirname, "index.html"),

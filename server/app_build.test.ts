@@ -49,6 +49,16 @@ describe("the app build", () => {
     }
   });
 
+  it("holds no source maps for the server to hand out", () => {
+    const files = fs.readdirSync(outDir, { recursive: true, encoding: "utf8" });
+    expect(files.length).toBeGreaterThan(5);
+    expect(files.filter((file) => file.endsWith(".map"))).toEqual([]);
+    for (const file of files.filter((name) => name.endsWith(".js")))
+      expect(fs.readFileSync(path.join(outDir, file), "utf8"), file).not.toContain(
+        "sourceMappingURL",
+      );
+  });
+
   it("ships a manifest with the app's name, colours and icons", () => {
     const webManifest = JSON.parse(
       fs.readFileSync(path.join(outDir, "manifest.webmanifest"), "utf8"),

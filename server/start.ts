@@ -1,10 +1,11 @@
 // Command line of the development service host: npm start -- [--port N] [--data DIR] [--service-host URL] ...
 import { parseArgs } from "node:util";
+import { checkAllowedHosts } from "./host_check.ts";
 import { startServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD } from "./seed.ts";
 
 const usage = `Usage: npm start -- [--port 8787] [--data ./.data] [--service-host URL] [--host 127.0.0.1]
-                    [--cors-origin URL ...] [--demo-password TEXT]`;
+                    [--allowed-host NAME[:PORT] ...] [--cors-origin URL ...] [--demo-password TEXT]`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -19,6 +20,7 @@ try {
       data: { type: "string", default: "./.data" },
       "service-host": { type: "string" },
       host: { type: "string", default: "127.0.0.1" },
+      "allowed-host": { type: "string", multiple: true, default: [] },
       "cors-origin": { type: "string", multiple: true, default: [] },
       "demo-password": { type: "string", default: DEFAULT_DEMO_PASSWORD },
       help: { type: "boolean", default: false },
@@ -38,12 +40,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port number
 for (const url of [values["service-host"], ...values["cors-origin"]]) {
   if (url !== undefined && !URL.canParse(url)) fail(`Not an address: ${url}`);
 }
+try {
+  checkAllowedHosts(values["allowed-host"]);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
 if (values["demo-password"].length === 0) fail("The demo password must not be empty");
 
 const server = await startServer({
   port,
   dataDir: values.data,
   host: values.host,
+  allowedHosts: values["allowed-host"],
   serviceHost: values["service-host"],
   corsOrigins: values["cors-origin"],
   demoPassword: values["demo-password"],

@@ -135,6 +135,16 @@ describe("sign-in", () => {
     expect(app.routeNames).toEqual(["SignInPage"]);
   });
 
+  it("a refusal for too many tries (429) shows the error dialog, closed only by its button", async () => {
+    server.host.reply(SIGN_IN, textReply(429, "Too many failed sign-ins; try again later"));
+    const app = await openPage();
+    await signIn(app, "ann", "secret");
+    await app.waitForDialog("Something went wrong");
+    await app.tapOutside();
+    expect(app.routeNames).toEqual(["SignInPage", "AlertDialogWidget"]);
+    expect(AppProp.userName).toBeUndefined();
+  });
+
   it("a 200 reply that cannot begin a session shows the error dialog instead of the home page", async () => {
     server.host.reply(SIGN_IN, jsonReply(200, ["not", "a", "user"]));
     const app = await openPage();
