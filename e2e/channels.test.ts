@@ -1,0 +1,160 @@
+// Channel journeys in Chromium against the service host: adding with and without membership, the logo grid, opening, removal, 403, offline notices.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startJourneys } from "./support/journey.ts";
+import type { Account, Journeys } from "./support/journey.ts";
+import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+
+let journeys: Journeys;
+
+beforeAll(async () => {
+  journeys = await startJourneys();
+});
+
+afterAll(async () => {
+  await journeys?.close();
+});
+
+/** Where the journeys leave their screenshots, for a look at the screens. */
+const SHOTS = process.env.ORVANE_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const addChannelText =
+  'You can add or delete a channel using the "Edit Channel" button. The ORVANE app has multiple channels, each featuring specific content.';
+
+function account(username: string): Account {
+  return {
+    firstName: "Sam",
+    lastName: "Reid",
+    email: `${username}@clinic.example`,
+    placeOfPractice: "ON",
+    username,
+    password: `${username}-secret`,
+  };
+}
+
+async function signedIn(username: string): Promise<Page> {
+  const user = account(username);
+  await journeys.register(user);
+  const page = await journeys.openApp();
+  await signIn(page, user.username, user.password);
+  // The home page, under its add-channel pop-up: a new account has no channel yet.
+  await page.locator('main[aria-label="Channels"]').waitFor();
+  expect(await dialogLines(page)).toEqual([addChannelText]);
+  return page;
+}
+
+const channelPage = (page: Page) => top(page).getByRole("main", { name: "Channels on offer" });
+const homeGrid = (page: Page) => top(page).locator(".channel-grid");
+
+async function addWithoutMembership(page: Page, name: string): Promise<void> {
+  await channelPage(page)
+    .getByRole("button", { name: `Add ${name}` })
+    .click();
+  await top(page).getByRole("main", { name: "Sign up for the channel" }).waitFor();
+  await tap(page, "Signup for channel");
+  await homeGrid(page).getByRole("button", { name }).waitFor();
+}
+
+/** The CSS colour of the first element matching `selector` on the top route. */
+function background(page: Page, selector: string): Promise<string> {
+  return top(page)
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+describe("channels", () => {
+  it("adds channels with and without membership, removes one after sending the history, and opens one in its colours", async () => {
+    const page = await signedIn("carla");
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/Channel/")) sent.push(new URL(request.url()).pathname);
+    });
+
+    // No channel yet: the pop-up leads to the list on offer.
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await channelPage(page).getByRole("button", { name: "Add Emergency Medicine" }).waitFor();
+    await shoot(page, "channel_page");
+    await addWithoutMembership(page, "Emergency Medicine");
+
+    await tap(page, "Edit Channel");
+    await channelPage(page).getByRole("button", { name: "Add Family Practice Toolkit" }).click();
+    await top(page).getByText("Members of the CFPC or the RCPS", { exact: false }).waitFor();
+    await top(page)
+      .getByRole("button", { name: /College/ })
+      .click();
+    await top(page).getByRole("option", { name: "RCPS" }).click();
+    await type(page, "Member ID", "12a34");
+    await expect(top(page).getByLabel("Member ID", { exact: true }).inputValue()).resolves.toBe(
+      "1234",
+    );
+    await shoot(page, "channel_sign_up_page");
+    await tap(page, "Signup for channel");
+    await homeGrid(page).getByRole("button", { name: "Family Practice Toolkit" }).waitFor();
+    expect(sent).toContain("/Channel/memberRegistration/");
+
+    const logos = homeGrid(page).locator("img");
+    await expect(logos.count()).resolves.toBe(2);
+    for (const source of await logos.evaluateAll((images) =>
+      images.map((image) => ({
+        src: (image as HTMLImageElement).src,
+        drawn: (image as HTMLImageElement).naturalWidth > 0,
+      })),
+    ))
+      expect(source).toEqual({
+        src: expect.stringMatching(/^data:image\/svg\+xml;base64,/),
+        drawn: true,
+      });
+    await shoot(page, "home_page");
+
+    // With the network cut, both ways to the server say so and nothing changes.
+    await page.context().setOffline(true);
+    await tap(page, "Edit Channel");
+    expect(await dialogLines(page)).toEqual([
+      "To add or delete a channel you must be connected to internet, please connect and try again.",
+    ]);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await page.context().setOffline(false);
+    await tap(page, "Edit Channel");
+    await channelPage(page).getByRole("button", { name: "Remove Family Practice Toolkit" }).click();
+    await page.context().setOffline(true);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    expect(await dialogLines(page)).toEqual([
+      "To remove a channel you must be connected to the internet, please connect and try again.",
+    ]);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await page.context().setOffline(false);
+
+    sent.length = 0;
+    await channelPage(page).getByRole("button", { name: "Remove Family Practice Toolkit" }).click();
+    expect(await dialogLines(page)).toEqual([
+      "Do you really want to delete the channel Family Practice Toolkit ?",
+    ]);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).waitFor();
+    await expect(homeGrid(page).getByRole("button").count()).resolves.toBe(1);
+    expect(sent).toEqual(["/Channel/surveyVisitHistory/", "/Channel/contentVisitHistory/"]);
+
+    await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).click();
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    expect(await background(page, ".app-bar-widget__top")).toBe("rgb(142, 27, 27)");
+    expect(await background(page, ".app-bar-widget__band")).toBe("rgb(192, 57, 43)");
+    await page.context().close();
+  });
+
+  it("a session refused with 403 in the middle of it returns to the sign-in page", async () => {
+    const page = await signedIn("dario");
+    await page.route("**/Channel/channelList/", (route) =>
+      route.fulfill({ status: 403, body: "Forbidden" }),
+    );
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByText("Please login into your user name").waitFor();
+    await page.reload();
+    await top(page).getByText("Please login into your user name").waitFor();
+    await page.context().close();
+  });
+});
