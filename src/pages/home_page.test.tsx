@@ -161,3 +161,13 @@ it("system back asks whether to exit and Cancel keeps the app running", async ()
   expect(app.routeNames).toEqual(["HomePage"]);
   expect(screens.boxes.platform.appExit.exited).toBe(false);
 });
+
+it("the menu button opens the side menu, and back closes it before asking to exit", async () => {
+  await screens.storeUser([channelRecord(3, "Cardiology")]);
+  const app = await screens.open(new HomePage());
+  await app.tap("Open navigation menu");
+  expect(app.hasText("Sign out")).toBe(true);
+  await app.pressBack();
+  expect(app.hasText("Sign out")).toBe(false);
+  expect(app.routeNames).toEqual(["HomePage"]);
+});

@@ -23,6 +23,7 @@ import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { imageDataAddress } from "../widgets/base64_image.ts";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import { DrawerWidget } from "../widgets/drawer_widget.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx";
@@ -48,6 +49,7 @@ export class _HomePageState extends State<HomePage> {
     subHeader: "",
   });
   private _homeProvider: HomeProvider | undefined;
+  private _drawer: DrawerWidget | undefined;
   private _channelProvider: ChannelProvider | undefined;
   private _orientation: MediaQueryList | undefined;
   /** 2 upright, 3 turned. */
@@ -65,6 +67,7 @@ export class _HomePageState extends State<HomePage> {
     this._orientation?.removeEventListener("change", this._onOrientation);
     window.removeEventListener("resize", this._onOrientation);
     this._homeProvider = undefined;
+    this._drawer = undefined;
     this._channelProvider = undefined;
   }
 
@@ -83,12 +86,14 @@ export class _HomePageState extends State<HomePage> {
 
   build(context: BuildContext): WidgetChild {
     this._homeProvider ??= Provider.of(context, HomeProvider);
+    this._drawer ??= new DrawerWidget(this._homeProvider);
     this._channelProvider ??= Provider.of(context, ChannelProvider);
     return (
       <WillPopScope onWillPop={this._onWillPop}>
         {
           new Scaffold({
             appBar: this._appBar,
+            drawer: this._drawer,
             body: this._body(),
             bottomBar: new CopyrightsWidget(),
           })

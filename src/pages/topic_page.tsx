@@ -14,6 +14,7 @@ import {
 } from "../toolkit/index.ts";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import { DrawerWidget } from "../widgets/drawer_widget.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { HomePage } from "./home_page.tsx";
@@ -34,6 +35,7 @@ export const noChannelNotice = "You must select a channel first";
 export class _TopicPageState extends State<TopicPage> {
   private _appBar!: AppBarWidget;
   private _homeProvider: HomeProvider | undefined;
+  private _drawer: DrawerWidget | undefined;
 
   override initState(): void {
     this._appBar = topicAppBar(this.widget.channel);
@@ -42,6 +44,7 @@ export class _TopicPageState extends State<TopicPage> {
 
   override dispose(): void {
     this._homeProvider = undefined;
+    this._drawer = undefined;
   }
 
   private _start(): void {
@@ -60,11 +63,13 @@ export class _TopicPageState extends State<TopicPage> {
 
   build(context: BuildContext): WidgetChild {
     this._homeProvider ??= Provider.of(context, HomeProvider);
+    this._drawer ??= new DrawerWidget(this._homeProvider);
     return (
       <WillPopScope onWillPop={this._onWillPop}>
         {
           new Scaffold({
             appBar: this._appBar,
+            drawer: this._drawer,
             body: <main class="topic-page" aria-label="Topics" />,
             bottomBar: new CopyrightsWidget(),
           })
