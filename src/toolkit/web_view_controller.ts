@@ -157,7 +157,8 @@ export class WebViewController {
 
   /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
   private _load(address: string): void {
-    this._address = address;
+    // Reported in full, as the guard reports the documents it runs in.
+    this._address = new URL(address, location.href).href;
     this._guarded = false;
     this._startedSinceLoad = false;
     this._dropScripts("The page changed before the script returned", true);

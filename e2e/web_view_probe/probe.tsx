@@ -1,0 +1,48 @@
+// A page that hosts one web view for the browser tests and records everything its controller hears.
+import { render } from "preact";
+import { WebView } from "../../src/toolkit/web_view.tsx";
+import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
+import type { NavigationDecision } from "../../src/toolkit/web_view_controller.ts";
+import type { ProbeEvent, WebViewProbe } from "./probe_api.ts";
+
+const events: ProbeEvent[] = [];
+const controller = new WebViewController({
+  async onNavigationRequest({ url, isMainFrame }): Promise<NavigationDecision> {
+    events.push({ kind: "request", url, isMainFrame });
+    if (probe.delay > 0) await new Promise((resolve) => setTimeout(resolve, probe.delay));
+    return probe.allow.some((part) => url.includes(part)) ? "navigate" : "prevent";
+  },
+  onPageStarted: (url) => void events.push({ kind: "started", url }),
+  onPageFinished: (url) => void events.push({ kind: "finished", url }),
+  onWebResourceError: ({ url, statusCode }) => void events.push({ kind: "error", url, statusCode }),
+});
+
+const probe: WebViewProbe = {
+  events,
+  allow: [],
+  delay: 0,
+  loadFile: (path) => controller.loadFile(path),
+  run: (script) =>
+    controller.runJavaScriptReturningResult(script).then(
+      (value) => ({ ok: true as const, value }),
+      (error: Error) => ({ ok: false as const, error: error.message }),
+    ),
+  reload: () => controller.reload(),
+  goBack: () => controller.goBack(),
+  canGoBack: () => controller.canGoBack(),
+  currentUrl: () => controller.currentUrl(),
+};
+window.probe = probe;
+
+async function start(): Promise<void> {
+  await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
+  await navigator.serviceWorker.ready;
+  if (navigator.serviceWorker.controller === null) {
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  }
+  render(<WebView controller={controller} class="view" />, document.getElementById("root")!);
+  document.body.dataset["ready"] = "";
+}
+void start();
