@@ -91,7 +91,7 @@ export class _ChannelPageState extends State<ChannelPage> {
                 aria-label={`${channel.isSelected ? "Remove" : "Add"} ${channel.channelName}`}
                 onClick={() => this._onCard(channel)}
               >
-                {channel.isSelected ? <RemoveSign /> : <AddSign />}
+                <CircleSign removal={channel.isSelected} />
                 <span
                   class="channel-card__name"
                   style={AppFont.style({
@@ -215,22 +215,17 @@ export class _ChannelPageState extends State<ChannelPage> {
   };
 }
 
-/** A red circle with a minus: the channel is among the user's and can be removed. */
-function RemoveSign() {
+/** A filled circle with a white mark: red with a minus for removal, blue with a plus for adding. */
+function CircleSign({ removal }: { removal: boolean }) {
   return (
     <svg class="channel-card__sign" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="#F44336" />
-      <path d="M7 12h10" stroke="#fff" stroke-width="2.2" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-/** A blue circle with a plus: the channel can be added. */
-function AddSign() {
-  return (
-    <svg class="channel-card__sign" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="#2196F3" />
-      <path d="M7 12h10M12 7v10" stroke="#fff" stroke-width="2.2" stroke-linecap="round" />
+      <circle cx="12" cy="12" r="10" fill={removal ? "#F44336" : "#2196F3"} />
+      <path
+        d={removal ? "M7 12h10" : "M7 12h10M12 7v10"}
+        stroke="#fff"
+        stroke-width="2.2"
+        stroke-linecap="round"
+      />
     </svg>
   );
 }

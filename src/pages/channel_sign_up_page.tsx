@@ -25,6 +25,7 @@ import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { DialogActions, DialogButton, DialogSurface } from "../widgets/dialog_parts.tsx";
 import { DownloadPopUp } from "../widgets/download_pop_up.tsx";
 import { DownloadProgress } from "../widgets/download_progress.ts";
+import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { HomePage } from "./home_page.tsx";
@@ -149,7 +150,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
           <SignButton
             label=" Skip  "
             background={SKIP_BLUE}
-            sign={<SkipSign />}
+            sign={<PathIcon d={iconPaths.skip} size={20} />}
             onPress={() => void this._download()}
           />
         </div>
@@ -162,7 +163,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       <SignButton
         label=" Signup for channel "
         background={GREEN}
-        sign={<CheckSign />}
+        sign={<PathIcon d={iconPaths.check} size={20} />}
         onPress={() => void (this.widget.isMember ? this._signUpAsMember() : this._download())}
       />
     );
@@ -302,21 +303,5 @@ function SignButton({ label, background, sign, onPress }: SignButtonProps) {
       {sign}
       <span class="sign-button__label">{label}</span>
     </button>
-  );
-}
-
-function CheckSign() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="currentColor" />
-    </svg>
-  );
-}
-
-function SkipSign() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z" fill="currentColor" />
-    </svg>
   );
 }

@@ -24,6 +24,7 @@ import { imageDataAddress } from "../widgets/base64_image.ts";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { DrawerWidget } from "../widgets/drawer_widget.tsx";
+import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx";
@@ -115,7 +116,7 @@ export class _HomePageState extends State<HomePage> {
             })}
             onClick={() => void this._navigateToChannelPage(this._channelProvider!)}
           >
-            <AddIcon />
+            <PathIcon d={iconPaths.add} size={20} />
             Edit Channel
           </button>
         </div>
@@ -231,13 +232,5 @@ function ChannelCell({ channel, onOpen }: { channel: ChannelModelHive; onOpen: (
         {name}
       </span>
     </button>
-  );
-}
-
-function AddIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" fill="currentColor" />
-    </svg>
   );
 }

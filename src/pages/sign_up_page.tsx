@@ -19,6 +19,7 @@ import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
+import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
@@ -44,7 +45,6 @@ export const placeOfPracticeOptions: readonly string[] = [
 ];
 
 const lettersOnly = [FilteringTextInputFormatter.allow(/[a-zA-Z]/)];
-const DARK = cssColor(AppColor.darkColor);
 
 export class SignUpPage extends StatefulWidget {
   createState(): State<SignUpPage> {
@@ -149,90 +149,28 @@ export class _SignUpPageState extends State<SignUpPage> {
 
   private _placeOfPracticeField(): WidgetChild {
     return (
-      <button
-        type="button"
-        class="place-field"
-        aria-haspopup="listbox"
-        aria-expanded={this.optionListShown}
-        style={{
-          background: cssColor(AppColor.tffFillColor),
-          border: `1px solid ${cssColor(AppColor.tffBorderColor)}`,
-        }}
-        onClick={this._showOptionList}
-      >
-        <span
-          class="place-field__hint"
-          style={AppFont.style({ textStyle: { color: cssColor(AppColor.tffHintTextColor) } })}
-        >
-          Place of practice
-        </span>
-        <span class="place-field__box" style={{ color: DARK }}>
-          <span class="place-field__selection">{this.selectedPlaceOfPractice}</span>
-          <span aria-hidden="true">▾</span>
-        </span>
-      </button>
+      <ChoiceField
+        hint="Place of practice"
+        selection={this.selectedPlaceOfPractice}
+        expanded={this.optionListShown}
+        onOpen={this._showOptionList}
+      />
     );
   }
-
-  private _optionListElement: HTMLElement | null = null;
-  private readonly _setOptionListElement = (element: HTMLElement | null): void => {
-    this._optionListElement = element;
-  };
 
   private readonly _showOptionList = (): void => {
     hideKeyboard();
     this.setState(() => (this.optionListShown = true));
-    // Keyboard users land on the current choice.
-    this.addPostFrameCallback(() => {
-      const rows = this._optionListElement?.querySelectorAll<HTMLElement>("[role=option]");
-      const selected = Array.from(rows ?? []).find(
-        (row) => row.getAttribute("aria-selected") === "true",
-      );
-      (selected ?? rows?.[0])?.focus();
-    });
   };
 
   private _optionList(): WidgetChild {
     return (
-      <div class="option-veil">
-        <ul
-          class="option-list"
-          role="listbox"
-          aria-label="Place of practice"
-          ref={this._setOptionListElement}
-        >
-          {this.placeOfPracticeOptions.map((option) => {
-            const selected = option === this.selectedPlaceOfPractice;
-            return (
-              <li key={option} role="presentation">
-                <button
-                  type="button"
-                  role="option"
-                  aria-selected={selected}
-                  aria-label={option === "" ? "No choice" : option}
-                  class="option-row"
-                  onClick={() => this._choose(option)}
-                >
-                  <span
-                    class="option-row__text"
-                    style={AppFont.style({
-                      textStyle: { fontSize: "22px", fontWeight: 400, color: DARK },
-                    })}
-                  >
-                    {option}
-                  </span>
-                  <span
-                    class={
-                      selected ? "option-row__mark option-row__mark--selected" : "option-row__mark"
-                    }
-                    aria-hidden="true"
-                  />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
-      </div>
+      <OptionList
+        label="Place of practice"
+        options={this.placeOfPracticeOptions}
+        selected={this.selectedPlaceOfPractice}
+        onChoose={(option) => this._choose(option)}
+      />
     );
   }
 
