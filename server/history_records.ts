@@ -44,9 +44,7 @@ function channelIdOf(record: Record<string, unknown>, at: string): number | null
  * Checks the "data" text of an upload: JSON of an array of the phone's record maps, each with every key of
  * its kind and of the signed-in user (or with a null user name). Gives the records or the first problem.
  */
-export function parseHistory(kind: "visit", data: string, username: string): Parsed<VisitRecord>;
-export function parseHistory(kind: "survey", data: string, username: string): Parsed<SurveyRecord>;
-export function parseHistory(
+function parseHistory(
   kind: HistoryKind,
   data: string,
   username: string,
@@ -92,8 +90,26 @@ export function parseHistory(
   }
 }
 
-/** Stores the records; one already stored (same user, date-time and file or topic) is not stored again. */
-export function storeVisits(ctx: ServerContext, userId: number, records: VisitRecord[]): void {
+/**
+ * Checks the "data" text of an upload of `kind` and stores its records; gives the problem instead when
+ * the text does not pass, and then stores nothing.
+ */
+export function storeHistory(
+  ctx: ServerContext,
+  kind: HistoryKind,
+  userId: number,
+  username: string,
+  data: string,
+): string | null {
+  const parsed = parseHistory(kind, data, username);
+  if ("problem" in parsed) return parsed.problem;
+  if (kind === "visit") storeVisits(ctx, userId, parsed.records as VisitRecord[]);
+  else storeSurveys(ctx, userId, parsed.records as SurveyRecord[]);
+  return null;
+}
+
+/** Stores the records; one already stored (same user, date-time and file) is not stored again. */
+function storeVisits(ctx: ServerContext, userId: number, records: VisitRecord[]): void {
   const insert = ctx.db.prepare(
     `INSERT OR IGNORE INTO visit_history (user_id, channel_id, file_name, date_time, received_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -104,7 +120,7 @@ export function storeVisits(ctx: ServerContext, userId: number, records: VisitRe
 }
 
 /** Stores the records; one already stored (same user, date-time and topic) is not stored again. */
-export function storeSurveys(ctx: ServerContext, userId: number, records: SurveyRecord[]): void {
+function storeSurveys(ctx: ServerContext, userId: number, records: SurveyRecord[]): void {
   const insert = ctx.db.prepare(
     `INSERT OR IGNORE INTO survey_history (user_id, channel_id, topics, answer_map, date_time, received_at)
      VALUES (?, ?, ?, ?, ?, ?)`,

@@ -9,13 +9,7 @@ import type { ChannelPackage } from "../content/packages.ts";
 import { buildPackages } from "../content/packages.ts";
 import type { ServerContext } from "../context.ts";
 import { historyMailBody, recentSince } from "../history_mail.ts";
-import {
-  parseHistory,
-  storedSurveys,
-  storedVisits,
-  storeSurveys,
-  storeVisits,
-} from "../history_records.ts";
+import { storedSurveys, storedVisits, storeHistory } from "../history_records.ts";
 import { sendMail } from "../outbox.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
 
@@ -180,29 +174,21 @@ export function channelRoutes(
     return sendText(reply, 200, "Success");
   });
 
-  app.post<{ Body: { data: string } }>(
-    "/Channel/contentVisitHistory/",
-    { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
-    async (request, reply) => {
-      const { userId } = request.session!;
-      const parsed = parseHistory("visit", request.body.data, user(userId).username);
-      if ("problem" in parsed) return sendText(reply, 400, parsed.problem);
-      storeVisits(ctx, userId, parsed.records);
-      return sendText(reply, 200, "Success");
-    },
-  );
-
-  app.post<{ Body: { data: string } }>(
-    "/Channel/surveyVisitHistory/",
-    { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
-    async (request, reply) => {
-      const { userId } = request.session!;
-      const parsed = parseHistory("survey", request.body.data, user(userId).username);
-      if ("problem" in parsed) return sendText(reply, 400, parsed.problem);
-      storeSurveys(ctx, userId, parsed.records);
-      return sendText(reply, 200, "Success");
-    },
-  );
+  const uploads = [
+    ["/Channel/contentVisitHistory/", "visit"],
+    ["/Channel/surveyVisitHistory/", "survey"],
+  ] as const;
+  for (const [url, kind] of uploads) {
+    app.post<{ Body: { data: string } }>(
+      url,
+      { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
+      async (request, reply) => {
+        const { userId } = request.session!;
+        const problem = storeHistory(ctx, kind, userId, user(userId).username, request.body.data);
+        return problem ? sendText(reply, 400, problem) : sendText(reply, 200, "Success");
+      },
+    );
+  }
 
   app.post<{ Body: { type: "recent" | "all" } }>(
     "/Channel/requestAllHistory/",
