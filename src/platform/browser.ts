@@ -8,6 +8,8 @@ import { BrowserLifecycle } from "./lifecycle/browser.ts";
 import { BrowserPackageInfoSource } from "./package_info/browser.ts";
 import type { Platform } from "./platform.ts";
 import { BrowserSecureStorage } from "./secure_storage/browser.ts";
+import { BrowserShareSheet } from "./share_sheet/browser.ts";
+import { BrowserUrlOpener } from "./url_opener/browser.ts";
 
 /**
  * Starts the two file workers (the box store's and the channel folders', so a long unpacking never delays a
@@ -22,5 +24,7 @@ export function browserPlatform(): Platform {
     packageInfo: new BrowserPackageInfoSource(),
     appExit: new BrowserAppExit(),
     lifecycle: new BrowserLifecycle(),
+    shareSheet: new BrowserShareSheet(),
+    urlOpener: new BrowserUrlOpener(),
   };
 }

@@ -10,6 +10,8 @@ import type { PackageInfo } from "./package_info/package_info.ts";
 import type { Platform } from "./platform.ts";
 import { NodeSecureStorage } from "./secure_storage/node.ts";
 import type { SecureStorageFile } from "./secure_storage/node.ts";
+import { NodeShareSheet } from "./share_sheet/node.ts";
+import { NodeUrlOpener } from "./url_opener/node.ts";
 
 export interface NodePlatformOptions {
   /** Absolute folder that serves as the app documents directory. */
@@ -30,6 +32,10 @@ export interface NodePlatform extends Platform {
   readonly appExit: NodeAppExit;
   /** Send lifecycle events with `emit`. */
   readonly lifecycle: NodeLifecycle;
+  /** Records the shared files instead of showing anything. */
+  readonly shareSheet: NodeShareSheet;
+  /** Records the addresses instead of opening them. */
+  readonly urlOpener: NodeUrlOpener;
 }
 
 /** Resolved only when needed: under a DOM test environment module addresses are not file URLs. */
@@ -46,5 +52,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson()),
     appExit: new NodeAppExit(),
     lifecycle: new NodeLifecycle(),
+    shareSheet: new NodeShareSheet(),
+    urlOpener: new NodeUrlOpener(),
   };
 }

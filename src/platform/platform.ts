@@ -6,6 +6,8 @@ import type { FileSystem } from "./file_system/file_system.ts";
 import type { Lifecycle } from "./lifecycle/lifecycle.ts";
 import type { PackageInfoSource } from "./package_info/package_info.ts";
 import type { SecureStorage } from "./secure_storage/secure_storage.ts";
+import type { ShareSheet } from "./share_sheet/share_sheet.ts";
+import type { UrlOpener } from "./url_opener/url_opener.ts";
 
 export interface Platform {
   /** The box store's files. */
@@ -17,6 +19,10 @@ export interface Platform {
   readonly packageInfo: PackageInfoSource;
   readonly appExit: AppExit;
   readonly lifecycle: Lifecycle;
+  /** Hands one file to other apps. */
+  readonly shareSheet: ShareSheet;
+  /** Hands outside addresses to other applications. */
+  readonly urlOpener: UrlOpener;
 }
 
 let installed: Platform | undefined;

@@ -41,6 +41,7 @@ describe("the menu", () => {
       "Request history",
       "Cancel account",
       "Change password",
+      "About",
       "Sign out",
     ]);
   });
@@ -50,6 +51,7 @@ describe("the menu", () => {
     { entry: "Channels", opens: "HomePage" },
     { entry: "Cancel account", opens: "CancelAccountPage" },
     { entry: "Change password", opens: "ChangePasswordPage" },
+    { entry: "About", opens: "AboutPage" },
     { entry: "Request history", opens: "HistoryPage" },
   ])(
     "$entry closes the menu and puts $opens in the screen's place; the screens below stay",

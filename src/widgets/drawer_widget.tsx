@@ -1,5 +1,6 @@
 // The side menu of the screens after sign-in: the main screens, and signing out.
 import { MyHiveBox } from "../data/my_hive_box.ts";
+import { AboutPage } from "../pages/about_page.tsx";
 import { CancelAccountPage } from "../pages/cancel_account_page.tsx";
 import { ChangePasswordPage } from "../pages/change_password_page.tsx";
 import { HistoryPage } from "../pages/history_page.tsx";
@@ -58,6 +59,7 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
       new _DrawerItemModel("Request history", () => new HistoryPage()),
       new _DrawerItemModel("Cancel account", () => new CancelAccountPage()),
       new _DrawerItemModel("Change password", () => new ChangePasswordPage()),
+      new _DrawerItemModel("About", () => new AboutPage()),
       new _DrawerItemModel(SIGN_OUT),
     ];
   }

@@ -71,17 +71,20 @@ export function MenuScreen({
 }
 
 /**
- * What a screen in this frame keeps: its header, made when the screen opens, and its
- * `HomeProvider` and drawer, made on first draw; the screen drops all three when it closes.
- * (Held by the screen's state rather than inherited: the drawer leads to these very screens.)
+ * What a screen in this frame keeps: its header, and its `HomeProvider` and drawer, made on first
+ * draw; the screen drops all three when it closes. (Held by the screen's state rather than
+ * inherited: the drawer leads to these very screens.)
  */
 export class MenuPageParts {
   header: AppBarWidget | undefined;
   homeProvider: HomeProvider | undefined;
   drawer: DrawerWidget | undefined;
+  private readonly _makeHeader: ((homeProvider: HomeProvider) => AppBarWidget) | undefined;
 
-  constructor(header: AppBarWidget) {
-    this.header = header;
+  /** `header`: made when the screen opens, or on first draw from the home state. */
+  constructor(header: AppBarWidget | ((homeProvider: HomeProvider) => AppBarWidget)) {
+    if (header instanceof AppBarWidget) this.header = header;
+    else this._makeHeader = header;
   }
 
   drop(): void {
@@ -99,6 +102,7 @@ export class MenuPageParts {
       listen: false,
     }));
     this.drawer ??= new DrawerWidget(homeProvider);
+    this.header ??= this._makeHeader?.(homeProvider);
     return (
       <MenuScreen
         label={label}

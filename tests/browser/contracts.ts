@@ -1,5 +1,6 @@
 // The browser contract page: installs the browser implementations and runs every contract case on request.
 import { BrowserAppExit } from "../../src/platform/app_exit/browser.ts";
+import { BrowserUrlOpener } from "../../src/platform/url_opener/browser.ts";
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
@@ -80,6 +81,17 @@ const subjects: SubjectFactories = {
     };
   },
   lifecycle: async () => ({ lifecycle: new BrowserLifecycle(document), enter }),
+  url_opener: async () => {
+    // A stand-in window: a real one would open tabs the run cannot close.
+    const opened: string[] = [];
+    const view = {
+      open: (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      },
+    };
+    return { urlOpener: new BrowserUrlOpener(view), opened: () => opened };
+  },
 };
 
 async function run(): Promise<CaseResult[]> {

@@ -57,6 +57,10 @@ const subjects: SubjectFactories = {
     const { lifecycle } = nodePlatform({ documentsDirectory: "/unused" });
     return { lifecycle, enter: (state) => lifecycle.emit(state) };
   },
+  url_opener: async () => {
+    const { urlOpener } = nodePlatform({ documentsDirectory: "/unused" });
+    return { urlOpener, opened: () => urlOpener.opened };
+  },
 };
 
 function runSuite<Subject>(

@@ -10,6 +10,7 @@ import {
   persistentSecureStorageContract,
   secureStorageContract,
 } from "./secure_storage.contract.ts";
+import { urlOpenerContract } from "./url_opener.contract.ts";
 
 export const contractSuites = {
   file_system: fileSystemContract,
@@ -20,6 +21,7 @@ export const contractSuites = {
   package_info: packageInfoContract,
   app_exit: appExitContract,
   lifecycle: lifecycleContract,
+  url_opener: urlOpenerContract,
 };
 
 export type SuiteName = keyof typeof contractSuites;

@@ -26,10 +26,11 @@ export interface SignedInFixture {
   /** The signed-in user's two stored channels. */
   readonly channels: readonly ChannelModelHive[];
   /**
-   * Mounts the app with a stand-in screen (titled `BELOW`) at the bottom and `page` over it.
+   * Mounts the app with a stand-in screen (titled `BELOW`) at the bottom and `page` over it, or
+   * with `page` as the only screen when `alone`.
    * `visitedChannel`: the channel the home state holds as the one visited last.
    */
-  open(page: Widget, visitedChannel?: ChannelModelHive): Promise<AppDriver>;
+  open(page: Widget, visitedChannel?: ChannelModelHive, alone?: boolean): Promise<AppDriver>;
 }
 
 /** Before each test: fresh boxes, "ann" signed in with a stored record of two channels. */
@@ -38,19 +39,19 @@ export function useSignedInUser(): SignedInFixture {
     boxes: undefined as unknown as RecordBoxes,
     homeProvider: undefined as unknown as HomeProvider,
     channels: [] as ChannelModelHive[],
-    async open(page: Widget, visitedChannel?: ChannelModelHive): Promise<AppDriver> {
+    async open(page: Widget, visitedChannel?: ChannelModelHive, alone = false): Promise<AppDriver> {
       const homeProvider = new HomeProvider();
       homeProvider.setVisitedChannel(visitedChannel);
       fixture.homeProvider = homeProvider;
       const app = await mountApp({
-        home: new ProbePage({ title: BELOW }),
+        home: alone ? page : new ProbePage({ title: BELOW }),
         providers: [
           new ChangeNotifierProvider(HomeProvider, () => homeProvider),
           new ChangeNotifierProvider(ChannelProvider, () => new ChannelProvider()),
           new ChangeNotifierProvider(AuthenticationProvider, () => new AuthenticationProvider()),
         ],
       });
-      void Navigator.push(ProbePage.state(BELOW).context, page);
+      if (!alone) void Navigator.push(ProbePage.state(BELOW).context, page);
       await app.pump();
       return app;
     },

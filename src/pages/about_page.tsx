@@ -1,0 +1,149 @@
+// The about text of the channel opened last, with the app's version filled in, shown in a web view.
+import { platform } from "../platform/platform.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import type { HomeProvider } from "../providers/home_provider.ts";
+import { isSafePathSegment } from "../services/path_segment.ts";
+import type {
+  BuildContext,
+  NavigationDecision,
+  NavigationRequest,
+  WidgetChild,
+} from "../toolkit/index.ts";
+import {
+  ModalRoute,
+  Navigator,
+  showDialog,
+  State,
+  StatefulWidget,
+  WebView,
+  WebViewController,
+} from "../toolkit/index.ts";
+import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
+import { isLocalContentAddress, lastSegment } from "../widgets/document_links.ts";
+import { MenuPageParts } from "../widgets/menu_screen.tsx";
+import { MessageDialog } from "../widgets/message_dialog.tsx";
+import { HomePage } from "./home_page.tsx";
+
+export const noChannelForAbout = "Please select a channel before accessing the about screen";
+
+export class AboutPage extends StatefulWidget {
+  createState(): State<AboutPage> {
+    return new _AboutPageState();
+  }
+}
+
+/** The header: the visited channel's name, first header and logo, with "About" below. */
+function aboutHeader(homeProvider: HomeProvider): AppBarWidget {
+  const channel = homeProvider.visitedChannel;
+  const firstHeader = channel?.channelHeaders?.[0];
+  return new AppBarWidget({
+    title: channel?.channelName ?? "ORVANE Medical Guidelines",
+    channelHeader: typeof firstHeader === "string" ? firstHeader : "Channels",
+    subHeader: "About",
+    logo: channel?.headerLogo,
+  });
+}
+
+/** The about text with the first "versionCode" replaced by "version (build)"; later ones stay. */
+export function fillInVersion(text: string): string {
+  const info = AppProp.packageInfo;
+  const version = info === undefined ? "" : `${info.version} (${info.buildNumber})`;
+  return text.replace("versionCode", () => version);
+}
+
+export class _AboutPageState extends State<AboutPage> {
+  readonly _controller = new WebViewController({
+    onNavigationRequest: (request) => this._onNavigationRequest(request),
+  });
+  aboutFilePath = "";
+  shownFilePath = "";
+  readonly _parts = new MenuPageParts(aboutHeader);
+
+  override initState(): void {
+    this.addPostFrameCallback(() => void this._showAboutText());
+  }
+
+  override dispose(): void {
+    this._parts.drop();
+  }
+
+  build(context: BuildContext): WidgetChild {
+    const channel = this._parts.homeProvider?.visitedChannel;
+    const ready =
+      channel?.channelName !== undefined && this.aboutFilePath !== "" && this.shownFilePath !== "";
+    return this._parts.screen(context, {
+      label: "About",
+      bodyClass: "about-page",
+      children: ready && <WebView controller={this._controller} class="about-page__view" />,
+    });
+  }
+
+  /** Writes the copy with the version beside the channel's about file, and shows it. */
+  async _showAboutText(): Promise<void> {
+    const channel = this._parts.homeProvider?.visitedChannel;
+    const name = channel?.channelName;
+    if (!this.mounted) return;
+    if (name === undefined) {
+      this._showNoChannelDialog();
+      return;
+    }
+    // A name that cannot be one folder has no about file: nothing outside the user's folder is read.
+    if (!isSafePathSegment(name)) return;
+    const folder = `${AppProp.directoryPath}/${name}`;
+    this.aboutFilePath = `${folder}/_about.html`;
+    const files = platform().channelFiles;
+    try {
+      const text = fillInVersion(await files.readText(this.aboutFilePath));
+      const shown = `${folder}/temp_about.html`;
+      await files.mkdirs(folder);
+      await files.writeFile(shown, text);
+      this.shownFilePath = shown;
+    } catch (error) {
+      // A missing or unreadable about file leaves the page empty, without a message.
+      console.log(`Exception---${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this._controller.loadFile(this.shownFilePath);
+    this.setState();
+  }
+
+  private _showNoChannelDialog(): void {
+    void showDialog(
+      this.context,
+      () =>
+        MessageDialog.text(noChannelForAbout, (dialogContext) => {
+          void Navigator.pushReplacement(dialogContext, new HomePage());
+        }),
+      { barrierDismissible: false, label: noChannelForAbout },
+    );
+  }
+
+  async _onNavigationRequest({ url }: NavigationRequest): Promise<NavigationDecision> {
+    const segment = lastSegment(url);
+    if (segment === "finish") {
+      this._finish();
+      return "prevent";
+    }
+    if (segment === "back") {
+      this._controller.goBack();
+      return "prevent";
+    }
+    if (isLocalContentAddress(url)) return "navigate";
+    try {
+      await platform().urlOpener.launch(url);
+    } catch (error) {
+      console.log(`error ---> ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return "prevent";
+  }
+
+  /** Closes the page; as the only screen it gives way to the home page, so a screen stays. */
+  private _finish(): void {
+    if (!this.mounted) return;
+    const route = ModalRoute.of(this.context);
+    const navigator = Navigator.of(this.context);
+    if (navigator.canPop() && route !== undefined) navigator.removeRoute(route);
+    else void navigator.pushReplacement(new HomePage());
+  }
+}
