@@ -159,6 +159,17 @@ export class _ChannelPageState extends State<ChannelPage> {
     const progress = showProgressIndicator(this.context);
     await sendStoredHistory();
     progress.close();
+    const refused =
+      !HistoryService.surveyConnectionFailed &&
+      HistoryService.surveyStatusCode === 403 &&
+      HistoryService.visitStatusCode === 403;
+    if (refused) {
+      // The refused session ends even when the confirmation has gone meanwhile.
+      await MyHiveBox.endSession();
+      if (confirmation.isActive)
+        void Navigator.pushReplacement(confirmationContext, new SignInPage());
+      return;
+    }
     if (!this.mounted || !confirmation.isActive) return;
 
     if (HistoryService.surveyConnectionFailed) {
@@ -178,10 +189,6 @@ export class _ChannelPageState extends State<ChannelPage> {
       closeOwnRoute(confirmationContext);
       this._chooseVisitedChannel(homeProvider);
       this._backToHome();
-    } else if (HistoryService.surveyStatusCode === 403 && HistoryService.visitStatusCode === 403) {
-      await MyHiveBox.endSession();
-      if (confirmation.isActive)
-        void Navigator.pushReplacement(confirmationContext, new SignInPage());
     } else {
       closeOwnRoute(confirmationContext);
       this._showFixedDialog(new AlertDialogWidget("Something went wrong... Try again"));

@@ -182,14 +182,13 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       return;
     }
     await ChannelService.membersChanelService(this.selectedCollege, memberId);
-    if (!this.mounted) return;
     if (ChannelService.memberStatusCode === 200) {
+      if (!this.mounted) return;
       this.popup();
       await this._fetchChannel();
       this._navigateToHomePage();
     } else if (ChannelService.memberStatusCode === 403) {
-      await MyHiveBox.endSession();
-      if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+      await this._endSession();
     }
   }
 
@@ -215,6 +214,12 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     );
   }
 
+  /** Ends the refused session, even when the page has gone meanwhile; the sign-in page replaces it. */
+  private async _endSession(): Promise<void> {
+    await MyHiveBox.endSession();
+    if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+  }
+
   /** Shows the download pop-up, which only this page closes. */
   popup(): void {
     void showDialog(this.context, () => new DownloadPopUp(downloadingMessage, this._progress), {
@@ -238,25 +243,21 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
   _navigateToHomePage(): void {
     const popUp = this._popUpRoute;
     this._popUpRoute = undefined;
-    if (popUp?.isActive === true) Navigator.of(this.context).removeRoute(popUp);
+    if (popUp?.isActive === true) popUp.navigator?.removeRoute(popUp);
+    if (ChannelService.zipDownloadStatusCode === 403) {
+      void this._endSession();
+      return;
+    }
     if (!this.mounted) return;
-    switch (ChannelService.zipDownloadStatusCode) {
-      case 200: {
-        // This page goes, and the channel page beneath it gives way to the home page.
-        const navigator = Navigator.of(this.context);
-        navigator.pop();
-        void navigator.pushReplacement(new HomePage());
-        break;
-      }
-      case 403:
-        void MyHiveBox.endSession().then(() => {
-          if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
-        });
-        break;
-      default:
-        void showDialog(this.context, () => new AlertDialogWidget("Something went wrong"), {
-          barrierDismissible: false,
-        });
+    if (ChannelService.zipDownloadStatusCode === 200) {
+      // This page goes, and the channel page beneath it gives way to the home page.
+      const navigator = Navigator.of(this.context);
+      navigator.pop();
+      void navigator.pushReplacement(new HomePage());
+    } else {
+      void showDialog(this.context, () => new AlertDialogWidget("Something went wrong"), {
+        barrierDismissible: false,
+      });
     }
   }
 }

@@ -152,16 +152,16 @@ export class _HomePageState extends State<HomePage> {
   async _navigateToChannelPage(channelProvider: ChannelProvider): Promise<void> {
     const progress = showProgressIndicator(this.context);
     await ChannelService.channelList(channelProvider);
-    if (!this.mounted) return;
-    progress.close();
+    if (this.mounted) progress.close();
     if (ChannelService.channelListConnectionFailed) {
-      this.internetCheck();
+      if (this.mounted) this.internetCheck();
     } else if (ChannelService.channelListStatusCode === 200) {
-      this.navigation();
+      if (this.mounted) this.navigation();
     } else if (ChannelService.channelListStatusCode === 403) {
+      // The refused session ends even when the user has left this screen meanwhile.
       await MyHiveBox.endSession();
       if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
-    } else {
+    } else if (this.mounted) {
       this.showAlert();
     }
   }
