@@ -3,7 +3,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "../auth.ts";
+import { NO_SESSION_MESSAGE, requireSession } from "../auth.ts";
 import { loadContent } from "../content/channel_sources.ts";
 import type { ChannelPackage } from "../content/packages.ts";
 import { buildPackages } from "../content/packages.ts";
@@ -92,12 +92,10 @@ export function channelRoutes(
   const channelName = (channelId: number | null) =>
     content.channels.find((channel) => channel.manifest.channelId === channelId)?.manifest
       .channelName ?? (channelId === null ? "" : `Channel ${channelId}`);
+  // Absent when the account was cancelled while this request's body was still arriving.
   const user = (userId: number) =>
-    ctx.db.prepare("SELECT username, first_name, email FROM users WHERE id = ?").get(userId) as {
-      username: string;
-      first_name: string;
-      email: string;
-    };
+    ctx.db.prepare("SELECT username, first_name, email FROM users WHERE id = ?").get(userId) as
+      { username: string; first_name: string; email: string } | undefined;
 
   const withSession = { onRequest: requireSession(ctx) };
 
@@ -184,7 +182,9 @@ export function channelRoutes(
       { ...withSession, bodyLimit: HISTORY_BODY_LIMIT, schema: { body: historyBody } },
       async (request, reply) => {
         const { userId } = request.session!;
-        const problem = storeHistory(ctx, kind, userId, user(userId).username, request.body.data);
+        const account = user(userId);
+        if (!account) return sendText(reply, 403, NO_SESSION_MESSAGE);
+        const problem = storeHistory(ctx, kind, userId, account.username, request.body.data);
         return problem ? sendText(reply, 400, problem) : sendText(reply, 200, "Success");
       },
     );
@@ -207,6 +207,7 @@ export function channelRoutes(
       const scope = request.body.type;
       const since = scope === "recent" ? recentSince(ctx.now()) : "";
       const account = user(userId);
+      if (!account) return sendText(reply, 403, NO_SESSION_MESSAGE);
       const body = historyMailBody({
         firstName: account.first_name,
         scope,
