@@ -1,6 +1,16 @@
 // The stored form of a survey (elements, questions, options), kept inside a topic record, with its adapters.
+import {
+  jsonObjectList,
+  optionalInt,
+  optionalText,
+  requiredBool,
+  requiredJsonObject,
+  requiredList,
+  requiredText,
+  type JsonObject,
+} from "./field_values.ts";
 import { RecordAdapter, type StoredFields } from "./record_adapter.ts";
-import { fieldsText } from "./text_form.ts";
+import { fieldsText, textForm } from "./text_form.ts";
 
 export interface OptionsFields {
   choice_text: string;
@@ -18,6 +28,25 @@ export class Options {
 
   constructor(fields: OptionsFields) {
     Object.assign(this, fields);
+  }
+
+  /** From an option object of a survey definition (or a plain option's map); a wrong kind is a TypeError. */
+  static fromJson(map: JsonObject): Options {
+    return new Options({
+      choice_text: requiredText(map["choice_text"], "option choice_text"),
+      skip_to: textForm(map["skip_to"]),
+      id: textForm(map["id"]),
+      isChecked: requiredBool(map["isChecked"], "option isChecked"),
+    });
+  }
+
+  toMap(): JsonObject {
+    return {
+      choice_text: this.choice_text,
+      skip_to: this.skip_to,
+      id: this.id,
+      isChecked: this.isChecked,
+    };
   }
 
   toString(): string {
@@ -54,6 +83,32 @@ export class Question {
     Object.assign(this, fields);
   }
 
+  /** From a question object; "selectedAnswers" must be a list, its entries are taken as they are. */
+  static fromJson(map: JsonObject): Question {
+    return new Question({
+      qtext: optionalText(map["qtext"], "question qtext"),
+      type: optionalText(map["type"], "question type"),
+      answer: optionalText(map["answer"], "question answer"),
+      selectedAnswer: optionalInt(map["selectedAnswer"], "question selectedAnswer"),
+      selectedAnswers: [...requiredList(map["selectedAnswers"], "question selectedAnswers")],
+      options: jsonObjectList(map["options"], Options.fromJson, "question options"),
+      errormsg: optionalText(map["errormsg"], "question errormsg"),
+    });
+  }
+
+  /** The map form; its lists are new, so changing them leaves this record as it is. */
+  toMap(): JsonObject {
+    return {
+      qtext: this.qtext ?? null,
+      type: this.type ?? null,
+      answer: this.answer ?? null,
+      selectedAnswer: this.selectedAnswer ?? null,
+      selectedAnswers: [...this.selectedAnswers],
+      options: this.options.map((option) => option.toMap()),
+      errormsg: this.errormsg ?? null,
+    };
+  }
+
   toString(): string {
     return `YourClass{${fieldsText([
       ["qtext", this.qtext],
@@ -88,6 +143,31 @@ export class ElementsHive {
 
   constructor(fields: ElementsHiveFields) {
     Object.assign(this, fields);
+  }
+
+  /** From an element object of a survey definition (or a plain element's map), children included. */
+  static fromJson(map: JsonObject): ElementsHive {
+    return new ElementsHive({
+      type: requiredText(map["type"], "element type"),
+      children: jsonObjectList(map["children"], ElementsHive.fromJson, "element children"),
+      selectedqatype: optionalText(map["selectedqatype"], "element selectedqatype"),
+      id: textForm(map["id"]),
+      parentid: textForm(map["parentid"]),
+      parentchoiceid: textForm(map["parentchoiceid"]),
+      question: Question.fromJson(requiredJsonObject(map["question"], "element question")),
+    });
+  }
+
+  toMap(): JsonObject {
+    return {
+      type: this.type,
+      children: this.children.map((child) => child.toMap()),
+      selectedqatype: this.selectedqatype ?? null,
+      id: this.id,
+      parentid: this.parentid,
+      parentchoiceid: this.parentchoiceid,
+      question: this.question.toMap(),
+    };
   }
 
   toString(): string {
