@@ -1,5 +1,8 @@
-// The header of every screen after sign-in: logo or title, the channel header and sub-header bands, help button.
+// The header of every screen after sign-in: logo or title, the channel header and sub-header bands, help and home buttons.
 import type { ComponentChildren } from "preact";
+import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import type { TopicModelHive } from "../hive/topic_model_hive.ts";
+import { DocumentPage } from "../pages/document_page.tsx";
 import { cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
@@ -11,8 +14,11 @@ import {
   showDialog,
   State,
   StatefulWidget,
+  StatelessWidget,
 } from "../toolkit/index.ts";
 import { imageDataAddress } from "./base64_image.ts";
+import { closeOwnRoute } from "./close_route.ts";
+import { DialogActions, DialogButton, DialogMessage, DialogSurface } from "./dialog_parts.tsx";
 import { iconPaths, PathIcon } from "./icons.tsx";
 import { InfoPopUp } from "./info_pop_up.tsx";
 import { isFileInInternalStorage } from "./internal_storage.ts";
@@ -30,6 +36,16 @@ export interface AppBarWidgetOptions {
   leading?: WidgetChild;
   /** Full path of the screen's local help file; the information button shows while it exists. */
   infoFilePath?: string;
+  /** Shows the home button on the second band, which starts the topic again. Default false. */
+  showHomeButton?: boolean;
+  /** Path of the topic's first document (document page only, for the home button). */
+  rootDocument?: string;
+  /** The topic being read (document page only). */
+  topic?: TopicModelHive;
+  /** The channel's id (document page only). */
+  channelId?: number;
+  /** The channel's stored record (document page only). */
+  channel?: ChannelModelHive;
 }
 
 export class AppBarWidget extends StatefulWidget {
@@ -39,6 +55,11 @@ export class AppBarWidget extends StatefulWidget {
   readonly logo: string | undefined;
   readonly leading: WidgetChild | undefined;
   readonly infoFilePath: string | undefined;
+  readonly showHomeButton: boolean;
+  readonly rootDocument: string | undefined;
+  readonly topic: TopicModelHive | undefined;
+  readonly channelId: number | undefined;
+  readonly channel: ChannelModelHive | undefined;
 
   constructor({
     title,
@@ -47,6 +68,11 @@ export class AppBarWidget extends StatefulWidget {
     logo,
     leading,
     infoFilePath,
+    showHomeButton = false,
+    rootDocument,
+    topic,
+    channelId,
+    channel,
   }: AppBarWidgetOptions) {
     super();
     this.title = title;
@@ -55,6 +81,11 @@ export class AppBarWidget extends StatefulWidget {
     this.logo = logo;
     this.leading = leading;
     this.infoFilePath = infoFilePath;
+    this.showHomeButton = showHomeButton;
+    this.rootDocument = rootDocument;
+    this.topic = topic;
+    this.channelId = channelId;
+    this.channel = channel;
   }
 
   createState(): State<AppBarWidget> {
@@ -143,8 +174,47 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
           </div>
         </div>
         <Band colour={home.channelColor} text={channelHeader} />
-        <Band colour={home.topicColor} text={subHeader} />
+        <Band colour={home.topicColor} text={subHeader}>
+          {this.widget.showHomeButton && (
+            <button
+              type="button"
+              class="icon-button app-bar-widget__home"
+              aria-label="Start again"
+              style={{ color: "#fff" }}
+              onClick={() => this._askStartAgain()}
+            >
+              <PathIcon d={HOUSE} size={20} />
+            </button>
+          )}
+        </Band>
       </header>
+    );
+  }
+
+  private _askStartAgain(): void {
+    void showDialog(this.context, () => new StartAgainDialog(() => this._startAgain()), {
+      barrierDismissible: false,
+      label: startAgainQuestion,
+    });
+  }
+
+  /** The whole stack goes, the question included; the topic's first document is the only screen. */
+  private _startAgain(): void {
+    const { rootDocument, title, topic, channelId, logo, showHomeButton, channel } = this.widget;
+    if (rootDocument === undefined || topic === undefined || channelId === undefined) return;
+    void Navigator.pushAndRemoveUntil(
+      this.context,
+      new DocumentPage({
+        rootDocumentPath: rootDocument,
+        filePath: rootDocument,
+        channelName: title,
+        topic,
+        channelId,
+        headerLogo: logo,
+        isHomeButton: showHomeButton,
+        channel,
+      }),
+      () => false,
     );
   }
 
@@ -178,10 +248,51 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
   }
 }
 
-/** One band of the header: white text on one line, cut with an ellipsis. */
-function Band({ colour, text }: { colour: number; text: string }) {
+/** The home button's house sign. */
+const HOUSE = "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z";
+
+export const startAgainQuestion = "Are you sure you want to start again?";
+
+/** "Cancel" closes the question; "OK" runs `onConfirm`, which replaces the whole stack. */
+class StartAgainDialog extends StatelessWidget {
+  constructor(readonly onConfirm: () => void) {
+    super();
+  }
+
+  build(context: BuildContext): WidgetChild {
+    return (
+      <DialogSurface>
+        <DialogMessage>{startAgainQuestion}</DialogMessage>
+        <DialogActions>
+          <DialogButton
+            kind="cancel"
+            label="Cancel"
+            fontSize={18}
+            onPress={() => closeOwnRoute(context)}
+          />
+          <DialogButton label="OK" fontSize={18} onPress={this.onConfirm} />
+        </DialogActions>
+      </DialogSurface>
+    );
+  }
+}
+
+/**
+ * One band of the header: white text on one line, cut with an ellipsis, centred in the space
+ * that `children` (the home button) leave at its left.
+ */
+function Band({
+  colour,
+  text,
+  children,
+}: {
+  colour: number;
+  text: string;
+  children?: ComponentChildren;
+}) {
   return (
     <div class="app-bar-widget__band" style={{ background: cssColor(colour) }}>
+      {children}
       <p
         class="app-bar-widget__band-text"
         style={AppFont.style({ textStyle: { color: "#fff" } })}

@@ -1,0 +1,420 @@
+// The reading screen: one document of a topic in a web view, its visit record, and every link of the document.
+import "../styles/reading.css";
+import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { dateTimeText } from "../hive/date_time_key.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import type { TopicModelHive } from "../hive/topic_model_hive.ts";
+import { VisitedHive } from "../hive/visited_hive.ts";
+import { platform } from "../platform/platform.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { HomeProvider } from "../providers/home_provider.ts";
+import { ServiceConfig } from "../services/service_config.ts";
+import type {
+  BuildContext,
+  LifecycleState,
+  NavigationDecision,
+  NavigationRequest,
+  WidgetChild,
+  WidgetsBindingObserver,
+} from "../toolkit/index.ts";
+import {
+  BusyIndicator,
+  Navigator,
+  Provider,
+  showDialog,
+  State,
+  StatefulWidget,
+  StatelessWidget,
+  WebView,
+  WebViewController,
+  WidgetsBinding,
+  WillPopScope,
+} from "../toolkit/index.ts";
+import { AppBarBackButton, AppBarWidget } from "../widgets/app_bar_widget.tsx";
+import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
+import { closeOwnRoute } from "../widgets/close_route.ts";
+import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import {
+  DialogActions,
+  DialogButton,
+  DialogMessage,
+  DialogSurface,
+} from "../widgets/dialog_parts.tsx";
+import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
+import { NetworkAlert } from "../widgets/network_alert.tsx";
+import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
+import {
+  channelFilePath,
+  channelFolder,
+  isUserContentAddress,
+  lastSegment,
+  linkedFileName,
+} from "./channel_paths.ts";
+import { launchOutside } from "./outside_link.ts";
+import { PdfPage } from "./pdf_page.tsx";
+import { TopicPage } from "./topic_page.tsx";
+
+export interface DocumentPageOptions {
+  /** Full path of the topic's first document. */
+  rootDocumentPath: string;
+  /** Full path of the document shown; the first document's path on the first document. */
+  filePath: string;
+  /** The channel's name, which is also its folder's name. */
+  channelName: string;
+  topic: TopicModelHive;
+  channelId: number;
+  headerLogo?: string;
+  isHomeButton?: boolean;
+  channel: ChannelModelHive | undefined;
+}
+
+export class DocumentPage extends StatefulWidget {
+  readonly rootDocumentPath: string;
+  readonly filePath: string;
+  readonly channelName: string;
+  readonly topic: TopicModelHive;
+  readonly channelId: number;
+  readonly headerLogo: string | undefined;
+  readonly isHomeButton: boolean | undefined;
+  readonly channel: ChannelModelHive | undefined;
+
+  constructor(options: DocumentPageOptions) {
+    super();
+    this.rootDocumentPath = options.rootDocumentPath;
+    this.filePath = options.filePath;
+    this.channelName = options.channelName;
+    this.topic = options.topic;
+    this.channelId = options.channelId;
+    this.headerLogo = options.headerLogo;
+    this.isHomeButton = options.isHomeButton;
+    this.channel = options.channel;
+  }
+
+  /** The inputs of this page, for a page on another document of the same topic. */
+  get options(): DocumentPageOptions {
+    const { rootDocumentPath, filePath, channelName, topic, channelId } = this;
+    const { headerLogo, isHomeButton, channel } = this;
+    return {
+      rootDocumentPath,
+      filePath,
+      channelName,
+      topic,
+      channelId,
+      headerLogo,
+      isHomeButton,
+      channel,
+    };
+  }
+
+  createState(): State<DocumentPage> {
+    return new _DocumentPageState();
+  }
+}
+
+/** The inputs the survey page opens with, taken from the document page that links the survey. */
+export interface SurveyPageInputs {
+  channelName: string;
+  channelHeader: string;
+  topicName: string;
+  surveyDefinition: Record<string, unknown>;
+  channelId: number;
+  rootDocumentPath: string;
+  headerLogo: string | undefined;
+  documentController: WebViewController;
+  channel: ChannelModelHive | undefined;
+}
+
+/**
+ * Pushes the survey page for a survey linked from a document. The survey screen is not part of
+ * the app yet: until it is, the link is only logged.
+ */
+function pushSurveyPage(_context: BuildContext, inputs: SurveyPageInputs): void {
+  console.log(`survey page not available ---> ${inputs.topicName}`);
+}
+
+export const noRelatedContent = "There is no related content";
+
+/** The notice text for a link to a missing file: the text of an "alert(...)" link, else the fixed one. */
+export function _hyperlinkAlertContent(segment: string): string {
+  if (!segment.includes("alert(")) return noRelatedContent;
+  const text = segment.replaceAll("_", " ").replaceAll("''", "'").replaceAll("%E2%80%99", "\u2019");
+  return text.slice(text.lastIndexOf("alert(") + "alert(".length, -1);
+}
+
+/** True for the bytes of a PDF file: "%PDF-" within the first 1024 bytes. */
+export function isPdfData(bytes: Uint8Array): boolean {
+  const head = new TextDecoder("latin1").decode(bytes.subarray(0, 1024));
+  return head.includes("%PDF-");
+}
+
+export class _DocumentPageState extends State<DocumentPage> implements WidgetsBindingObserver {
+  private _controller!: WebViewController;
+  _showLoading = true;
+  private _homeProvider: HomeProvider | undefined;
+  private _appBar: AppBarWidget | undefined;
+  private _visit: VisitedHive | undefined;
+  /** The indicator open while a PDF is fetched or an outside address is opened. */
+  private _indicator: ProgressIndicator | undefined;
+
+  override initState(): void {
+    this._controller = new WebViewController({
+      onNavigationRequest: (request) => this._onNavigationRequest(request),
+      onPageFinished: () => this._hideLoading(),
+      onWebResourceError: () => this._hideLoading(),
+    });
+    this._controller.loadFile(this.widget.filePath);
+    this._showLoading = true;
+    WidgetsBinding.instance.addObserver(this);
+    this.addPostFrameCallback(() => void this._afterFirstFrame());
+  }
+
+  override dispose(): void {
+    WidgetsBinding.instance.removeObserver(this);
+    this._appBar = undefined;
+    this._homeProvider = undefined;
+    this._visit = undefined;
+  }
+
+  /** The app's web view controller of this document (the survey page reloads the first document with it). */
+  get controller(): WebViewController {
+    return this._controller;
+  }
+
+  private get _isFirstDocument(): boolean {
+    return this.widget.filePath === this.widget.rootDocumentPath;
+  }
+
+  private get _folder(): string {
+    return channelFolder(this.widget.channelName) ?? "";
+  }
+
+  private _hideLoading(): void {
+    if (this._showLoading) this.setState(() => (this._showLoading = false));
+  }
+
+  private async _afterFirstFrame(): Promise<void> {
+    try {
+      this._visit = new VisitedHive({
+        username: AppProp.userName,
+        channelId: this.widget.channelId,
+        fileName: lastSegment(this.widget.filePath).split(".")[0],
+        dateTime: dateTimeText(new Date()).split(".")[0],
+      });
+      await HiveHelper.addVisit(this._visit);
+    } catch (error) {
+      console.log(`Exception---${String(error)}`);
+    }
+    const { channel, channelId } = this.widget;
+    if (channel?.showContentsInfo === true) {
+      const path = `${this._folder}/contents_info.html`;
+      await offerChannelHelpOnce(this.context, channel, channelId, "showContentsInfo", path);
+    }
+  }
+
+  /** The second band's text: channel 5 and 4 name their follow-up documents, others show the topic's sub-header. */
+  _getHeadingThree(): string {
+    const { channelId, topic } = this.widget;
+    if (channelId === 5 && !this._isFirstDocument) return "More Recommendations";
+    if (channelId === 4 && !this._isFirstDocument) return "Rationale";
+    return topic.subHeader ?? "";
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    console.log(`state ---> ${state} ---> ${dateTimeText(new Date())}`);
+    this._indicator?.close();
+    this._indicator = undefined;
+  }
+
+  /** The topic page of the channel visited last, in this page's place. */
+  private _topicPage(): TopicPage {
+    return new TopicPage(this._homeProvider?.visitedChannel);
+  }
+
+  private readonly _onBackControl = (): void => {
+    if (this._isFirstDocument)
+      void Navigator.pushAndRemoveUntil(this.context, this._topicPage(), () => false);
+    else closeOwnRoute(this.context);
+  };
+
+  private readonly _onWillPop = (): boolean => {
+    if (!this._isFirstDocument) return true;
+    void Navigator.pushReplacement(this.context, this._topicPage());
+    return false;
+  };
+
+  /** Decides at once; the work a prevented link starts runs on after the answer. */
+  private _onNavigationRequest({ url }: NavigationRequest): NavigationDecision {
+    console.log(`request.url ---> ${url}`);
+    const last = lastSegment(url);
+    const word = last.toLowerCase();
+    if (word === "finish") {
+      const options = { ...this.widget.options, filePath: this.widget.rootDocumentPath };
+      void Navigator.pushAndRemoveUntil(this.context, new DocumentPage(options), () => false);
+    } else if (word === "back") {
+      // The only screen stays: an empty stack would leave nothing to show.
+      if (Navigator.canPop(this.context)) closeOwnRoute(this.context);
+    } else if (url.includes("json")) {
+      void this._openSurvey(last);
+    } else if (url.includes(".pdf")) {
+      void this._openPdf(url, last);
+    } else if (isUserContentAddress(url)) {
+      const shown = lastSegment(this.widget.filePath);
+      // The shown document itself (a reload, an anchor) loads in place.
+      if (url.includes(shown) || url.includes(encodeURIComponent(shown))) return "navigate";
+      void this._openDocument(last);
+    } else {
+      void this._openOutside(url);
+    }
+    return "prevent";
+  }
+
+  private async _openSurvey(last: string): Promise<void> {
+    const path = channelFilePath(this.widget.channelName, linkedFileName(last));
+    let definition: unknown;
+    try {
+      if (path === undefined) throw new Error("The survey file lies outside the channel folder");
+      definition = JSON.parse(await platform().channelFiles.readText(path));
+    } catch (error) {
+      console.log(`Exception---${String(error)}`);
+    }
+    if (!this.mounted) return;
+    if (typeof definition !== "object" || definition === null || Array.isArray(definition)) {
+      this._showNotice(noRelatedContent);
+      return;
+    }
+    this._navigateToSurveyPage(definition as Record<string, unknown>);
+  }
+
+  _navigateToSurveyPage(definition: Record<string, unknown>): void {
+    const { channelName, topic, channelId, rootDocumentPath, headerLogo, channel } = this.widget;
+    pushSurveyPage(this.context, {
+      channelName,
+      channelHeader: topic.channelHeader ?? "",
+      topicName: topic.name ?? "",
+      surveyDefinition: definition,
+      channelId,
+      rootDocumentPath,
+      headerLogo,
+      documentController: this._controller,
+      channel,
+    });
+  }
+
+  private _openIndicator(): ProgressIndicator {
+    return showProgressIndicator(this.context, { radius: 24 });
+  }
+
+  private async _openDocument(last: string): Promise<void> {
+    const target = channelFilePath(this.widget.channelName, linkedFileName(last));
+    const indicator = this._openIndicator();
+    const exists = target !== undefined && (await isFileInInternalStorage(target));
+    if (!this.mounted) return;
+    indicator.close();
+    if (exists) {
+      void Navigator.push(
+        this.context,
+        new DocumentPage({ ...this.widget.options, filePath: target }),
+      );
+    } else {
+      this._showNotice(_hyperlinkAlertContent(last));
+    }
+  }
+
+  /** A PDF of the channel folder opens directly; one named by a web address is fetched and kept first. */
+  private async _openPdf(url: string, last: string): Promise<void> {
+    const indicator = (this._indicator = this._openIndicator());
+    const target = channelFilePath(this.widget.channelName, linkedFileName(last));
+    if (target !== undefined && !(await isFileInInternalStorage(target))) {
+      console.log("<---> file not available <--->");
+      try {
+        const reply = await ServiceConfig.client.getBytes(url);
+        console.log(`response.statusCode ---> ${reply.status}`);
+        // Only a real PDF is kept: a portal's sign-in page must not stand in for the file for good.
+        if (reply.status === 200 && isPdfData(reply.body))
+          await platform().channelFiles.writeFile(target, reply.body);
+      } catch (error) {
+        console.log(`error in pdf download ---> ${String(error)}`);
+        indicator.close();
+      }
+    }
+    const exists = target !== undefined && (await isFileInInternalStorage(target));
+    if (this.mounted) {
+      indicator.close();
+      if (exists) void Navigator.push(this.context, new PdfPage(target));
+      else
+        void showDialog(this.context, () => new FileDialog(`The file is not available at ${url}`), {
+          label: "orvane",
+        });
+    }
+    this._controller.reload();
+  }
+
+  private async _openOutside(url: string): Promise<void> {
+    const indicator = (this._indicator = this._openIndicator());
+    // Nothing was opened after a refusal, so no pause will come to take the indicator away.
+    if (!(await launchOutside(url))) indicator.close();
+    this._controller.reload();
+  }
+
+  private _showNotice(message: string): void {
+    void showDialog(this.context, () => new NetworkAlert(message), {
+      barrierDismissible: false,
+      label: message,
+    });
+  }
+
+  build(context: BuildContext): WidgetChild {
+    this._homeProvider ??= Provider.of(context, HomeProvider, { listen: false });
+    const { channelName, topic, headerLogo, isHomeButton, filePath, rootDocumentPath } =
+      this.widget;
+    this._appBar ??= new AppBarWidget({
+      title: channelName,
+      channelHeader: topic.channelHeader ?? "",
+      subHeader: this._getHeadingThree(),
+      logo: headerLogo,
+      leading: <AppBarBackButton onPress={this._onBackControl} />,
+      infoFilePath: `${this._folder}/contents_info.html`,
+      showHomeButton: isHomeButton === true && filePath !== rootDocumentPath,
+      rootDocument: rootDocumentPath,
+      topic,
+      channelId: this.widget.channelId,
+      channel: this.widget.channel,
+    });
+    return (
+      <WillPopScope onWillPop={this._onWillPop}>
+        <div class="document-page">
+          <div class="document-page__app-bar">{this._appBar}</div>
+          <main class="document-page__body" aria-label={topic.name ?? "Document"}>
+            <WebView controller={this._controller} class="document-page__view" />
+          </main>
+          {new CopyrightsWidget()}
+          {this._showLoading && (
+            <div class="document-page__loading" role="status" aria-label="Loading document">
+              <BusyIndicator radius={24} label="Loading document" />
+            </div>
+          )}
+        </div>
+      </WillPopScope>
+    );
+  }
+}
+
+/** The dialog for a PDF that can neither be found nor fetched: the app's name, the message, one "OK". */
+class FileDialog extends StatelessWidget {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  build(context: BuildContext): WidgetChild {
+    return (
+      <DialogSurface>
+        <h2 class="dialog-heading file-dialog__title">orvane</h2>
+        <DialogMessage fontSize={14}>{this.message}</DialogMessage>
+        <DialogActions>
+          <DialogButton label="OK" fontSize={18} onPress={() => closeOwnRoute(context)} />
+        </DialogActions>
+      </DialogSurface>
+    );
+  }
+}
