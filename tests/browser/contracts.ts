@@ -1,5 +1,7 @@
 // The browser contract page: installs the browser implementations and runs every contract case on request.
 import { BrowserAppExit } from "../../src/platform/app_exit/browser.ts";
+import { BrowserShareSheet } from "../../src/platform/share_sheet/browser.ts";
+import type { SharedFile } from "../../src/platform/share_sheet/share_sheet.ts";
 import { BrowserUrlOpener } from "../../src/platform/url_opener/browser.ts";
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
@@ -91,6 +93,32 @@ const subjects: SubjectFactories = {
       },
     };
     return { urlOpener: new BrowserUrlOpener(view), opened: () => opened };
+  },
+  share_sheet: async () => {
+    // A stand-in Web Share API: a real sheet would wait for a person (headless Chromium has none).
+    const shared: SharedFile[] = [];
+    let dismiss = false;
+    const navigator = {
+      canShare: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+      share: async (data?: ShareData) => {
+        for (const file of data?.files ?? [])
+          shared.push({
+            name: file.name,
+            type: file.type,
+            bytes: new Uint8Array(await file.arrayBuffer()),
+          });
+        if (dismiss) {
+          dismiss = false;
+          throw new DOMException("Share canceled", "AbortError");
+        }
+      },
+    };
+    const view = { navigator, document, setTimeout } as unknown as Window;
+    return {
+      shareSheet: new BrowserShareSheet(view),
+      shared: async () => shared,
+      dismissNext: () => void (dismiss = true),
+    };
   },
 };
 

@@ -61,6 +61,11 @@ const subjects: SubjectFactories = {
     const { urlOpener } = nodePlatform({ documentsDirectory: "/unused" });
     return { urlOpener, opened: () => urlOpener.opened };
   },
+  share_sheet: async () => {
+    const { shareSheet } = nodePlatform({ documentsDirectory: "/unused" });
+    // No sheet is shown under Node, so there is none to close.
+    return { shareSheet, shared: async () => shareSheet.shared, dismissNext: () => {} };
+  },
 };
 
 function runSuite<Subject>(

@@ -10,6 +10,7 @@ import {
   persistentSecureStorageContract,
   secureStorageContract,
 } from "./secure_storage.contract.ts";
+import { shareSheetContract } from "./share_sheet.contract.ts";
 import { urlOpenerContract } from "./url_opener.contract.ts";
 
 export const contractSuites = {
@@ -22,6 +23,7 @@ export const contractSuites = {
   app_exit: appExitContract,
   lifecycle: lifecycleContract,
   url_opener: urlOpenerContract,
+  share_sheet: shareSheetContract,
 };
 
 export type SuiteName = keyof typeof contractSuites;
