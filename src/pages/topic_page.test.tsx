@@ -1,13 +1,51 @@
 // @vitest-environment happy-dom
-// The topic page's header and its notice when no channel has been chosen.
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+// The topic page: header texts, row styles, header and search filters, opening topics, the update check and first-time help.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
-import { TopicPage } from "./topic_page.tsx";
+import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
+import { TopicModelHive } from "../hive/topic_model_hive.ts";
+import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+import { _TopicPageState, TopicPage } from "./topic_page.tsx";
 
+const server = useRecordingServer();
 const screens = useChannelScreens();
+
+const UPDATE = "/Channel/checkChannelUpdate/";
+const SURVEYS = "/Channel/surveyVisitHistory/";
+const VISITS = "/Channel/contentVisitHistory/";
+const ZIP = "/Channel/channelZipDownload/";
 
 const bandTexts = (container: HTMLElement) =>
   Array.from(container.querySelectorAll(".app-bar-widget__band-text"), (band) => band.textContent);
+
+const topic = (name: string, channelHeader: string, extra: Partial<TopicModelHive> = {}) =>
+  new TopicModelHive({ name, channelHeader, rootDocument: name.toLowerCase(), ...extra });
+
+/** Writes a file of the channel folder `channel` under the per-user directory. */
+async function channelFile(channel: string, name: string, text: string): Promise<string> {
+  const path = `${AppProp.directoryPath}/${channel}/${name}`;
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, text);
+  return path;
+}
+
+/** Opens the topic page of `channel`, stored as the user's only channel and the one visited last. */
+async function openChannel(channel: ChannelModelHive): Promise<AppDriver> {
+  await screens.storeUser([channel], channel.channelId);
+  const app = await screens.open(new TopicPage(channel));
+  await app.pump();
+  return app;
+}
+
+const listed = (app: AppDriver) =>
+  Array.from(app.container.querySelectorAll(".topic-row__name, .topic-row--error"), (row) =>
+    row.textContent?.trim(),
+  );
 
 describe("TopicPage", () => {
   it("heads the page with the channel's name, first header and sub-header, with no notice", async () => {
@@ -28,11 +66,13 @@ describe("TopicPage", () => {
     const app = await screens.open(new TopicPage(undefined));
     await app.waitForDialog("You must select a channel first");
     expect(bandTexts(app.container)).toEqual(["", ""]);
+    expect(app.container.querySelector(".topic-page")?.childElementCount).toBe(0);
     await app.tapOutside();
     await app.pressBack();
     expect(app.routeNames).toEqual(["TopicPage", "MessageDialog"]);
     await app.tap("OK");
     expect(app.routeNames).toEqual(["TopicPage", "HomePage"]);
+    expect(server.host.requestsTo(UPDATE)).toHaveLength(0);
   });
 
   it("system back asks whether to exit", async () => {
@@ -41,5 +81,214 @@ describe("TopicPage", () => {
     const app = await screens.open(new TopicPage(channel));
     await app.pressBack();
     await app.waitForDialog("Do you really want to exit the app?");
+  });
+});
+
+describe("row styles", () => {
+  const state = new _TopicPageState();
+  it.each([
+    { style: "font-weight:bold", weight: 700, size: undefined, colour: undefined },
+    { style: "font-weight:Bold", weight: undefined, size: undefined, colour: undefined },
+    { style: "font-size:14px;font-size:20px", weight: undefined, size: 20, colour: undefined },
+    { style: "font-size: 16px", weight: undefined, size: 16, colour: undefined },
+    { style: "font-size:16", weight: undefined, size: 16, colour: undefined },
+    { style: "font-size:1.5px;x:y", weight: undefined, size: 1.5, colour: undefined },
+    { style: "color:red", weight: undefined, size: undefined, colour: 0xff212121 },
+    { style: "background-color:#fff", weight: undefined, size: undefined, colour: 0xff212121 },
+    {
+      style: "font-weight:bold;font-size:18px;color:#333333",
+      weight: 700,
+      size: 18,
+      colour: 0xff212121,
+    },
+    { style: "", weight: undefined, size: undefined, colour: undefined },
+    { style: undefined, weight: undefined, size: undefined, colour: undefined },
+  ])("$style", ({ style, weight, size, colour }) => {
+    expect(state._getFontWeightFromRowStyle(style)).toBe(weight);
+    expect(state._getFontSizeFromRowStyle(style)).toBe(size);
+    expect(state._getColorFromRowStyle(style)).toBe(colour);
+  });
+
+  it.each(["font-size:1.2em", "font-size:", "font-size:px", "font-size:16px;font-size:big"])(
+    "%s is an invalid double",
+    (style) => {
+      expect(() => state._getFontSizeFromRowStyle(style)).toThrow("Invalid double");
+    },
+  );
+
+  it("draws each row in its style, and a placeholder in place of a row whose size does not read", async () => {
+    const app = await openChannel(
+      channelRecord(3, "Cardiology", {
+        channelHeaders: ["Adults"],
+        topicList: [
+          topic("Heart", "Adults", { rowStyle: "font-weight:bold;font-size:20px;color:red" }),
+          topic("Broken", "Adults", { rowStyle: "font-size:1.2em" }),
+          topic("Caption", "Adults", { rootDocument: undefined }),
+        ],
+      }),
+    );
+    expect(listed(app)).toEqual(["Heart", "Invalid double", "Caption"]);
+    const heart = app.findByText("Heart").closest("button")!;
+    expect(heart.style.fontWeight).toBe("700");
+    expect(heart.style.fontSize).toBe("20px");
+    expect(app.findByText("Caption").closest("button")).toBeNull();
+  });
+});
+
+describe("header and search filters", () => {
+  const twoHeaders = () =>
+    channelRecord(3, "Cardiology", {
+      channelHeaders: ["A", "B"],
+      topicList: [
+        topic("Asthma", "A"),
+        topic("Lung cancer", "B"),
+        topic("Heart", "B"),
+        topic("LUNG function", "B"),
+        topic("Lung in A", "A"),
+      ],
+    });
+
+  it.each([
+    { header: undefined, search: "", shown: ["Asthma", "Lung in A"] },
+    { header: "B", search: "", shown: ["Lung cancer", "Heart", "LUNG function"] },
+    { header: "B", search: "lung", shown: ["Lung cancer", "LUNG function"] },
+    { header: "B", search: "xyz", shown: [] },
+    { header: undefined, search: "LUNG", shown: ["Lung in A"] },
+  ])("header $header, search '$search'", async ({ header, search, shown }) => {
+    const app = await openChannel(twoHeaders());
+    if (header !== undefined) {
+      const choice = app.container.querySelector<HTMLSelectElement>("select[aria-label=Header]")!;
+      choice.value = String(["A", "B"].indexOf(header));
+      choice.dispatchEvent(new Event("change", { bubbles: true }));
+      await app.pump();
+    }
+    if (search !== "") await app.enterText("Search", search);
+    expect(listed(app)).toEqual(shown);
+  });
+
+  it.each([
+    { name: "Cardiology", headers: ["Only"], choice: false, search: true },
+    { name: "Preventive Health Care Decisions", headers: ["A", "B"], choice: true, search: false },
+  ])("$name with $headers.length header(s)", async ({ name, headers, choice, search }) => {
+    const app = await openChannel(
+      channelRecord(3, name, {
+        channelHeaders: headers,
+        topicList: [topic("First", headers[0]!), topic("Second", headers[0]!)],
+      }),
+    );
+    expect(app.container.querySelector("select") !== null).toBe(choice);
+    expect(app.container.querySelector("input[aria-label=Search]") !== null).toBe(search);
+    expect(listed(app)).toEqual(["First", "Second"]);
+  });
+});
+
+describe("opening a topic", () => {
+  it("replaces the page by the document page on the topic's first document", async () => {
+    await channelFile("Cardiology", "heart.html", "<p>Heart</p>");
+    const app = await openChannel(
+      channelRecord(3, "Cardiology", {
+        channelHeaders: ["A"],
+        topicList: [topic("Heart", "A")],
+      }),
+    );
+    await app.tap("Heart");
+    await app.waitFor(() => app.routeNames.join() === "DocumentPage", "the document page");
+  });
+
+  it.each([
+    { rootDocument: "missing", channelId: 3 },
+    { rootDocument: "missing", channelId: 8 },
+    { rootDocument: "../outside", channelId: 8 },
+  ])(
+    "a root document $rootDocument on channel $channelId is 'File not found' and no file changes",
+    async ({ rootDocument, channelId }) => {
+      const outside = await channelFile(".", "outside.html", "<!--<img src=a.png>-->");
+      const app = await openChannel(
+        channelRecord(channelId, "Cardiology", {
+          channelHeaders: ["A"],
+          topicList: [topic("Heart", "A", { rootDocument })],
+        }),
+      );
+      await app.tap("Heart");
+      await app.waitForDialog("File not found");
+      await app.tapOutside();
+      expect(app.routeNames).toEqual(["TopicPage", "NetworkAlert"]);
+      expect(await readFile(outside, "utf8")).toBe("<!--<img src=a.png>-->");
+    },
+  );
+
+  it("on channel 8 uncomments one commented-out image per opening, and leaves other pages alone", async () => {
+    const page =
+      '<p>$& stays</p><!--<img src="one.png">--><p>x</p><!--<img src="two.png">--><!-- <p>note</p> -->';
+    const heart = await channelFile("Guides", "heart.html", page);
+    const plain = await channelFile("Guides", "plain.html", "<!-- <p>note</p> -->");
+    const channel = channelRecord(8, "Guides", {
+      channelHeaders: ["A"],
+      topicList: [topic("Heart", "A"), topic("Plain", "A")],
+    });
+    const expected = [
+      '<p>$& stays</p><img src="one.png"><p>x</p><!--<img src="two.png">--><!-- <p>note</p> -->',
+      '<p>$& stays</p><img src="one.png"><p>x</p><img src="two.png"><!-- <p>note</p> -->',
+    ];
+    for (const text of expected) {
+      const app = await openChannel(channel);
+      await app.tap("Heart");
+      await app.waitFor(() => app.routeNames.join() === "DocumentPage", "the document page");
+      expect(await readFile(heart, "utf8")).toBe(text);
+      app.unmount();
+    }
+    const app = await openChannel(channel);
+    await app.tap("Plain");
+    await app.waitFor(() => app.routeNames.join() === "DocumentPage", "the document page");
+    expect(await readFile(plain, "utf8")).toBe("<!-- <p>note</p> -->");
+  });
+});
+
+describe("start sequence", () => {
+  it("an update found sends the stored surveys, then visits, then downloads, and shows the home page even when the download fails", async () => {
+    server.answer(UPDATE, jsonReply(200, true));
+    server.answer([SURVEYS, VISITS], textReply(200, "Success"));
+    server.answer(ZIP, textReply(500, "broken"));
+    const channel = channelRecord(3, "Cardiology", {
+      channelHeaders: ["A"],
+      lastModifiedDate: "2024-05-01",
+    });
+    const app = await openChannel(channel);
+    await app.waitFor(() => app.routeNames.includes("HomePage"), "the home page");
+    expect(app.routeNames).toEqual(["TopicPage", "HomePage"]);
+    expect(server.host.requests.map((request) => request.path)).toEqual([
+      UPDATE,
+      SURVEYS,
+      VISITS,
+      ZIP,
+    ]);
+    expect(JSON.parse(server.host.requestsTo(UPDATE)[0]!.body)).toEqual({
+      channelId: 3,
+      lastModifiedDate: "2024-05-01",
+    });
+    expect(server.host.requestsTo(SURVEYS)[0]!.body).toContain("[]");
+  });
+
+  it.each([
+    { reply: jsonReply(200, false), what: "no update" },
+    { reply: textReply(500, "down"), what: "a failed check" },
+  ])("$what leaves the page as it is", async ({ reply }) => {
+    server.answer(UPDATE, reply);
+    const app = await openChannel(channelRecord(3, "Cardiology", { channelHeaders: ["A"] }));
+    await app.pump();
+    expect(app.routeNames).toEqual(["TopicPage"]);
+    expect(server.host.requests.map((request) => request.path)).toEqual([UPDATE]);
+  });
+
+  it("offers the topics help on the first opening only, the flag stored before it shows", async () => {
+    await channelFile("Cardiology", "topics_info.html", "<p>How to use</p>");
+    const channel = channelRecord(3, "Cardiology", { channelHeaders: ["A"] });
+    let app = await openChannel(channel);
+    await app.waitFor(() => app.routeNames.includes("InfoPopUp"), "the help pop-up");
+    expect(screens.user()?.channelModelHive?.[0]?.showTopicsInfo).toBe(false);
+    app.unmount();
+    app = await screens.open(new TopicPage(screens.user()!.channelModelHive![0]));
+    await app.pump(6);
+    expect(app.routeNames).toEqual(["TopicPage"]);
   });
 });
