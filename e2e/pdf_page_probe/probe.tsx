@@ -5,7 +5,9 @@ import { browserPlatform } from "../../src/platform/browser.ts";
 import { installPlatform } from "../../src/platform/platform.ts";
 import { MaterialApp, Navigator, runApp } from "../../src/toolkit/index.ts";
 import { ProbePage } from "../../src/toolkit/testing/probe_page.tsx";
+import { adoptAppPolicy } from "../web_view_probe/app_policy.ts";
 
+await adoptAppPolicy();
 installPlatform(browserPlatform());
 const path = new URLSearchParams(location.search).get("file") ?? "";
 runApp(

@@ -3,6 +3,7 @@ import { render } from "preact";
 import { WebView } from "../../src/toolkit/web_view.tsx";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import type { NavigationDecision } from "../../src/toolkit/web_view_controller.ts";
+import { adoptAppPolicy } from "./app_policy.ts";
 import type { ProbeEvent, WebViewProbe } from "./probe_api.ts";
 
 const events: ProbeEvent[] = [];
@@ -35,6 +36,7 @@ const probe: WebViewProbe = {
 window.probe = probe;
 
 async function start(): Promise<void> {
+  await adoptAppPolicy();
   await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
   await navigator.serviceWorker.ready;
   if (navigator.serviceWorker.controller === null) {
