@@ -188,6 +188,14 @@ describe("a navigation the handler lets through", () => {
     ).toEqual([false, `${folder}/intro.html`]);
   });
 
+  it("a form sent by POST shows its target page, answered like any document", async () => {
+    const intro = await open("intro.html");
+    await setHandler(["second.html"]);
+    await intro.click("#post-submit");
+    await reported({ kind: "finished", url: `${folder}/second.html` });
+    expect(await (await shown()).evaluate(() => document.body.innerText)).toContain("Second page");
+  });
+
   it("a page's own script runs after the guard, and the browser's history stays the app's", async () => {
     await freshProbe();
     const before = await page.evaluate(() => history.length);

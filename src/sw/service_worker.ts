@@ -67,9 +67,16 @@ async function configFile(request: Request): Promise<Response> {
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;
-  if (request.method !== "GET") return;
   const url = new URL(request.url);
-  switch (routeFor(url, request.mode, self.location.origin, precached)) {
+  const route = routeFor(url, request.mode, self.location.origin, precached);
+  // A package form sent by POST shows its target page, as a file-based web view would; it must
+  // never reach the network, where the app page would answer it inside the frame.
+  if (route === "documents") {
+    event.respondWith(documentsResponse(url));
+    return;
+  }
+  if (request.method !== "GET") return;
+  switch (route) {
     case "precached":
       event.respondWith(fromShell(url.pathname, request));
       return;
@@ -78,9 +85,6 @@ self.addEventListener("fetch", (event) => {
       return;
     case "config":
       event.respondWith(configFile(request));
-      return;
-    case "documents":
-      event.respondWith(documentsResponse(url));
       return;
     case "network":
       return;
