@@ -3,7 +3,7 @@ import type { BuildContext } from "./build_context.ts";
 import { showDialog } from "./dialog.ts";
 
 export interface BusyIndicatorProps {
-  /** Radius of the ring in CSS pixels. Default 20. */
+  /** Radius of the ring in units (1 rem = 16), so it grows with the text size. Default 20. */
   radius?: number;
   /** CSS colour of the ring. */
   color?: string;
@@ -18,36 +18,35 @@ export function BusyIndicator({
 }: BusyIndicatorProps) {
   const stroke = Math.max(2, radius / 5);
   const size = 2 * radius;
+  const width = `${size / 16}rem`;
   const ring = radius - stroke / 2;
   const circumference = 2 * Math.PI * ring;
+  // A status region: screen readers announce the label when the indicator appears.
   return (
-    <svg
-      role="progressbar"
-      aria-label={label}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-    >
-      <circle
-        cx={radius}
-        cy={radius}
-        r={ring}
-        fill="none"
-        stroke={color}
-        stroke-width={stroke}
-        stroke-linecap="round"
-        stroke-dasharray={`${circumference * 0.7} ${circumference}`}
-      >
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from={`0 ${radius} ${radius}`}
-          to={`360 ${radius} ${radius}`}
-          dur="0.9s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
+    <div class="busy-indicator" role="status" aria-busy="true" aria-label={label}>
+      <svg aria-hidden="true" width={width} height={width} viewBox={`0 0 ${size} ${size}`}>
+        <circle
+          cx={radius}
+          cy={radius}
+          r={ring}
+          fill="none"
+          stroke={color}
+          stroke-width={stroke}
+          stroke-linecap="round"
+          stroke-dasharray={`${circumference * 0.7} ${circumference}`}
+        >
+          <animateTransform
+            attributeName="transform"
+            type="rotate"
+            from={`0 ${radius} ${radius}`}
+            to={`360 ${radius} ${radius}`}
+            dur="0.9s"
+            repeatCount="indefinite"
+          />
+        </circle>
+      </svg>
+      <span class="visually-hidden">{label}</span>
+    </div>
   );
 }
 

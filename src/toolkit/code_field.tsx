@@ -2,6 +2,7 @@
 import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
 import { EditableText } from "./editable_text.tsx";
+import type { TextInputAction } from "./editable_text.tsx";
 import { TextEditingController } from "./text_editing_controller.ts";
 import {
   FilteringTextInputFormatter,
@@ -21,6 +22,8 @@ export interface CodeFieldProps {
   /** When the last position is filled; the field then gives up focus, closing the keyboard. */
   onCompleted?: (code: string) => void;
   autoFocus?: boolean;
+  /** What Enter does: "next" moves to the next field. */
+  textInputAction?: TextInputAction;
   /** CSS colour of the box being filled. */
   activeColor?: string;
 }
@@ -138,6 +141,7 @@ export class CodeField extends Component<CodeFieldProps, CodeFieldState> {
           controller={this._controller}
           inputFormatters={this._inputFormatters()}
           onChanged={this._onChanged}
+          textInputAction={this.props.textInputAction}
           inputRef={this._setInput}
           type="text"
           inputMode="numeric"

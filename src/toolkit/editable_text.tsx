@@ -1,6 +1,7 @@
 // An <input> bound to a TextEditingController, with input filters applied to every edit.
 import { Component, h } from "preact";
 import type { ComponentChild, CSSProperties, Ref } from "preact";
+import { focusNextField } from "./focus.ts";
 import type { TextEditingController } from "./text_editing_controller.ts";
 import { applyFormatters } from "./text_input_formatter.ts";
 import type { TextInputFormatter, TextSelection } from "./text_input_formatter.ts";
@@ -10,8 +11,10 @@ export interface EditableTextProps {
   inputFormatters?: readonly TextInputFormatter[];
   /** After each user edit that changed the kept text. */
   onChanged?: (text: string) => void;
-  /** Enter pressed. */
+  /** Enter pressed (after the focus moved on, for the "next" action). */
   onSubmitted?: (text: string) => void;
+  /** What Enter does and how a phone keyboard labels its action key; "next" moves to the next field. */
+  textInputAction?: TextInputAction;
   inputRef?: Ref<HTMLInputElement>;
   type?: "text" | "password";
   inputMode?: "text" | "email" | "numeric" | "tel" | "url";
@@ -28,6 +31,9 @@ export interface EditableTextProps {
   onFocus?: () => void;
   onBlur?: () => void;
 }
+
+/** The action key of the on-screen keyboard: "next" moves on to the next field, the others submit. */
+export type TextInputAction = "next" | "done" | "go" | "search" | "send";
 
 export class EditableText extends Component<EditableTextProps> {
   private _input: HTMLInputElement | null = null;
@@ -99,8 +105,12 @@ export class EditableText extends Component<EditableTextProps> {
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
-    if (event.key === "Enter" && !event.isComposing)
-      this.props.onSubmitted?.(this.props.controller.text);
+    if (event.key !== "Enter" || event.isComposing) return;
+    const { textInputAction, onSubmitted, controller } = this.props;
+    if (textInputAction === undefined && onSubmitted === undefined) return;
+    event.preventDefault();
+    if (textInputAction === "next" && this._input !== null) focusNextField(this._input);
+    onSubmitted?.(controller.text);
   };
 
   override render(): ComponentChild {
@@ -109,6 +119,7 @@ export class EditableText extends Component<EditableTextProps> {
       inputFormatters: _formatters,
       onChanged: _onChanged,
       onSubmitted: _onSubmitted,
+      textInputAction,
       inputRef: _ref,
       ...attributes
     } = this.props;
@@ -117,6 +128,7 @@ export class EditableText extends Component<EditableTextProps> {
       ...attributes,
       ref: this._setInput,
       value: controller.text,
+      enterKeyHint: textInputAction,
       onBeforeInput: this._onBeforeInput,
       onInput: this._onInput,
       onCompositionEnd: this._applyEdit,

@@ -125,6 +125,53 @@ describe("TextField", () => {
   });
 });
 
+describe("Enter, the keyboard's action key", () => {
+  it("'next' moves to the next editable field of the screen, skipping buttons and read-only fields; the last field's Enter submits", async () => {
+    const submitted: string[] = [];
+    const controllers = ["Code", "Shown", "Password", "Confirm"].map(
+      () => new TextEditingController(),
+    );
+    const [code, shown, password, confirm] = controllers as [
+      TextEditingController,
+      TextEditingController,
+      TextEditingController,
+      TextEditingController,
+    ];
+    const app = await page(() => (
+      <div>
+        <CodeField label="Code" controller={code} textInputAction="next" />
+        <button>Show</button>
+        <TextField controller={shown} hintText="Shown" readOnly />
+        <TextField controller={password} hintText="Password" textInputAction="next" />
+        <TextField
+          controller={confirm}
+          hintText="Confirm"
+          textInputAction="done"
+          onSubmitted={(text) => submitted.push(text)}
+        />
+      </div>
+    ));
+    expect(app.findField("Password").getAttribute("enterkeyhint")).toBe("next");
+    await app.enterText("Code", "123");
+    await app.pressEnter("Code");
+    expect(document.activeElement).toBe(app.findField("Password"));
+    await app.pressEnter();
+    expect(document.activeElement).toBe(app.findField("Confirm"));
+    await app.enterText("Confirm", "secret");
+    await app.pressEnter();
+    expect(submitted).toEqual(["secret"]);
+  });
+
+  it("'next' in the last field keeps the focus there", async () => {
+    const controller = new TextEditingController();
+    const app = await page(() => (
+      <TextField controller={controller} hintText="Only" textInputAction="next" />
+    ));
+    await app.pressEnter("Only");
+    expect(document.activeElement).toBe(app.findField("Only"));
+  });
+});
+
 describe("CodeField", () => {
   async function codePage() {
     const controller = new TextEditingController();

@@ -9,6 +9,8 @@ export type { Listener } from "./change_notifier.ts";
 export { CodeField } from "./code_field.tsx";
 export type { CodeFieldProps } from "./code_field.tsx";
 export { showDialog } from "./dialog.ts";
+export type { TextInputAction } from "./editable_text.tsx";
+export { focusNextField } from "./focus.ts";
 export { hideKeyboard, KeyboardDismisser } from "./keyboard.tsx";
 export { WidgetsBinding } from "./lifecycle_binding.ts";
 export type { LifecycleState, WidgetsBindingObserver } from "./lifecycle_binding.ts";

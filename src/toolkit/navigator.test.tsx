@@ -160,6 +160,62 @@ describe("dialogs", () => {
     expect(document.activeElement).toBe(button);
   });
 
+  it("a dialog with a field starts with focus in its first editable field", async () => {
+    const app = await mountApp({ home: new ProbePage({ title: "Page" }) });
+    void showDialog(context("Page"), () => (
+      <div>
+        <h2>Recover Password</h2>
+        <input aria-label="Shown only" readOnly />
+        <input aria-label="Address" />
+        <input aria-label="Second" />
+      </div>
+    ));
+    await app.waitForDialog("Recover Password");
+    expect(document.activeElement).toBe(app.findField("Address"));
+  });
+
+  it.each([
+    {
+      content: (
+        <div>
+          <h2>Recover Password</h2>
+          <p>Please enter your email address</p>
+        </div>
+      ),
+      name: "Recover Password",
+    },
+    { content: <p>Type a valid email</p>, name: "Type a valid email" },
+    { content: <span />, name: undefined },
+  ])("a dialog is named by its title or else its first text: $name", async ({ content, name }) => {
+    const app = await mountApp({ home: new ProbePage({ title: "Page" }) });
+    void showDialog(context("Page"), () => content, { label: "Given label" });
+    await app.pump();
+    const dialog = app.topRoute.querySelector("[role=dialog]")!;
+    const titleId = dialog.getAttribute("aria-labelledby");
+    if (name === undefined) {
+      expect(titleId).toBeNull();
+      expect(dialog.getAttribute("aria-label")).toBe("Given label");
+    } else {
+      expect(document.getElementById(titleId!)?.textContent).toBe(name);
+      expect(dialog.hasAttribute("aria-label")).toBe(false);
+    }
+  });
+
+  it("a new screen starts with focus on its heading; going back gives focus back to where it was", async () => {
+    const app = await mountApp({
+      home: new ProbePage({ title: "Home", body: () => <button>Open details</button> }),
+    });
+    expect(document.activeElement?.textContent).toBe("Home");
+    const button = app.findByText("Open details");
+    button.focus();
+    Navigator.push(context("Home"), new ProbePage({ title: "Details" }));
+    await app.pump();
+    expect(document.activeElement?.tagName).toBe("H1");
+    expect(document.activeElement?.textContent).toBe("Details");
+    await app.pressBack();
+    expect(document.activeElement).toBe(button);
+  });
+
   it.each([
     { barrierDismissible: true, closes: true },
     { barrierDismissible: false, closes: false },
@@ -181,9 +237,10 @@ describe("dialogs", () => {
     const closed = showBusyIndicator(context("Page"), { radius: 32 });
     await app.pump();
     expect(app.routes.at(-1)).toEqual({ kind: "dialog", name: "BusyIndicator" });
-    expect(app.topRoute.querySelector("[role=progressbar]")?.getAttribute("aria-label")).toBe(
-      "Loading",
-    );
+    const status = app.topRoute.querySelector("[role=status]")!;
+    expect(status.getAttribute("aria-busy")).toBe("true");
+    expect(status.textContent).toBe("Loading");
+    expect(app.topRoute.querySelector("[role=dialog]")?.getAttribute("aria-label")).toBe("Loading");
     await app.tapOutside();
     await app.pressBack();
     await app.pressEscape();

@@ -3,6 +3,7 @@ import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
 import { ScopeContext } from "./build_context.ts";
 import type { Scope } from "./build_context.ts";
+import { dialogTitle, firstField, screenHeading } from "./focus.ts";
 import type { NavigatorState } from "./navigator.ts";
 import type { DialogRoute, Route } from "./route.ts";
 import type { WidgetChild } from "./widget.ts";
@@ -103,6 +104,8 @@ class RouteView extends Component<RouteViewProps> {
   private _frame: HTMLElement | null = null;
   private _focusTarget: HTMLElement | null = null;
   private _savedFocus: Element | null = null;
+  /** Id of the text that names this dialog (its title or first text), once found. */
+  private _titleId: string | undefined;
   private _scope?: { parent: Scope; value: Scope };
 
   private _routeScope(): Scope {
@@ -129,13 +132,30 @@ class RouteView extends Component<RouteViewProps> {
 
   private _afterCommit(wasCurrent: boolean): void {
     if (this._frame !== null) this._frame.dataset.routeName = this.props.route.name;
+    this._findDialogTitle();
     if (!this.props.current || wasCurrent) return;
     const active = document.activeElement;
     if (active !== null && this._frame?.contains(active)) return;
     const saved = this._savedFocus as HTMLElement | null;
     this._savedFocus = null;
     if (saved?.isConnected && this._frame?.contains(saved)) saved.focus({ preventScroll: true });
-    else this._focusTarget?.focus({ preventScroll: true });
+    else this._firstFocus()?.focus({ preventScroll: true });
+  }
+
+  /** A dialog starts at its first field; a screen at its heading, so it is read from its title. */
+  private _firstFocus(): HTMLElement | null {
+    const target = this._focusTarget;
+    if (target === null) return null;
+    if (this.props.route.kind === "dialog") return firstField(target) ?? target;
+    return screenHeading(target) ?? target;
+  }
+
+  private _findDialogTitle(): void {
+    if (this.props.route.kind !== "dialog" || this._focusTarget === null) return;
+    const id = dialogTitle(this._focusTarget, `dialog-title-${this.props.route.id}`)?.id;
+    if (id === this._titleId) return;
+    this._titleId = id;
+    this.forceUpdate();
   }
 
   private readonly _setFrame = (element: HTMLElement | null): void => {
@@ -185,7 +205,8 @@ class RouteView extends Component<RouteViewProps> {
           ref={this._setFocusTarget}
           role="dialog"
           aria-modal="true"
-          aria-label={dialog.label}
+          aria-labelledby={this._titleId}
+          aria-label={this._titleId === undefined ? dialog.label : undefined}
           tabIndex={-1}
           style={dialogStyle}
         >

@@ -1,6 +1,7 @@
 // A one-line text field bound to a TextEditingController: hint, label, obscure and read-only flags, input filters.
 import type { CSSProperties } from "preact";
 import { EditableText } from "./editable_text.tsx";
+import type { TextInputAction } from "./editable_text.tsx";
 import type { TextEditingController } from "./text_editing_controller.ts";
 import type { TextInputFormatter } from "./text_input_formatter.ts";
 
@@ -28,6 +29,8 @@ export interface TextFieldProps {
   style?: CSSProperties;
   onChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
+  /** What Enter does: "next" moves to the next field; the others only call `onSubmitted`. */
+  textInputAction?: TextInputAction;
 }
 
 const HINT_STYLE_ID = "toolkit-text-field-hint";
@@ -57,6 +60,7 @@ export function TextField({
   style,
   onChanged,
   onSubmitted,
+  textInputAction,
 }: TextFieldProps) {
   if (hintColor !== undefined) ensureHintStyle();
   return (
@@ -65,6 +69,7 @@ export function TextField({
       inputFormatters={inputFormatters}
       onChanged={onChanged}
       onSubmitted={onSubmitted}
+      textInputAction={textInputAction}
       id={id}
       type={obscureText ? "password" : "text"}
       inputMode={keyboardType === "numeric" ? "numeric" : keyboardType}

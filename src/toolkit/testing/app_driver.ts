@@ -174,6 +174,16 @@ export class AppDriver {
     await this.pump();
   }
 
+  /** The keyboard's Enter (action) key in `field`, or wherever the focus is. */
+  async pressEnter(field?: string | Field): Promise<void> {
+    const target =
+      field === undefined ? (document.activeElement ?? document.body) : this._editableField(field);
+    target.dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+    );
+    await this.pump();
+  }
+
   async pressEscape(): Promise<void> {
     const target = document.activeElement ?? document.body;
     target.dispatchEvent(
