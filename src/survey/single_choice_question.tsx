@@ -1,0 +1,102 @@
+// A single-choice question: radio tiles, and under the chosen option its follow-up, nested to any depth.
+import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
+import { State, StatefulWidget } from "../toolkit/index.ts";
+import type { Options } from "./data/elements.ts";
+import { optionAt, optionPosition, shownText } from "./data/survey_rules.ts";
+import { QuestionCard } from "./question_card.tsx";
+import type { QuestionInputs } from "./question_inputs.ts";
+import { followUpView } from "./question_page.tsx";
+import { updateElement } from "./survey_topics.ts";
+
+export class SingleChoiceQuestion extends StatefulWidget {
+  constructor(readonly inputs: QuestionInputs) {
+    super();
+  }
+
+  createState(): State<SingleChoiceQuestion> {
+    return new _SingleChoiceQuestionState();
+  }
+}
+
+export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
+  /** Chooses the option at `position`; the chosen one again changes nothing. */
+  choose(position: number): void {
+    const { element, answerMap, elements, channelId, topicName } = this.widget.inputs;
+    const question = element.question;
+    const option = question.options[position];
+    if (option === undefined || this._isSelected(option)) return;
+    if (question.selectedAnswer !== undefined) {
+      const previous = optionAt(question, question.selectedAnswer);
+      if (previous !== undefined) previous.isChecked = false;
+    }
+    // The previous choice is unchecked and the new one not yet, so every follow-up ends up cleared.
+    for (const child of element.children) {
+      for (const childOption of child.question.options) {
+        if (optionAt(question, child.parentchoiceid)?.isChecked !== true)
+          childOption.isChecked = false;
+      }
+    }
+    for (const child of element.children) {
+      child.question.selectedAnswers = [];
+      child.question.answer = "";
+      child.question.selectedAnswer = undefined;
+    }
+    option.isChecked = true;
+    question.selectedAnswer = optionPosition(option.id);
+    answerMap.set(question.qtext, option.choice_text);
+    updateElement(elements, channelId, topicName);
+    this.setState();
+  }
+
+  private _isSelected(option: Options): boolean {
+    const value = optionPosition(option.id);
+    return value !== undefined && value === this.widget.inputs.element.question.selectedAnswer;
+  }
+
+  build(_context: BuildContext): WidgetChild {
+    const inputs = this.widget.inputs;
+    const { element, isChild } = inputs;
+    const question = element.question;
+    const nested = element.parentchoiceid !== "";
+    const chosen =
+      question.selectedAnswer === undefined
+        ? undefined
+        : optionAt(question, question.selectedAnswer);
+    const followUp =
+      chosen?.isChecked === true && element.children.length > 0
+        ? followUpView(inputs, chosen)
+        : undefined;
+    return (
+      <div class={isChild ? "question-view" : "question-view question-view--scrolls"}>
+        <QuestionCard
+          qtext={question.qtext}
+          variant={isChild ? "single-choice single-choice--child" : "single-choice"}
+          noteStyle={{ fontSize: "16px" }}
+        >
+          <div class="option-tiles" role="radiogroup" aria-label={question.qtext}>
+            {question.options.map((option, position) => {
+              const selected = this._isSelected(option);
+              return (
+                <button
+                  key={position}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  class={nested ? "option-tile option-tile--nested" : "option-tile"}
+                  onClick={() => this.choose(position)}
+                >
+                  <span
+                    class={selected ? "radio-mark radio-mark--on" : "radio-mark"}
+                    aria-hidden="true"
+                  />
+                  <span class="option-tile__text">{shownText(option.choice_text)}</span>
+                </button>
+              );
+            })}
+          </div>
+          {followUp !== undefined && <div class="follow-up follow-up--single">{followUp}</div>}
+        </QuestionCard>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,445 @@
+// The survey screen: one top-level question per page, checks and skips, and the send that stores the survey.
+import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { dateTimeText } from "../hive/date_time_key.ts";
+import type { JsonObject } from "../hive/field_values.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { SurveyHive } from "../hive/survey_hive.ts";
+import { platform } from "../platform/platform.ts";
+import { AppColor, cssColor } from "../properties/app_color.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { SurveyProvider } from "../providers/survey_provider.ts";
+import type { BuildContext, WebViewController, WidgetChild } from "../toolkit/index.ts";
+import {
+  KeyboardDismisser,
+  Navigator,
+  Provider,
+  Scaffold,
+  showDialog,
+  State,
+  StatefulWidget,
+} from "../toolkit/index.ts";
+import { PageController, PageView } from "../toolkit/page_view.tsx";
+import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
+import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
+import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import { InfoPopUp } from "../widgets/info_pop_up.tsx";
+import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
+import { OutlinedCancelSign } from "../widgets/signs.tsx";
+import { Elements } from "./data/elements.ts";
+import { definitionDescription, definitionElements } from "./data/survey_definition.ts";
+import { answers, followUpMessages, questionMessage, skipTarget } from "./data/survey_rules.ts";
+import { QuestionPage } from "./question_page.tsx";
+import { removeImageTags } from "./remove_image_tags.ts";
+import { SurveyErrorDialog, WideButton } from "./survey_error_dialog.tsx";
+import { storedUser, storeUser, surveyTopics } from "./survey_topics.ts";
+
+export interface SurveyPageOptions {
+  /** The channel's name, which is also its folder's name. */
+  channelName: string;
+  /** The topic's `channelHeader`. */
+  channelHeader: string;
+  /** The survey is stored in the topic of this name. */
+  topicName: string;
+  /** The decoded survey definition. */
+  surveyDefinition: JsonObject;
+  channelId: number;
+  /** Full path of the topic's first document. */
+  rootDocumentPath: string;
+  headerLogo?: string;
+  /** The web view of the document page that opened the survey, reloaded after a send. */
+  documentController: WebViewController;
+  channel: ChannelModelHive;
+}
+
+export class SurveyPage extends StatefulWidget {
+  readonly channelName: string;
+  readonly channelHeader: string;
+  readonly topicName: string;
+  readonly surveyDefinition: JsonObject;
+  readonly channelId: number;
+  readonly rootDocumentPath: string;
+  readonly headerLogo: string | undefined;
+  readonly documentController: WebViewController;
+  readonly channel: ChannelModelHive;
+
+  constructor(options: SurveyPageOptions) {
+    super();
+    this.channelName = options.channelName;
+    this.channelHeader = options.channelHeader;
+    this.topicName = options.topicName;
+    this.surveyDefinition = options.surveyDefinition;
+    this.channelId = options.channelId;
+    this.rootDocumentPath = options.rootDocumentPath;
+    this.headerLogo = options.headerLogo;
+    this.documentController = options.documentController;
+    this.channel = options.channel;
+  }
+
+  createState(): State<SurveyPage> {
+    return new _SurveyPageState();
+  }
+}
+
+const GREEN = "#4CAF50";
+const SEND_COLOR = "#A287A7";
+/** How long "Next" takes to slide to the following page. */
+const NEXT_PAGE_MS = 500;
+export const sendFailedNotice = "Something went wrong. Try again";
+
+export class _SurveyPageState extends State<SurveyPage> {
+  readonly _pageController = new PageController();
+  definition: JsonObject = {};
+  /** The top-level elements; page i shows element i. */
+  _elements: Elements[] = [];
+  /** The page indexes "Next" moved on from, oldest first. */
+  pageHistory: number[] = [];
+  currentPage = 0;
+  /** What a finished survey carries to the server: question and option texts to answers. */
+  answerMap = new Map<string, string>();
+  description = "";
+  /** True after a successful send: the description covers the screen. */
+  descriptionFlag = false;
+  private _surveyProvider: SurveyProvider | undefined;
+  private _appBar!: AppBarWidget;
+  /** A slide to the next page is running; the buttons wait for it. */
+  private _moving = false;
+  private _sending = false;
+
+  private get _channelFolder(): string {
+    return `${String(AppProp.directoryPath)}/${this.widget.channelName}`;
+  }
+
+  override initState(): void {
+    this.definition = this.widget.surveyDefinition;
+    this.description = definitionDescription(this.definition);
+    this._elements = this._loadElements();
+    answers(this._elements, this.answerMap);
+    this._appBar = new AppBarWidget({
+      title: this.widget.channelName,
+      channelHeader: this.widget.channelHeader,
+      subHeader: this.widget.topicName,
+      logo: this.widget.headerLogo,
+      leading: <span />,
+      infoFilePath: `${this._channelFolder}/questionnaire_info.html`,
+    });
+    this.addPostFrameCallback(() => void this._offerQuestionnaireInfo());
+  }
+
+  override dispose(): void {
+    this._surveyProvider = undefined;
+  }
+
+  /**
+   * The survey as stored in its topic; on first opening the definition's elements are stored into
+   * every matching topic first. Only the first matching topic is shown, so twin topics never double pages.
+   */
+  private _loadElements(): Elements[] {
+    const user = storedUser();
+    const topics = surveyTopics(user, this.widget.channelId, this.widget.topicName);
+    try {
+      let filled = false;
+      for (const topic of topics) {
+        if ((topic.elements ?? []).length > 0) continue;
+        topic.elements = definitionElements(this.definition);
+        filled = true;
+      }
+      if (filled && user !== undefined) void storeUser(user);
+    } catch (error) {
+      console.log(`Exception---${String(error)}`);
+    }
+    const stored = topics[0]?.elements ?? [];
+    return stored.map((element) => Elements.fromJson(element.toMap()));
+  }
+
+  /** The channel's questionnaire help, offered once per channel. */
+  private async _offerQuestionnaireInfo(): Promise<void> {
+    if (this.widget.channel.showQuestionnaireInfo !== true) return;
+    this.widget.channel.showQuestionnaireInfo = false;
+    const user = storedUser();
+    if (user !== undefined) {
+      for (const channel of user.channelModelHive ?? []) {
+        if (channel.channelId === this.widget.channelId) channel.showQuestionnaireInfo = false;
+      }
+      await storeUser(user).catch(() => undefined);
+    }
+    const path = `${this._channelFolder}/questionnaire_info.html`;
+    if (!(await this.isFileInInternalStorage(path)) || !this.mounted) return;
+    void showDialog(this.context, () => new InfoPopUp(path), {
+      barrierDismissible: false,
+      label: "Help",
+    });
+  }
+
+  isFileInInternalStorage(path: string): Promise<boolean> {
+    return fileExists(path);
+  }
+
+  private get _isLastPage(): boolean {
+    return this._elements.length === this.currentPage + 1;
+  }
+
+  /** Collects the messages of the current page and its opened follow-ups; true when there are none. */
+  private _pagePasses(): boolean {
+    const provider = this._surveyProvider!;
+    const element = this._elements[this.currentPage]!;
+    provider.clearAlert();
+    this.conditionCheck();
+    this._isChildren(element);
+    if (provider.alertContent.length === 0) return true;
+    void this.errorDialog();
+    return false;
+  }
+
+  conditionCheck(): void {
+    const element = this._elements[this.currentPage];
+    const message = element === undefined ? undefined : questionMessage(element.question, "page");
+    if (message !== undefined) this._surveyProvider!.addAlertContent(message);
+  }
+
+  nestedCheck(index: number, element: Elements): void {
+    const child = element.children[index];
+    const message = child === undefined ? undefined : questionMessage(child.question, "followUp");
+    if (message !== undefined) this._surveyProvider!.addAlertContent(message);
+  }
+
+  _isChildren(element: Elements): void {
+    for (const message of followUpMessages(element)) this._surveyProvider!.addAlertContent(message);
+  }
+
+  errorDialog(): Promise<unknown> {
+    const messages = [...this._surveyProvider!.alertContent];
+    return showDialog(this.context, () => new SurveyErrorDialog(messages), {
+      barrierDismissible: false,
+      label: "Please correct the following",
+    });
+  }
+
+  callSkip(element: Elements): void {
+    const target = skipTarget(element, this._elements.length);
+    if (target !== undefined) {
+      this._pageController.jumpToPage(target);
+      return;
+    }
+    this._moving = true;
+    void this._pageController.nextPage(NEXT_PAGE_MS).finally(() => (this._moving = false));
+  }
+
+  private readonly _next = (): void => {
+    if (this._moving || this._elements.length === 0 || !this._pagePasses()) return;
+    this.pageHistory.push(this.currentPage);
+    this.callSkip(this._elements[this.currentPage]!);
+  };
+
+  private readonly _previous = (): void => {
+    if (this._moving) return;
+    const last = this.pageHistory.pop();
+    if (last !== undefined) this._pageController.jumpToPage(last);
+  };
+
+  private readonly _close = (): void => {
+    Navigator.pop(this.context);
+  };
+
+  private readonly _onPageChanged = (index: number): void => {
+    this.setState(() => (this.currentPage = index));
+  };
+
+  /** Stores the finished survey, marks the first document and shows the closing text. */
+  async _send(): Promise<void> {
+    if (this._sending || this._moving || this._elements.length === 0 || !this._pagePasses()) return;
+    this._sending = true;
+    try {
+      const { channelId, topicName, rootDocumentPath } = this.widget;
+      const user = storedUser();
+      for (const topic of surveyTopics(user, channelId, topicName))
+        topic.answerMap = new Map(this.answerMap);
+      if (user !== undefined) void storeUser(user);
+      const now = new Date();
+      const survey = new SurveyHive({
+        channelId,
+        topics: documentName(rootDocumentPath),
+        answerMap: new Map(this.answerMap),
+        dateTime: dateTimeText(now).split(".")[0],
+        username: AppProp.userName,
+      });
+      try {
+        await HiveHelper.addSurvey(survey, now);
+      } catch (error) {
+        console.log(`Exception---${String(error)}`);
+        if (this.mounted)
+          void showDialog(this.context, () => new AlertDialogWidget(sendFailedNotice), {
+            barrierDismissible: false,
+          });
+        return;
+      }
+      await this.saveModifiedHtmlToFile(rootDocumentPath);
+      this.widget.documentController.reload();
+      this.setState(() => (this.descriptionFlag = true));
+    } finally {
+      this._sending = false;
+    }
+  }
+
+  /** Rewrites the document at `path` without its first picture; a failure leaves it as it was. */
+  async saveModifiedHtmlToFile(path: string): Promise<void> {
+    try {
+      if (!isInsideFolder(path, this._channelFolder))
+        throw new Error(`${path} lies outside the channel folder`);
+      const html = await this.readHtmlFile(path);
+      await platform().channelFiles.writeFile(path, html);
+      console.log("File saved successfully");
+    } catch (error) {
+      console.log(`Error saving file: ${String(error)}`);
+    }
+  }
+
+  async readHtmlFile(path: string): Promise<string> {
+    return this.removeImageTags(await platform().channelFiles.readText(path));
+  }
+
+  removeImageTags(html: string): string {
+    return removeImageTags(html);
+  }
+
+  build(context: BuildContext): WidgetChild {
+    this._surveyProvider ??= Provider.of(context, SurveyProvider);
+    const body =
+      this._elements.length === 0 ? (
+        <div class="survey-empty" />
+      ) : (
+        new PageView({
+          controller: this._pageController,
+          itemCount: this._elements.length,
+          label: "Survey",
+          onPageChanged: this._onPageChanged,
+          itemBuilder: (index) =>
+            QuestionPage.buildQuestionPage(
+              this._elements[index]!,
+              this.answerMap,
+              false,
+              this._elements,
+              String(this.widget.channelId),
+              this.widget.topicName,
+            ),
+        })
+      );
+    return (
+      <KeyboardDismisser style={{ display: "flex", flexDirection: "column", flex: "1 1 auto" }}>
+        <div class="survey-page">
+          {
+            new Scaffold({
+              appBar: this._appBar,
+              body: <main class="survey-page__body">{body}</main>,
+              bottomBar: (
+                <div>
+                  {this._panel()}
+                  {new CopyrightsWidget()}
+                </div>
+              ),
+            })
+          }
+          {this.descriptionFlag && this._descriptionOverlay()}
+        </div>
+      </KeyboardDismisser>
+    );
+  }
+
+  private _panel(): WidgetChild {
+    const first = this.currentPage === 0;
+    const hasQuestions = this._elements.length > 0;
+    return (
+      <nav class="survey-panel" aria-label="Survey pages">
+        <button
+          type="button"
+          class={first ? "survey-button survey-button--hidden" : "survey-button"}
+          style={{ background: GREEN }}
+          disabled={first}
+          aria-hidden={first}
+          tabIndex={first ? -1 : undefined}
+          onClick={this._previous}
+        >
+          <Chevron direction="left" />
+          <span>Previous</span>
+        </button>
+        <button
+          type="button"
+          class="survey-button"
+          style={{ background: cssColor(AppColor.buttonColor) }}
+          onClick={this._close}
+        >
+          <OutlinedCancelSign size={20} />
+          <span>Close</span>
+        </button>
+        {hasQuestions && !this._isLastPage ? (
+          <button
+            type="button"
+            class="survey-button"
+            style={{ background: GREEN }}
+            onClick={this._next}
+          >
+            <span>{"  Next   "}</span>
+            <Chevron direction="right" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            class="survey-button"
+            style={{ background: SEND_COLOR }}
+            onClick={() => void this._send()}
+          >
+            <span>{" Send "}</span>
+            <CloudUploadSign />
+          </button>
+        )}
+      </nav>
+    );
+  }
+
+  private _descriptionOverlay(): WidgetChild {
+    return (
+      <div class="survey-description" role="dialog" aria-modal="true" aria-label="Survey sent">
+        <div class="survey-description__dialog">
+          <p class="survey-description__text">{this.description}</p>
+          <WideButton label="OK" onPress={this._close} />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The name of a document without its folder and from its first "." on ("guide.html" gives "guide"). */
+function documentName(path: string): string {
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  const dot = last.indexOf(".");
+  return dot < 0 ? last : last.slice(0, dot);
+}
+
+/** True when `path` names a file below `folder` without stepping out of it. */
+function isInsideFolder(path: string, folder: string): boolean {
+  if (!path.startsWith(`${folder}/`)) return false;
+  const rest = path.slice(folder.length + 1).split("/");
+  return rest.every((segment) => segment !== "" && segment !== "." && segment !== "..");
+}
+
+function Chevron({ direction }: { direction: "left" | "right" }) {
+  const d =
+    direction === "left"
+      ? "M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z"
+      : "M8.6 16.6 10 18l6-6-6-6-1.4 1.4 4.6 4.6z";
+  return (
+    <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true">
+      <path d={d} fill="currentColor" />
+    </svg>
+  );
+}
+
+function CloudUploadSign() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.99 5.99 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z"
+      />
+    </svg>
+  );
+}
