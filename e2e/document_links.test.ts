@@ -1,0 +1,293 @@
+// The document page's link rules in Chromium, in their order, against a fixture package under a per-user directory with a blank.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { pdfBytes } from "./web_view_probe/fixture.ts";
+import { readingFiles } from "./reading_probe/fixture.ts";
+import { CHANNEL_FOLDER } from "./reading_probe/probe_api.ts";
+import { launchChromium } from "./support/chromium.ts";
+import { PORTRAIT } from "./support/journey.ts";
+import { listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
+import { startViteServer, type DevServer } from "./support/vite_server.ts";
+
+let server: DevServer;
+let browser: Browser;
+let page: Page;
+/** A host of files elsewhere on the web: "/remote.pdf" is a PDF, "/portal.pdf" a sign-in page. */
+let remote: Server;
+let remoteOrigin: string;
+const remoteHits: string[] = [];
+
+beforeAll(async () => {
+  remote = createServer((request, response) => {
+    remoteHits.push(request.url ?? "");
+    const isPdf = request.url === "/remote.pdf";
+    response.writeHead(200, {
+      "access-control-allow-origin": "*",
+      "content-type": isPdf ? "application/pdf" : "text/html",
+    });
+    response.end(isPdf ? pdfBytes(1) : "<html><body>Sign in to the network</body></html>");
+  });
+  await new Promise<void>((resolve) => remote.listen(0, "127.0.0.1", resolve));
+  remoteOrigin = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
+  server = await startViteServer({ publicDir: inject("appDir") });
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: PORTRAIT })).newPage();
+  const pageLog: string[] = [];
+  page.on("pageerror", (error) => pageLog.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => pageLog.push(`console: ${message.text()}`));
+  await page.goto(`${server.url}/e2e/reading_probe/index.html`);
+  await page
+    .waitForSelector("body[data-ready]", { state: "attached", timeout: 30_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The probe did not start:\n${pageLog.join("\n")}`, { cause: error });
+    });
+  await writeOpfsFiles(page, readingFiles(remoteOrigin));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  remote?.closeAllConnections();
+  await new Promise((resolve) => remote?.close(resolve));
+});
+
+const TOP_PAGE = '[data-route="page"]:not([hidden])';
+
+/** The names of the routes on the stack, bottom first. */
+const routes = (): Promise<string[]> =>
+  page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>("[data-route]"),
+      (route) => route.dataset["routeName"] ?? "",
+    ),
+  );
+
+async function waitForRoutes(expected: string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      (expected) =>
+        Array.from(
+          document.querySelectorAll<HTMLElement>("[data-route]"),
+          (route) => route.dataset["routeName"],
+        ).join() === expected,
+      expected.join(),
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      throw new Error(`Routes stayed ${(await routes()).join(" > ")}, not ${expected.join(" > ")}`);
+    });
+}
+
+/** The document shown by the top document page. */
+const shown = (): FrameLocator => page.frameLocator(`${TOP_PAGE} .document-page__view iframe`);
+
+/** Waits until the top document page has finished loading and shows the document titled `title`. */
+async function showsDocument(title: string): Promise<void> {
+  await page.locator(`${TOP_PAGE} .document-page__loading`).waitFor({ state: "detached" });
+  await shown().locator("h1", { hasText: title }).waitFor();
+}
+
+/** Opens the document page on `fileName` as the only screen, loaded. */
+async function open(fileName: string, title: string): Promise<void> {
+  await page.evaluate((name) => window.reading.openDocument(name), fileName);
+  await waitForRoutes(["DocumentPage"]);
+  await showsDocument(title);
+}
+
+const tapLink = (id: string) => shown().locator(`#${id}`).click();
+
+/** The text of the top dialog. */
+const dialogText = () => page.locator('[data-route="dialog"] [role=dialog] p').first().innerText();
+
+const logged = (): Promise<string[]> => page.evaluate(() => window.reading.log.slice());
+const visitNames = (): Promise<unknown[]> =>
+  page.evaluate(() => window.reading.visits().map((visit) => visit["fileName"]));
+
+describe("a link of the first document", () => {
+  beforeEach(() => open("intro.html", "Intro"));
+
+  it.each([
+    { link: "missing", notice: "There is no related content" },
+    { link: "alert", notice: "Dose isn't fixed" },
+    { link: "bad-json", notice: "There is no related content" },
+    // Only the last segment counts: the file is looked for at the top of the channel folder.
+    { link: "sub", notice: "There is no related content" },
+    // A name that would lead out of the channel folder names no file.
+    { link: "escape", notice: "There is no related content" },
+  ])("$link shows the notice '$notice' that only OK closes", async ({ link, notice }) => {
+    await tapLink(link);
+    await waitForRoutes(["DocumentPage", "NetworkAlert"]);
+    expect(await dialogText()).toBe(notice);
+    await page.locator('[data-route="dialog"]').click({ position: { x: 5, y: 5 } });
+    expect(await routes()).toEqual(["DocumentPage", "NetworkAlert"]);
+    await page.getByRole("button", { name: "OK" }).click();
+    await waitForRoutes(["DocumentPage"]);
+  });
+
+  it.each([
+    { link: "survey", file: "survey.json" },
+    // "json" is looked at before ".pdf".
+    { link: "json-pdf", file: "charts.json.pdf" },
+  ])("$link reads its survey definition and asks for the survey page", async ({ link, file }) => {
+    await tapLink(link);
+    await expect.poll(logged).toContain("survey page not available ---> Heart failure");
+    expect((await logged()).some((line) => line.endsWith(`/${file}`))).toBe(true);
+    expect(await routes()).toEqual(["DocumentPage"]);
+  });
+
+  it("next, a name with a blank written %20, opens the next document over this one and stores its visit", async () => {
+    const before = (await visitNames()).length;
+    await tapLink("next");
+    await waitForRoutes(["DocumentPage", "DocumentPage"]);
+    await showsDocument("Second");
+    await expect.poll(async () => (await visitNames()).slice(before)).toEqual(["second page"]);
+    expect(await page.locator(`${TOP_PAGE} .app-bar-widget__band-text`).allInnerTexts()).toEqual([
+      "Adults",
+      "Rationale",
+    ]);
+  });
+
+  it.each([
+    { link: "self", title: "Intro" },
+    { link: "pre", title: "Pre intro" },
+  ])("$link is let through and loads in the same web view", async ({ link, title }) => {
+    const before = (await visitNames()).length;
+    await shown()
+      .locator("body")
+      .evaluate(() => ((window as { marked?: boolean }).marked = true));
+    await tapLink(link);
+    // A fresh document, in the same frame: the mark has gone with the old one.
+    await expect
+      .poll(() =>
+        shown()
+          .locator("body")
+          .evaluate(() => (window as { marked?: boolean }).marked),
+      )
+      .toBeUndefined();
+    await showsDocument(title);
+    expect(await routes()).toEqual(["DocumentPage"]);
+    expect((await visitNames()).length).toBe(before);
+  });
+
+  it("an anchor of the shown document is let through and scrolls it", async () => {
+    await tapLink("anchor");
+    await expect
+      .poll(() =>
+        shown()
+          .locator("body")
+          .evaluate(() => window.scrollY),
+      )
+      .toBeGreaterThan(0);
+    expect(await routes()).toEqual(["DocumentPage"]);
+  });
+
+  it.each([
+    { link: "outside", address: "https://example.org/page" },
+    {
+      link: "outside-mentions",
+      address: "https://example.org/documents/Ann%20Lee/Cardio/x.html",
+    },
+  ])(
+    "$link is opened outside, behind a busy indicator until the app pauses",
+    async ({ link, address }) => {
+      await tapLink(link);
+      await expect
+        .poll(() => page.evaluate(() => window.reading.launched.slice()))
+        .toContain(address);
+      await waitForRoutes(["DocumentPage", "BusyIndicator"]);
+      await page.evaluate(() => window.reading.lifecycle("paused"));
+      await waitForRoutes(["DocumentPage"]);
+      await showsDocument("Intro");
+    },
+  );
+
+  it("back on the only screen keeps it", async () => {
+    await tapLink("back");
+    await expect
+      .poll(logged)
+      .toContain(`request.url ---> ${server.url}${encodeURI(CHANNEL_FOLDER)}/back`);
+    expect(await routes()).toEqual(["DocumentPage"]);
+  });
+});
+
+describe("PDF links", () => {
+  beforeEach(() => open("intro.html", "Intro"));
+
+  const backToIntro = async () => {
+    await page.getByRole("button", { name: "Done" }).click();
+    await waitForRoutes(["DocumentPage"]);
+  };
+
+  it("a PDF of the package opens on the PDF page", async () => {
+    await tapLink("local-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    await backToIntro();
+  });
+
+  it("a PDF named by its web address is fetched once, stored, and opened from the channel folder after", async () => {
+    remoteHits.length = 0;
+    await tapLink("remote-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    expect(
+      (await readOpfsFile(page, `${CHANNEL_FOLDER}/remote.pdf`)).subarray(0, 5).toString(),
+    ).toBe("%PDF-");
+    await backToIntro();
+    await tapLink("remote-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    expect(remoteHits).toEqual(["/remote.pdf"]);
+    await backToIntro();
+  });
+
+  it("a reply that is not a PDF is not stored and ends in the file dialog", async () => {
+    await tapLink("portal-pdf");
+    await waitForRoutes(["DocumentPage", "FileDialog"]);
+    expect(await dialogText()).toBe(`The file is not available at ${remoteOrigin}/portal.pdf`);
+    expect(await listOpfs(page, CHANNEL_FOLDER)).not.toContain("portal.pdf");
+    await page.locator('[data-route="dialog"]').click({ position: { x: 5, y: 5 } });
+    await waitForRoutes(["DocumentPage"]);
+  });
+});
+
+describe("a chain of documents", () => {
+  it("back, in any letter case, closes the document and shows the one before", async () => {
+    await open("intro.html", "Intro");
+    await tapLink("next");
+    await showsDocument("Second");
+    await tapLink("back");
+    await waitForRoutes(["DocumentPage"]);
+    await showsDocument("Intro");
+  });
+
+  it("finish in mixed case from the fourth document leaves one page, on the first document", async () => {
+    await open("intro.html", "Intro");
+    for (const title of ["Second", "Third", "Fourth"]) {
+      await tapLink("next");
+      await showsDocument(title);
+    }
+    expect(await routes()).toEqual(Array(4).fill("DocumentPage"));
+    await tapLink("finish");
+    await waitForRoutes(["DocumentPage"]);
+    await showsDocument("Intro");
+    expect(await page.locator(`${TOP_PAGE} .app-bar-widget__band-text`).allInnerTexts()).toEqual([
+      "Adults",
+      "Guideline",
+    ]);
+  });
+
+  it("the home button shows only past the first document and starts again on it", async () => {
+    await open("intro.html", "Intro");
+    expect(await page.getByRole("button", { name: "Start again" }).count()).toBe(0);
+    await tapLink("next");
+    await showsDocument("Second");
+    await page.locator(TOP_PAGE).getByRole("button", { name: "Start again" }).click();
+    await page.getByText("Are you sure you want to start again?").waitFor();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await waitForRoutes(["DocumentPage", "DocumentPage"]);
+    await page.locator(TOP_PAGE).getByRole("button", { name: "Start again" }).click();
+    await page.getByRole("button", { name: "OK" }).click();
+    await waitForRoutes(["DocumentPage"]);
+    await showsDocument("Intro");
+  });
+});

@@ -1,0 +1,107 @@
+// A page that runs the reading screens on the browser platform over the fixture channel, for the link tests.
+import { ChannelModelHive } from "../../src/hive/channel_model_hive.ts";
+import { Hive } from "../../src/hive/hive.ts";
+import { HiveHelper } from "../../src/hive/hive_helper.ts";
+import { TopicModelHive } from "../../src/hive/topic_model_hive.ts";
+import { UserHive } from "../../src/hive/user_hive.ts";
+import { DocumentPage } from "../../src/pages/document_page.tsx";
+import { browserPlatform } from "../../src/platform/browser.ts";
+import { NodeLifecycle } from "../../src/platform/lifecycle/node.ts";
+import { installPlatform, platform } from "../../src/platform/platform.ts";
+import { AppProp } from "../../src/properties/app_prop.ts";
+import { ChannelProvider } from "../../src/providers/channel_provider.ts";
+import { HomeProvider } from "../../src/providers/home_provider.ts";
+import { ChangeNotifierProvider, MaterialApp, runApp } from "../../src/toolkit/index.ts";
+import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
+
+const launched: string[] = [];
+const log: string[] = [];
+const print = console.log.bind(console);
+console.log = (...values: unknown[]) => {
+  log.push(values.map(String).join(" "));
+  print(...values);
+};
+
+const lifecycle = new NodeLifecycle();
+installPlatform({
+  ...browserPlatform(),
+  lifecycle,
+  urlOpener: {
+    launch: (url) => {
+      launched.push(url);
+      return Promise.resolve();
+    },
+  },
+});
+
+const topic = new TopicModelHive({
+  name: "Heart failure",
+  channelHeader: "Adults",
+  rootDocument: "intro",
+  subHeader: "Guideline",
+});
+const channel = new ChannelModelHive({
+  channelId: CHANNEL_ID,
+  channelName: CHANNEL,
+  channelHeaders: ["Adults"],
+  topicList: [topic],
+  isHomeButton: true,
+  showContentsInfo: false,
+});
+
+let unmount: (() => void) | undefined;
+
+const probe: ReadingProbe = {
+  launched,
+  log,
+  openDocument(fileName, root = "intro.html") {
+    unmount?.();
+    const homeProvider = new HomeProvider();
+    homeProvider.setVisitedChannel(channel);
+    unmount = runApp(
+      new MaterialApp({
+        home: new DocumentPage({
+          rootDocumentPath: `${CHANNEL_FOLDER}/${root}`,
+          filePath: `${CHANNEL_FOLDER}/${fileName}`,
+          channelName: CHANNEL,
+          topic,
+          channelId: CHANNEL_ID,
+          isHomeButton: true,
+          channel,
+        }),
+        providers: [
+          new ChangeNotifierProvider(HomeProvider, () => homeProvider),
+          new ChangeNotifierProvider(ChannelProvider, () => new ChannelProvider()),
+        ],
+      }),
+      document.getElementById("app")!,
+    );
+  },
+  visits: () => HiveHelper.getVisitBox().values.map((visit) => visit.toMap()),
+  lifecycle: (state) => lifecycle.emit(state),
+};
+window.reading = probe;
+
+async function start(): Promise<void> {
+  await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
+  await navigator.serviceWorker.ready;
+  if (navigator.serviceWorker.controller === null) {
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  }
+  AppProp.userName = USER;
+  AppProp.directoryPath = `/documents/${USER}`;
+  await platform().fileSystem.mkdirs("/documents/null");
+  Hive.init("/documents/null");
+  HiveHelper.registerAdapters();
+  await HiveHelper.openUserBox();
+  await HiveHelper.openVisitBox();
+  await HiveHelper.openSurveyBox();
+  await HiveHelper.getUserBox().put(
+    USER,
+    new UserHive({ userName: USER, channelModelHive: [channel], lastVisitedChannelId: CHANNEL_ID }),
+  );
+  document.body.dataset["ready"] = "";
+}
+void start();
