@@ -54,6 +54,25 @@ describe("password reset page", () => {
     expect(app.routeNames).toEqual(["Below"]);
   });
 
+  it("Enter moves from the code to the password and its confirmation; Enter there resets", async () => {
+    server.host.reply(RESET, jsonReply(200, "Password changed"));
+    const app = await openResetPage();
+    expect(document.activeElement?.textContent).toBe("Reset password");
+    await app.enterText("Enter your one time password", "12345");
+    await app.pressEnter();
+    expect(document.activeElement).toBe(app.findField("Password"));
+    await app.enterText("Password", "new-pass");
+    await app.pressEnter();
+    expect(document.activeElement).toBe(app.findField("Confirm Password"));
+    await app.enterText("Confirm Password", "new-pass");
+    await app.pressEnter();
+    await app.waitForDialog("Enter valid otp");
+    await app.tap("OK");
+    await app.enterText("Enter your one time password", "123456");
+    await app.pressEnter("Confirm Password");
+    await app.waitForDialog("Password has been successfully reset");
+  });
+
   it("keeps only digits of a pasted code, at most six", async () => {
     const app = await openResetPage();
     await app.paste("Enter your one time password", "12a3-b45 678");

@@ -79,6 +79,7 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
           </nav>
         }
       >
+        <h1 class="visually-hidden">Reset password</h1>
         <AppLogo height={104} />
         <label class="field-label" for="otp-email" style={labelStyle}>
           email
@@ -110,6 +111,7 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
           length={CODE_LENGTH}
           controller={this._otpController}
           onChanged={() => this.setState()}
+          textInputAction="next"
         />
         <label class="field-label" for="otp-password" style={labelStyle}>
           Password
@@ -121,6 +123,7 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
             obscure: true,
             id: "otp-password",
             autoComplete: "new-password",
+            textInputAction: "next",
           })
         }
         <label class="field-label" for="otp-confirm-password" style={labelStyle}>
@@ -133,6 +136,8 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
             obscure: true,
             id: "otp-confirm-password",
             autoComplete: "new-password",
+            textInputAction: "done",
+            onSubmitted: () => void this._resetPassword(),
           })
         }
         <ScreenButton

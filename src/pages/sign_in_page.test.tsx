@@ -234,6 +234,43 @@ describe("password recovery", () => {
   });
 });
 
+describe("from the keyboard", () => {
+  it("Enter in the user name moves to the password; Enter in the password signs in", async () => {
+    server.host.reply(SIGN_IN, jsonReply(202, "Invalid"));
+    const app = await openPage();
+    expect(document.activeElement?.textContent).toBe("Please login into your user name");
+    await app.enterText("Username", "ann");
+    await app.pressEnter("Username");
+    expect(document.activeElement).toBe(app.findField("Password"));
+    await app.enterText("Password", "secret");
+    await app.pressEnter();
+    await expectIncorrectCredentials(app);
+    expect(sentBodies(SIGN_IN)).toHaveLength(1);
+    expect(JSON.parse(sentBodies(SIGN_IN)[0]!)).toMatchObject({
+      username: "ann",
+      password: "secret",
+    });
+  });
+
+  it("the recovery dialog starts in its address field, and Enter there does what its Enter button does", async () => {
+    server.host.reply(FORGET, jsonReply(200, { username: "ann" }));
+    const app = await openPage();
+    await app.tap("Forgot password?");
+    await app.waitForDialog("Recover Password");
+    expect(document.activeElement).toBe(app.findField("Email address"));
+    await app.enterText("Email address", "ann.example.org");
+    await app.pressEnter();
+    await app.waitForDialog("Type a valid email");
+    expect(server.host.requests).toHaveLength(0);
+    await app.tap("OK");
+
+    await app.enterText("Email address", "ann@example.org");
+    await app.pressEnter();
+    await app.waitFor(() => app.routeNames.at(-1) === "OtpScreenPage", "the reset page");
+    expect(sentBodies(FORGET)).toEqual(['{"emailId":"ann@example.org"}']);
+  });
+});
+
 describe("the page itself", () => {
   it("system back asks whether to exit: Cancel stays, OK ends the app with code 0", async () => {
     const app = await openPage();

@@ -87,19 +87,26 @@ export class _SignInPageState extends State<SignInPage> {
           bottom={<p class="version">{version === undefined ? "" : `v.${version}`}</p>}
         >
           <AppLogo height={240} />
-          <p
+          <h1
             class="lead-text"
             style={AppFont.style({
-              textStyle: { color: BLUE, fontSize: "16px", textAlign: "center", margin: "0" },
+              textStyle: {
+                color: BLUE,
+                fontSize: "1rem",
+                fontWeight: 400,
+                textAlign: "center",
+                margin: "0",
+              },
             })}
           >
             Please login into your user name
-          </p>
+          </h1>
           {
             new TffWidget({
               hintText: "Username",
               controller: this._userNameController,
               autoComplete: "username",
+              textInputAction: "next",
             })
           }
           <div class="password-field">
@@ -109,6 +116,8 @@ export class _SignInPageState extends State<SignInPage> {
                 controller: this._passwordController,
                 obscure: this.hidePassword,
                 autoComplete: "current-password",
+                textInputAction: "go",
+                onSubmitted: () => void this._signIn(),
               })
             }
             <button
@@ -240,6 +249,8 @@ export class _SignInPageState extends State<SignInPage> {
             id: "recovery-email",
             autoComplete: "email",
             keyboardType: "email",
+            textInputAction: "send",
+            onSubmitted: () => void this._recover(dialogContext),
           })
         }
         <DialogActions>

@@ -210,6 +210,40 @@ describe("leaving and coming back", () => {
   });
 });
 
+describe("from the keyboard", () => {
+  const focusedName = () =>
+    document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent;
+
+  it("Enter moves on field by field, the place of practice included; Enter in the repeated password signs up", async () => {
+    server.host.reply(REGISTER, textReply(200, "Success"));
+    const app = await openSignUp();
+    await fillForm(app);
+    expect(focusedName()).toBe("Repeat password");
+    const reached: (string | null | undefined)[] = [];
+    for (const from of ["First Name", "Last Name", "eMail", "Username", "Password"]) {
+      await app.pressEnter(from);
+      reached.push(focusedName());
+    }
+    expect(reached).toEqual([
+      "Last Name",
+      "eMail",
+      "Place of practiceON▾",
+      "Password",
+      "Repeat password",
+    ]);
+    expect(server.host.requests).toHaveLength(0);
+    await app.pressEnter("Repeat password");
+    await app.waitForDialog("You have successfully signed up");
+    expect(server.host.requestsTo(REGISTER)).toHaveLength(1);
+  });
+
+  it("choosing a place gives the focus back to the place-of-practice field", async () => {
+    const app = await openSignUp();
+    await choosePlace(app, "QC");
+    expect(document.activeElement?.classList.contains("place-field")).toBe(true);
+  });
+});
+
 describe("registration", () => {
   it("sends the form as typed; “Success” confirms, and OK returns to the sign-in page with the form emptied", async () => {
     server.host.reply(REGISTER, textReply(200, "Success"));

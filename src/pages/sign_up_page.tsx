@@ -107,7 +107,7 @@ export class _SignUpPageState extends State<SignUpPage> {
             class="sign-up-heading"
             style={AppFont.style({
               textStyle: {
-                fontSize: "18px",
+                fontSize: "1.125rem",
                 fontWeight: 500,
                 textAlign: "center",
                 margin: "8px 0",
@@ -119,18 +119,30 @@ export class _SignUpPageState extends State<SignUpPage> {
           {field("First Name", this._firstname, {
             inputFormatters: lettersOnly,
             autoComplete: "given-name",
+            textInputAction: "next",
           })}
           {field("Last Name", this._lastname, {
             inputFormatters: lettersOnly,
             autoComplete: "family-name",
+            textInputAction: "next",
           })}
-          {field("eMail", this._email, { autoComplete: "email", keyboardType: "email" })}
+          {field("eMail", this._email, {
+            autoComplete: "email",
+            keyboardType: "email",
+            textInputAction: "next",
+          })}
           {this._placeOfPracticeField()}
-          {field("Username", this._username, { autoComplete: "username" })}
-          {field("Password", this._password, { obscure: true, autoComplete: "new-password" })}
+          {field("Username", this._username, { autoComplete: "username", textInputAction: "next" })}
+          {field("Password", this._password, {
+            obscure: true,
+            autoComplete: "new-password",
+            textInputAction: "next",
+          })}
           {field("Repeat password", this._repeatPassword, {
             obscure: true,
             autoComplete: "new-password",
+            textInputAction: "done",
+            onSubmitted: () => void this.validation(),
           })}
           <div class="button-row">
             <ScreenButton

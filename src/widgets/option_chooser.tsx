@@ -20,6 +20,7 @@ export function ChoiceField({ hint, selection, expanded, onOpen }: ChoiceFieldPr
     <button
       type="button"
       class="place-field"
+      data-field=""
       aria-haspopup="listbox"
       aria-expanded={expanded}
       style={{
@@ -58,11 +59,21 @@ export interface OptionListProps {
  */
 export class OptionList extends Component<OptionListProps> {
   private _list: HTMLElement | null = null;
+  private _focusBefore: Element | null = null;
   private readonly _setList = (element: HTMLElement | null): void => {
     this._list = element;
   };
 
+  override componentWillUnmount(): void {
+    // Back to the field that opened the list, once the screen under it takes input again.
+    const before = this._focusBefore;
+    queueMicrotask(() => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    });
+  }
+
   override componentDidMount(): void {
+    this._focusBefore = document.activeElement;
     const rows = this._list?.querySelectorAll<HTMLElement>("[role=option]");
     const selected = Array.from(rows ?? []).find(
       (row) => row.getAttribute("aria-selected") === "true",
@@ -90,7 +101,7 @@ export class OptionList extends Component<OptionListProps> {
                   <span
                     class="option-row__text"
                     style={AppFont.style({
-                      textStyle: { fontSize: "22px", fontWeight: 400, color: DARK },
+                      textStyle: { fontSize: "1.375rem", fontWeight: 400, color: DARK },
                     })}
                   >
                     {option}

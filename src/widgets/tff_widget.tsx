@@ -5,6 +5,7 @@ import type {
   BuildContext,
   KeyboardType,
   TextEditingController,
+  TextInputAction,
   TextInputFormatter,
   WidgetChild,
 } from "../toolkit/index.ts";
@@ -25,6 +26,10 @@ export interface TffWidgetOptions {
   /** The browser's autofill hint ("username", "new-password", "email"). */
   autoComplete?: string;
   keyboardType?: KeyboardType;
+  /** What the keyboard's Enter (action) key does: "next" moves to the next field. */
+  textInputAction?: TextInputAction;
+  /** Enter pressed in the field. */
+  onSubmitted?: (text: string) => void;
 }
 
 const fieldStyle = {
@@ -59,6 +64,8 @@ export class TffWidget extends StatelessWidget {
         id={id}
         autoComplete={autoComplete}
         keyboardType={this.options.keyboardType}
+        textInputAction={this.options.textInputAction}
+        onSubmitted={this.options.onSubmitted}
         hintColor={cssColor(AppColor.tffHintTextColor)}
         style={{ ...fieldStyle, ...AppFont.style({ textStyle: { fontSize: "16px" } }) }}
       />
