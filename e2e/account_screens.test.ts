@@ -1,0 +1,284 @@
+// Account screen journeys in Chromium against the service host: the side menu, about page, password change, cancellation, history, offline notices.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startJourneys } from "./support/journey.ts";
+import type { Account, Journeys } from "./support/journey.ts";
+import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+
+let journeys: Journeys;
+
+beforeAll(async () => {
+  journeys = await startJourneys();
+});
+
+afterAll(async () => {
+  await journeys?.close();
+});
+
+/** Where the journeys leave their screenshots, for a look at the screens. */
+const SHOTS = process.env.ORVANE_SHOTS;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+function account(username: string): Account {
+  return {
+    firstName: "Ines",
+    lastName: "Moreau",
+    email: `${username}@clinic.example`,
+    placeOfPractice: "QC",
+    username,
+    password: `${username}-first-secret`,
+  };
+}
+
+const screen = (page: Page, name: string) => top(page).getByRole("main", { name, exact: true });
+
+async function signInShown(page: Page): Promise<void> {
+  await top(page).getByText("Please login into your user name").waitFor();
+}
+
+/** A new account, signed in on the home page, the add-channel question still open. */
+async function signedIn(user: Account): Promise<Page> {
+  await journeys.register(user);
+  const page = await journeys.openApp();
+  await signIn(page, user.username, user.password);
+  // The home page, under its question: a new account has no channel yet.
+  await page.locator('main[aria-label="Channels"]').waitFor();
+  await dialog(page).waitFor();
+  return page;
+}
+
+/** Opens the side menu of the shown screen and chooses `entry`. */
+async function choose(page: Page, entry: string): Promise<void> {
+  await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+  await top(page)
+    .getByRole("navigation", { name: "Menu" })
+    .getByRole("button", { name: entry, exact: true })
+    .click();
+}
+
+describe("account screens", () => {
+  it("the side menu leads to each screen, the about page follows its links, and sign-out ends the session", async () => {
+    const user = account("mira");
+    const page = await signedIn(user);
+    // A channel of her own, opened once, so that "Topics" and "About" have one to show.
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("button", { name: "Add Emergency Medicine" }).click();
+    await tap(page, "Signup for channel");
+    await top(page).getByRole("button", { name: "Emergency Medicine" }).click();
+    await screen(page, "Topics").waitFor();
+    // The channel's first-time help, offered once.
+    await top(page).getByRole("button", { name: "Dismiss" }).click();
+    const topicHeader = await top(page).locator(".app-bar-widget").innerText();
+
+    await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+    const menu = top(page).getByRole("navigation", { name: "Menu" });
+    await expect(menu.getByRole("button").allInnerTexts()).resolves.toEqual([
+      "Topics",
+      "Channels",
+      "Request history",
+      "Cancel account",
+      "Change password",
+      "About",
+      "Sign out",
+    ]);
+    await expect(
+      menu.locator("img").evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    ).resolves.toBeGreaterThan(0);
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await shoot(page, "drawer");
+    await menu.getByRole("button", { name: "Channels", exact: true }).click();
+    await screen(page, "Channels").waitFor();
+
+    for (const [entry, name] of [
+      ["Request history", "Request History"],
+      ["Cancel account", "Cancel Account"],
+      ["Change password", "Change Password"],
+    ] as const) {
+      await choose(page, entry);
+      await screen(page, name).waitFor();
+      await shoot(page, name.toLowerCase().replace(" ", "_"));
+    }
+
+    await choose(page, "About");
+    await screen(page, "About").waitFor();
+    const about = top(page).locator("iframe").contentFrame();
+    await expect(about.getByText(/App version: /).innerText()).resolves.toMatch(
+      /^App version: \d+\.\d+\.\d+\S* \(\d+\)$/,
+    );
+    await expect(top(page).locator(".app-bar-widget").innerText()).resolves.toContain("About");
+    await shoot(page, "about_page");
+
+    // An outside address opens outside the app; the about page stays as it was.
+    await page
+      .context()
+      .route("https://example.org/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<p>outside</p>" }),
+      );
+    const opened = page.context().waitForEvent("page");
+    await about.getByRole("link", { name: "About the project" }).click();
+    const outside = await opened;
+    await outside.waitForURL("https://example.org/orvane/about");
+    await outside.close();
+    await about.getByText(/App version: /).waitFor();
+    await screen(page, "About").waitFor();
+
+    // The about page took the place of the only screen: "finish" leads home instead of to nothing.
+    await about.getByRole("link", { name: "Close the about page" }).click();
+    await screen(page, "Channels").waitFor();
+
+    await choose(page, "Topics");
+    await screen(page, "Topics").waitFor();
+    await expect(top(page).locator(".app-bar-widget").innerText()).resolves.toBe(topicHeader);
+
+    await choose(page, "Sign out");
+    expect(await dialogLines(page)).toEqual(["Do you really want to sign out?"]);
+    await tap(page, "Cancel");
+    await screen(page, "Topics").waitFor();
+    await choose(page, "Sign out");
+    await tap(page, "OK");
+    await signInShown(page);
+    await page.reload();
+    await signInShown(page);
+
+    // Her channels wait for her on this phone.
+    await signIn(page, user.username, user.password);
+    await screen(page, "Channels").waitFor();
+    await top(page).getByRole("button", { name: "Emergency Medicine" }).waitFor();
+    await page.context().close();
+  });
+
+  it("changes the password after a wrong old one, and only the new one signs in", async () => {
+    const user = account("pavel");
+    const page = await signedIn(user);
+    await tap(page, "Cancel");
+    await choose(page, "Change password");
+    await screen(page, "Change Password").waitFor();
+
+    await tap(page, "Change Password");
+    expect(await dialogLines(page)).toEqual([
+      "Please correct the following:",
+      "You must provide the old password",
+      "Provide a password",
+      "Repeat the password to verify",
+      "The new password must be different",
+      "from the old one",
+    ]);
+    await shoot(page, "change_password_errors");
+    await tap(page, "OK");
+
+    await type(page, "Old Password", "not-my-password");
+    await type(page, "New Password", "pavel-second-secret");
+    await type(page, "Repeat Password", "pavel-second-secret");
+    await tap(page, "Change Password");
+    expect(await dialogLines(page)).toEqual(["The old password is wrong"]);
+    await tap(page, "OK");
+
+    await type(page, "Old Password", user.password);
+    await tap(page, "Change Password");
+    expect(await dialogLines(page)).toEqual(["The password was successfully changed"]);
+    await tap(page, "OK");
+    await page.locator('main[aria-label="Channels"]').waitFor();
+    await tap(page, "Cancel");
+
+    await choose(page, "Sign out");
+    await tap(page, "OK");
+    await signInShown(page);
+    await signIn(page, user.username, user.password);
+    expect(await dialogLines(page)).toContain("Incorrect username or password.");
+    await tap(page, "OK");
+    await type(page, "Password", "pavel-second-secret");
+    await tap(page, "Sign In");
+    await page.locator('main[aria-label="Channels"]').waitFor();
+    await page.context().close();
+  });
+
+  it("cancels the account: the sign-in page says so, and the account no longer signs in", async () => {
+    const user = account("vera");
+    const page = await signedIn(user);
+    await tap(page, "Cancel");
+    await choose(page, "Cancel account");
+    await tap(page, "Cancel Account");
+    expect(await dialogLines(page)).toEqual(["Do you really want to cancel your account?"]);
+    await shoot(page, "cancel_account_question");
+    await tap(page, "OK");
+    // The question stays under the busy indicator until the answer has come.
+    await dialog(page).getByText("Your account cancellation was sent.").waitFor();
+    expect(await dialogLines(page)).toEqual(["Your account cancellation was sent."]);
+    await tap(page, "OK");
+    await signInShown(page);
+
+    await signIn(page, user.username, user.password);
+    expect(await dialogLines(page)).toContain("Incorrect username or password.");
+    await page.context().close();
+  });
+
+  it("requests the history by e-mail after sending the stored records", async () => {
+    const user = account("hana");
+    const page = await signedIn(user);
+    await tap(page, "Cancel");
+    await choose(page, "Request history");
+    const sent: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/Channel/")) sent.push(new URL(request.url()).pathname);
+    });
+    await tap(page, "Request Recent History");
+    expect(await dialogLines(page)).toEqual(["History sent to your registered email id"]);
+    await shoot(page, "history_sent");
+    await tap(page, "OK");
+    expect(sent).toEqual([
+      "/Channel/surveyVisitHistory/",
+      "/Channel/contentVisitHistory/",
+      "/Channel/requestAllHistory/",
+    ]);
+    const mail = (await journeys.outbox()).find((item) => item.to === user.email);
+    expect(mail?.subject).toBe("Your ORVANE Medical Guidelines history");
+    expect(mail?.body).toContain("reading history");
+    await page.context().close();
+  });
+
+  it("with the network cut, each screen says so, and sign-out still ends the session", async () => {
+    const user = account("otto");
+    const page = await signedIn(user);
+    await tap(page, "Cancel");
+    await page.context().setOffline(true);
+
+    await choose(page, "Change password");
+    await type(page, "Old Password", user.password);
+    await type(page, "New Password", "otto-second-secret");
+    await type(page, "Repeat Password", "otto-second-secret");
+    await tap(page, "Change Password");
+    expect(await dialogLines(page)).toEqual([
+      "You must have internet connection to change password",
+    ]);
+    await tap(page, "OK");
+
+    await choose(page, "Cancel account");
+    await tap(page, "Cancel Account");
+    await tap(page, "OK");
+    await dialog(page).getByText("You must have internet connection", { exact: false }).waitFor();
+    expect(await dialogLines(page)).toEqual([
+      "You must have internet connection to cancel your account",
+    ]);
+    await shoot(page, "cancel_account_offline");
+    await tap(page, "OK");
+    await screen(page, "Cancel Account").waitFor();
+
+    await choose(page, "Request history");
+    await tap(page, "Request All History");
+    expect(await dialogLines(page)).toEqual([
+      "You must have internet connection to request all history",
+    ]);
+    await tap(page, "OK");
+
+    await choose(page, "Sign out");
+    await tap(page, "OK");
+    await signInShown(page);
+    await page.context().setOffline(false);
+    await page.reload();
+    await signInShown(page);
+    await page.context().close();
+  });
+});
