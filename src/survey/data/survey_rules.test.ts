@@ -1,5 +1,10 @@
 // The survey rules as tables: question texts, the answer map, validation messages and skip targets.
 import { describe, expect, it } from "vitest";
+import {
+  elementJson,
+  type ElementSpec as Spec,
+} from "../../../tests/support/survey_definitions.ts";
+import { ElementsHive } from "../../hive/survey_elements_hive.ts";
 import { Elements } from "./elements.ts";
 import {
   answers,
@@ -15,48 +20,9 @@ import {
   TEXT_BOX,
 } from "./survey_rules.ts";
 
-interface Spec {
-  type: string;
-  qtext?: string;
-  selectedqatype?: string;
-  parentchoiceid?: string;
-  answer?: string;
-  selectedAnswer?: number;
-  selectedAnswers?: string[];
-  errormsg?: string;
-  /** Option texts; a leading "*" marks a checked option, "text>3" a skip to page 3. */
-  options?: string[];
-  children?: Spec[];
-}
-
 /** A plain element built from a compact description. */
-function element(spec: Spec): Elements {
-  return Elements.fromJson({
-    type: "q",
-    selectedqatype: spec.selectedqatype ?? spec.type,
-    id: "e",
-    parentid: "p",
-    parentchoiceid: spec.parentchoiceid ?? "",
-    question: {
-      qtext: spec.qtext ?? "Q",
-      type: spec.type,
-      answer: spec.answer ?? "",
-      selectedAnswer: spec.selectedAnswer ?? null,
-      selectedAnswers: spec.selectedAnswers ?? [],
-      errormsg: spec.errormsg ?? null,
-      options: (spec.options ?? []).map((text, at) => {
-        const [choice, skip] = text.replace(/^\*/, "").split(">");
-        return {
-          choice_text: choice,
-          skip_to: skip ?? "",
-          id: String(at),
-          isChecked: text.startsWith("*"),
-        };
-      }),
-    },
-    children: (spec.children ?? []).map((child) => element(child).toJson()),
-  });
-}
+const element = (spec: Spec): Elements =>
+  Elements.fromJson(ElementsHive.fromJson(elementJson(spec)).toMap());
 
 describe("question texts", () => {
   it.each([
