@@ -113,17 +113,17 @@ describe("across tabs", () => {
     await opener.close();
   });
 
-  it("exit in a window the browser opened leaves an empty, inert page", async () => {
+  it("exit in a window the browser opened leaves only the closed notice, with nothing to operate", async () => {
     const page = await contractPage();
     await page.evaluate(() => window.contracts.exit(0));
     expect(
       await page.evaluate(() => ({
-        children: document.body.childElementCount,
-        inert: document.body.inert,
+        text: document.body.innerText.trim(),
+        controls: document.body.querySelectorAll("button, a, input, iframe").length,
       })),
     ).toEqual({
-      children: 0,
-      inert: true,
+      text: "ORVANE Medical Guidelines is closed",
+      controls: 0,
     });
     await page.close();
   });

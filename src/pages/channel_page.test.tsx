@@ -54,7 +54,7 @@ describe("the list", () => {
   it("shows only a busy indicator while no channel is on offer; Back leads home", async () => {
     await screens.storeUser([channelRecord(3, "Cardiology")]);
     const app = await screens.open(new ChannelPage());
-    expect(app.container.querySelector(".channel-page [role=progressbar]")).not.toBeNull();
+    expect(app.container.querySelector(".channel-page [role=status]")).not.toBeNull();
     expect(app.container.querySelectorAll(".channel-card")).toHaveLength(0);
     await app.tap("Back");
     expect(app.routeNames).toEqual(["HomePage"]);

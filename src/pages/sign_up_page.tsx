@@ -110,7 +110,7 @@ export class _SignUpPageState extends State<SignUpPage> {
                 fontSize: "1.125rem",
                 fontWeight: 500,
                 textAlign: "center",
-                margin: "8px 0",
+                margin: "0.5rem 0",
               },
             })}
           >

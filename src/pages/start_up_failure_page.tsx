@@ -1,7 +1,10 @@
 // What the app shows when start-up fails after the box store was set up: the failure and a way to retry.
 import { FileLockedError } from "../platform/file_system/file_system.ts";
+import { AppColor, cssColor } from "../properties/app_color.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { StatelessWidget } from "../toolkit/index.ts";
+import { ScreenButton } from "../widgets/screen_button.tsx";
+import { AppLogo, ScreenFrame } from "../widgets/screen_frame.tsx";
 
 /** The notice for a box that another tab or window of the app holds open. */
 export const openElsewhereText =
@@ -18,12 +21,20 @@ export class StartUpFailurePage extends StatelessWidget {
       error instanceof FileLockedError
         ? openElsewhereText
         : `The app could not start: ${error instanceof Error ? error.message : String(error)}`;
+    // Shown without the navigator, so it takes the whole window itself.
     return (
-      <div class="start-up-failure" role="alert">
-        <p>{text}</p>
-        <button type="button" onClick={() => location.reload()}>
-          Retry
-        </button>
+      <div class="start-up-failure">
+        <ScreenFrame label="ORVANE Medical Guidelines">
+          <AppLogo height={104} />
+          <div role="alert">
+            <h1 class="start-up-failure__text">{text}</h1>
+          </div>
+          <ScreenButton
+            label="Retry"
+            background={cssColor(AppColor.buttonColor)}
+            onPress={() => location.reload()}
+          />
+        </ScreenFrame>
       </div>
     );
   }

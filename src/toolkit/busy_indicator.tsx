@@ -1,6 +1,7 @@
 // A spinning busy indicator, and its use as a dialog that only the screen can close.
 import type { BuildContext } from "./build_context.ts";
 import { showDialog } from "./dialog.ts";
+import { rem } from "./units.ts";
 
 export interface BusyIndicatorProps {
   /** Radius of the ring in units (1 rem = 16), so it grows with the text size. Default 20. */
@@ -18,7 +19,7 @@ export function BusyIndicator({
 }: BusyIndicatorProps) {
   const stroke = Math.max(2, radius / 5);
   const size = 2 * radius;
-  const width = `${size / 16}rem`;
+  const width = rem(size);
   const ring = radius - stroke / 2;
   const circumference = 2 * Math.PI * ring;
   // A status region: screen readers announce the label when the indicator appears.

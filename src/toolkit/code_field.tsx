@@ -4,6 +4,7 @@ import type { ComponentChild, CSSProperties } from "preact";
 import { EditableText } from "./editable_text.tsx";
 import type { TextInputAction } from "./editable_text.tsx";
 import { TextEditingController } from "./text_editing_controller.ts";
+import { rem } from "./units.ts";
 import {
   FilteringTextInputFormatter,
   LengthLimitingTextInputFormatter,
@@ -35,18 +36,18 @@ interface CodeFieldState {
 const rowStyle: CSSProperties = {
   position: "relative",
   display: "flex",
-  gap: "8px",
+  gap: rem(8),
   justifyContent: "center",
 };
 const boxStyle: CSSProperties = {
-  width: "44px",
-  height: "52px",
+  width: rem(44),
+  height: rem(52),
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
   border: "1px solid #C4C4C4",
   borderRadius: "6px",
-  fontSize: "24px",
+  fontSize: rem(24),
   boxSizing: "border-box",
 };
 // The real input lies over the boxes, invisible, so taps, paste and the caret work as usual.
@@ -58,7 +59,7 @@ const inputStyle: CSSProperties = {
   opacity: "0",
   border: "none",
   padding: "0",
-  fontSize: "16px",
+  fontSize: rem(16),
 };
 
 export class CodeField extends Component<CodeFieldProps, CodeFieldState> {

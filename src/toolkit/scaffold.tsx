@@ -2,6 +2,7 @@
 import type { ComponentChild, CSSProperties } from "preact";
 import type { BuildContext } from "./build_context.ts";
 import type { Route } from "./route.ts";
+import { rem } from "./units.ts";
 import { State, StatefulWidget } from "./widget.ts";
 import type { WidgetChild } from "./widget.ts";
 
@@ -94,7 +95,7 @@ const panelStyle: CSSProperties = {
   top: "0",
   bottom: "0",
   left: "0",
-  width: "min(304px, 85%)",
+  width: `min(${rem(304)}, 85%)`,
   overflowY: "auto",
   background: "#fff",
   boxShadow: "0 0 16px rgba(0, 0, 0, 0.35)",

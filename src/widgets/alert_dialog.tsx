@@ -1,6 +1,6 @@
 // The error dialog: a red cancel sign beside the message, and "OK".
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { StatelessWidget } from "../toolkit/index.ts";
+import { rem, StatelessWidget } from "../toolkit/index.ts";
 import { closeOwnRoute } from "./close_route.ts";
 import { DialogActions, DialogButton, DialogSurface } from "./dialog_parts.tsx";
 
@@ -11,11 +11,11 @@ export function CancelSign({ size }: { size: number }) {
   return (
     <svg
       class="cancel-sign"
-      width={size}
-      height={size}
+      width={rem(size)}
+      height={rem(size)}
       viewBox="0 0 24 24"
       aria-hidden="true"
-      style={{ flex: `0 0 ${size}px` }}
+      style={{ flex: `0 0 ${rem(size)}` }}
     >
       <circle cx="12" cy="12" r="10" fill={ERROR_RED} />
       <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" stroke-width="2" stroke-linecap="round" />

@@ -10,6 +10,7 @@ import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   Navigator,
   Provider,
+  rem,
   Scaffold,
   showDialog,
   State,
@@ -141,16 +142,19 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
           <div class="app-bar-widget__leading">{this._leading(context)}</div>
           <div class="app-bar-widget__middle">
             {logo !== undefined ? (
-              <img
-                class="app-bar-widget__logo"
-                src={logo}
-                alt={title}
-                onError={() => this.setState(() => (this._logoFailed = true))}
-              />
+              // The logo is the screen's heading; its text alternative is the channel's name.
+              <h1 class="app-bar-widget__title">
+                <img
+                  class="app-bar-widget__logo"
+                  src={logo}
+                  alt={title}
+                  onError={() => this.setState(() => (this._logoFailed = true))}
+                />
+              </h1>
             ) : (
               <h1
                 class="app-bar-widget__title"
-                style={AppFont.style({ textStyle: { color: iconColor, fontSize: "16px" } })}
+                style={AppFont.style({ textStyle: { color: iconColor, fontSize: rem(16) } })}
               >
                 {title}
               </h1>
@@ -310,7 +314,7 @@ export function AppBarBackButton({ onPress }: { onPress: () => void }) {
     <button
       type="button"
       class="app-bar-back"
-      style={AppFont.style({ textStyle: { color: "#fff", fontSize: "15px" } })}
+      style={AppFont.style({ textStyle: { color: "#fff", fontSize: rem(15) } })}
       onClick={onPress}
     >
       <PathIcon d={iconPaths.back} size={18} />

@@ -2,7 +2,7 @@
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { StatelessWidget } from "../toolkit/index.ts";
+import { rem, StatelessWidget } from "../toolkit/index.ts";
 
 export const copyrightNotice = "© ORVANE Medical Guidelines";
 
@@ -12,7 +12,7 @@ export class CopyrightsWidget extends StatelessWidget {
       <footer class="copyrights" style={{ background: cssColor(AppColor.copyrightsColor) }}>
         <p
           class="copyrights__text"
-          style={AppFont.style({ textStyle: { color: "#fff", fontSize: "14px" } })}
+          style={AppFont.style({ textStyle: { color: "#fff", fontSize: rem(14) } })}
         >
           {copyrightNotice}
         </p>

@@ -2,6 +2,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { rem } from "../toolkit/index.ts";
 
 export interface DialogSurfaceProps {
   children?: ComponentChildren;
@@ -15,7 +16,7 @@ export function DialogSurface({ children, radius = 6, class: extra }: DialogSurf
   return (
     <div
       class={extra === undefined ? "dialog-surface" : `dialog-surface ${extra}`}
-      style={{ borderRadius: `${radius}px` }}
+      style={{ borderRadius: rem(radius) }}
     >
       {children}
     </div>
@@ -53,7 +54,7 @@ export function DialogButton({
       class={`dialog-button dialog-button--${kind}`}
       style={{
         ...buttonColours[kind],
-        ...AppFont.style({ textStyle: { fontSize: `${fontSize}px`, fontWeight: 500 } }),
+        ...AppFont.style({ textStyle: { fontSize: rem(fontSize), fontWeight: 500 } }),
       }}
       onClick={onPress}
     >
@@ -77,7 +78,7 @@ export function DialogMessage({
   fontSize?: number;
 }) {
   return (
-    <p class="dialog-message" style={{ fontSize: `${fontSize}px` }}>
+    <p class="dialog-message" style={{ fontSize: rem(fontSize) }}>
       {children}
     </p>
   );

@@ -1,6 +1,7 @@
 // A screen's full-size button: white text on a colour, or dark text on white for the lighter choice.
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { rem } from "../toolkit/index.ts";
 
 export interface ScreenButtonProps {
   label: string;
@@ -20,7 +21,7 @@ export function ScreenButton({ label, onPress, background, radius = 4 }: ScreenB
     <button
       type="button"
       class={background === undefined ? "screen-button screen-button--light" : "screen-button"}
-      style={AppFont.style({ textStyle: { ...colours, borderRadius: `${radius}px` } })}
+      style={AppFont.style({ textStyle: { ...colours, borderRadius: rem(radius) } })}
       onClick={onPress}
     >
       {label}

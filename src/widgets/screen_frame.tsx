@@ -1,6 +1,6 @@
 // The frame of an account screen: a scrolling column that hides the keyboard on taps outside fields, over the copyright bar.
 import type { ComponentChildren } from "preact";
-import { KeyboardDismisser } from "../toolkit/index.ts";
+import { KeyboardDismisser, rem } from "../toolkit/index.ts";
 import { CopyrightsWidget } from "./copyrights_widget.tsx";
 
 export interface ScreenFrameProps {
@@ -41,7 +41,7 @@ export function AppLogo({ height }: { height: number }) {
       class="screen__logo"
       src={logoAddress}
       alt="ORVANE Medical Guidelines"
-      style={{ height: `${height}px` }}
+      style={{ height: rem(height) }}
     />
   );
 }

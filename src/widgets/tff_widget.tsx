@@ -9,7 +9,7 @@ import type {
   TextInputFormatter,
   WidgetChild,
 } from "../toolkit/index.ts";
-import { StatelessWidget, TextField } from "../toolkit/index.ts";
+import { rem, StatelessWidget, TextField } from "../toolkit/index.ts";
 
 export interface TffWidgetOptions {
   hintText: string;
@@ -34,8 +34,8 @@ export interface TffWidgetOptions {
 
 const fieldStyle = {
   width: "100%",
-  height: "48px",
-  padding: "0 16px",
+  minHeight: rem(48),
+  padding: `0 ${rem(16)}`,
   boxSizing: "border-box",
   borderRadius: "4px",
   color: cssColor(AppColor.darkColor),
@@ -67,7 +67,7 @@ export class TffWidget extends StatelessWidget {
         textInputAction={this.options.textInputAction}
         onSubmitted={this.options.onSubmitted}
         hintColor={cssColor(AppColor.tffHintTextColor)}
-        style={{ ...fieldStyle, ...AppFont.style({ textStyle: { fontSize: "16px" } }) }}
+        style={{ ...fieldStyle, ...AppFont.style({ textStyle: { fontSize: rem(16) } }) }}
       />
     );
   }

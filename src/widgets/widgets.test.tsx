@@ -86,9 +86,9 @@ describe("dialogs", () => {
     const row = dialog.querySelector<HTMLElement>(".alert-row")!;
     const [sign, text] = Array.from(row.children) as HTMLElement[];
     expect(sign!.tagName.toLowerCase()).toBe("svg");
-    expect(sign!.getAttribute("width")).toBe("28");
+    expect(sign!.getAttribute("width")).toBe("1.75rem");
     // The sign neither grows nor shrinks; the message may shrink below its text width and wraps.
-    expect(sign!.style.flex).toBe("0 0 28px");
+    expect(sign!.style.flex).toBe("0 0 1.75rem");
     expect(text!.textContent).toBe(message);
     expect(text!.classList.contains("alert-message")).toBe(true);
   });

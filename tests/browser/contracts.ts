@@ -1,5 +1,5 @@
 // The browser contract page: installs the browser implementations and runs every contract case on request.
-import { BrowserAppExit } from "../../src/platform/app_exit/browser.ts";
+import { BrowserAppExit, closedText } from "../../src/platform/app_exit/browser.ts";
 import { BrowserShareSheet } from "../../src/platform/share_sheet/browser.ts";
 import type { SharedFile } from "../../src/platform/share_sheet/share_sheet.ts";
 import { BrowserUrlOpener } from "../../src/platform/url_opener/browser.ts";
@@ -79,7 +79,9 @@ const subjects: SubjectFactories = {
     const view = await blankFrame();
     return {
       appExit: new BrowserAppExit(view),
-      ended: () => view.document.body.childElementCount === 0 && view.document.body.inert,
+      ended: () =>
+        view.document.body.textContent === closedText &&
+        view.document.body.querySelector("button, a, input, iframe") === null,
     };
   },
   lifecycle: async () => ({ lifecycle: new BrowserLifecycle(document), enter }),
