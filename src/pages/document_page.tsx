@@ -52,6 +52,8 @@ import {
   linkedFileName,
 } from "./channel_paths.ts";
 import { launchOutside } from "./outside_link.ts";
+import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
+import { SurveyPage } from "../survey/survey_page.tsx";
 import { PdfPage } from "./pdf_page.tsx";
 import { TopicPage } from "./topic_page.tsx";
 
@@ -125,12 +127,9 @@ export interface SurveyPageInputs {
   channel: ChannelModelHive | undefined;
 }
 
-/**
- * Pushes the survey page for a survey linked from a document. The survey screen is not part of
- * the app yet: until it is, the link is only logged.
- */
-function pushSurveyPage(_context: BuildContext, inputs: SurveyPageInputs): void {
-  console.log(`survey page not available ---> ${inputs.topicName}`);
+/** Pushes the survey page for a survey linked from a document. */
+function pushSurveyPage(context: BuildContext, inputs: SurveyPageInputs): void {
+  void Navigator.push(context, new SurveyPage(inputs));
 }
 
 export const noRelatedContent = "There is no related content";
@@ -279,11 +278,11 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       console.log(`Exception---${String(error)}`);
     }
     if (!this.mounted) return;
-    if (typeof definition !== "object" || definition === null || Array.isArray(definition)) {
+    if (!isConvertibleSurvey(definition)) {
       this._showNotice(noRelatedContent);
       return;
     }
-    this._navigateToSurveyPage(definition as Record<string, unknown>);
+    this._navigateToSurveyPage(definition);
   }
 
   _navigateToSurveyPage(definition: Record<string, unknown>): void {

@@ -22,7 +22,7 @@ import { PageController, PageView } from "../toolkit/page_view.tsx";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
-import { InfoPopUp } from "../widgets/info_pop_up.tsx";
+import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
 import { OutlinedCancelSign } from "../widgets/signs.tsx";
 import { Elements } from "./data/elements.ts";
@@ -48,7 +48,8 @@ export interface SurveyPageOptions {
   headerLogo?: string;
   /** The web view of the document page that opened the survey, reloaded after a send. */
   documentController: WebViewController;
-  channel: ChannelModelHive;
+  /** The channel record; without one no questionnaire help is offered. */
+  channel: ChannelModelHive | undefined;
 }
 
 export class SurveyPage extends StatefulWidget {
@@ -60,7 +61,7 @@ export class SurveyPage extends StatefulWidget {
   readonly rootDocumentPath: string;
   readonly headerLogo: string | undefined;
   readonly documentController: WebViewController;
-  readonly channel: ChannelModelHive;
+  readonly channel: ChannelModelHive | undefined;
 
   constructor(options: SurveyPageOptions) {
     super();
@@ -153,21 +154,14 @@ export class _SurveyPageState extends State<SurveyPage> {
 
   /** The channel's questionnaire help, offered once per channel. */
   private async _offerQuestionnaireInfo(): Promise<void> {
-    if (this.widget.channel.showQuestionnaireInfo !== true) return;
-    this.widget.channel.showQuestionnaireInfo = false;
-    const user = storedUser();
-    if (user !== undefined) {
-      for (const channel of user.channelModelHive ?? []) {
-        if (channel.channelId === this.widget.channelId) channel.showQuestionnaireInfo = false;
-      }
-      await storeUser(user).catch(() => undefined);
-    }
-    const path = `${this._channelFolder}/questionnaire_info.html`;
-    if (!(await this.isFileInInternalStorage(path)) || !this.mounted) return;
-    void showDialog(this.context, () => new InfoPopUp(path), {
-      barrierDismissible: false,
-      label: "Help",
-    });
+    if (this.widget.channel?.showQuestionnaireInfo !== true) return;
+    await offerChannelHelpOnce(
+      this.context,
+      this.widget.channel,
+      this.widget.channelId,
+      "showQuestionnaireInfo",
+      `${this._channelFolder}/questionnaire_info.html`,
+    );
   }
 
   isFileInInternalStorage(path: string): Promise<boolean> {

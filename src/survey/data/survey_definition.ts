@@ -1,5 +1,6 @@
 // Reading a survey definition (the JSON file a document links to): its elements and its closing text.
 import {
+  isJsonObject,
   jsonObjectList,
   requiredJsonObject,
   requiredList,
@@ -22,4 +23,15 @@ export function definitionElements(definition: JsonObject): ElementsHive[] {
 export function definitionDescription(definition: JsonObject): string {
   const description = definition["description"];
   return typeof description === "string" ? description : "";
+}
+
+/** Whether a decoded survey file is a definition the survey page can open. */
+export function isConvertibleSurvey(definition: unknown): definition is JsonObject {
+  if (!isJsonObject(definition)) return false;
+  try {
+    definitionElements(definition);
+    return true;
+  } catch {
+    return false;
+  }
 }
