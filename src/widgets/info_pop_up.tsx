@@ -4,6 +4,7 @@ import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { State, StatefulWidget, WebView, WebViewController } from "../toolkit/index.ts";
 import { closeOwnRoute } from "./close_route.ts";
+import { OutlinedCancelSign } from "./signs.tsx";
 
 /** How long the pop-up stays when left alone. */
 export const infoPopUpDuration = 15_000;
@@ -52,10 +53,7 @@ export class _InfoPopUpState extends State<InfoPopUp> {
           }}
           onClick={() => closeOwnRoute(context)}
         >
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-            <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" stroke-width="2" />
-            <path d="M9 9l6 6M15 9l-6 6" stroke="currentColor" stroke-width="2" />
-          </svg>
+          <OutlinedCancelSign size={20} />
           Dismiss
         </button>
       </div>
