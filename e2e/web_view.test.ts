@@ -134,19 +134,26 @@ describe("a navigation the handler prevents", () => {
     expect(await (await shown()).evaluate(() => document.body.textContent)).toBe("Stays");
   });
 
-  it("a message that does not come from the frame is ignored", async () => {
+  it("only the frame's messages count, and a page's own message can at most ask for a navigation", async () => {
     await setHandler([]);
-    await page.evaluate(() =>
-      window.postMessage({ channel: "orvane-web-view", type: "page-finished", url: "forged" }, "*"),
+    const request = (url: string) => ({
+      channel: "orvane-web-view",
+      type: "navigation-request",
+      id: 1,
+      url,
+    });
+    await page.evaluate(
+      (message) => window.postMessage(message, "*"),
+      request("https://app.example/"),
     );
-    await intro.evaluate(() =>
-      window.parent.postMessage(
-        { channel: "orvane-web-view", type: "page-finished", url: "wrong origin" },
-        "*",
-      ),
+    await intro.evaluate(
+      (message) => window.parent.postMessage(message, "*"),
+      request("https://page.example/"),
     );
-    await page.waitForTimeout(100);
-    expect(await events()).toEqual([{ kind: "finished", url: "wrong origin" }]);
+    await reported({ kind: "request", url: "https://page.example/" });
+    expect(await events()).toEqual([
+      { kind: "request", url: "https://page.example/", isMainFrame: true },
+    ]);
   });
 });
 

@@ -30,12 +30,44 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+/**
+ * Folder handles by path, kept for the worker's life: a document and its style sheets, scripts and
+ * images share their folders, and each lookup is a trip to the storage process. A folder removed
+ * since (a channel deleted or updated) fails with NotFoundError, and is then looked up afresh.
+ */
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folderAt(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = path.join("/");
+  let folder = folders.get(key);
+  if (folder === undefined) {
+    folder =
+      path.length === 0
+        ? navigator.storage.getDirectory()
+        : folderAt(path.slice(0, -1)).then((parent) => parent.getDirectoryHandle(path.at(-1)!));
+    folders.set(key, folder);
+    // A failed lookup is not kept: the folder may exist next time.
+    folder.catch(() => folders.delete(key));
+  }
+  return folder;
+}
+
+async function readFile(path: readonly string[]): Promise<File> {
+  const folder = await folderAt(path.slice(0, -1));
+  return (await folder.getFileHandle(path[path.length - 1]!)).getFile();
+}
+
 /** The file at `path` (folder names, then the file name), or undefined when it is not there. */
 async function openFile(path: readonly string[]): Promise<File | undefined> {
   try {
-    let folder = await navigator.storage.getDirectory();
-    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-    return await (await folder.getFileHandle(path[path.length - 1]!)).getFile();
+    try {
+      return await readFile(path);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      // A kept folder handle may stand for a folder that was removed and made again.
+      folders.clear();
+      return await readFile(path);
+    }
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;

@@ -6,6 +6,7 @@ import {
   CONFIG_PATH,
   routeFor,
   SHELL_CACHE_PREFIX,
+  WEB_VIEW_GUARD_PATH,
 } from "./shell_routes.ts";
 import type { PrecacheManifest } from "./shell_routes.ts";
 
@@ -40,9 +41,30 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+/** This build's shell cache, opened once per worker: every documents page asks it for the guard. */
+let shell: Promise<Cache> | undefined;
+
 async function fromShell(path: string, request: Request): Promise<Response> {
-  const cached = await (await caches.open(shellCache)).match(path);
+  shell ??= caches.open(shellCache);
+  const cached = await (await shell).match(path);
   return cached ?? fetch(request);
+}
+
+/** The guard script, kept in memory once read: every documents page loads it before anything else. */
+let guard: Promise<{ body: ArrayBuffer; headers: Headers }> | undefined;
+
+async function guardScript(request: Request): Promise<Response> {
+  guard ??= fromShell(WEB_VIEW_GUARD_PATH, request).then(async (response) => {
+    if (!response.ok) throw new Error(`The guard script answered ${response.status}`);
+    return { body: await response.arrayBuffer(), headers: response.headers };
+  });
+  try {
+    const { body, headers } = await guard;
+    return new Response(body, { headers });
+  } catch {
+    guard = undefined;
+    return fromShell(WEB_VIEW_GUARD_PATH, request);
+  }
 }
 
 /** How long config.json may take on the network before the kept one is used. */
@@ -78,7 +100,11 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   switch (route) {
     case "precached":
-      event.respondWith(fromShell(url.pathname, request));
+      event.respondWith(
+        url.pathname === WEB_VIEW_GUARD_PATH
+          ? guardScript(request)
+          : fromShell(url.pathname, request),
+      );
       return;
     case "app page":
       event.respondWith(fromShell(APP_PAGE, request));

@@ -73,6 +73,8 @@ export class WebViewController {
   private _guarded = false;
   /** A guard reported a start since the frame's last load event. */
   private _startedSinceLoad = false;
+  /** Address of the started document whose end has not been reported yet. */
+  private _unfinished: string | undefined;
   private _nextScript = 1;
   /** Scripts sent to the current document, waiting for their result. */
   private readonly _sentScripts = new Map<number, PendingScript>();
@@ -161,6 +163,7 @@ export class WebViewController {
     this._address = new URL(address, location.href).href;
     this._guarded = false;
     this._startedSinceLoad = false;
+    this._unfinished = undefined;
     this._dropScripts("The page changed before the script returned", true);
     const host = this._host;
     if (host === undefined) return;
@@ -202,14 +205,27 @@ export class WebViewController {
 
   private _pageStarted(url: string): void {
     this._commit(url);
+    this._unfinished = url;
     this._delegate.onPageStarted?.(url);
   }
 
-  /** A frame load the guard did not report (a file that is not a page): the app reports it instead. */
+  /** Reports the end of the started document once, by whichever sign comes first. */
+  private _pageFinished(): void {
+    const url = this._unfinished;
+    if (url === undefined) return;
+    this._unfinished = undefined;
+    this._delegate.onPageFinished?.(url);
+  }
+
+  /**
+   * The frame's load event. For a guarded document it ends the page (the guard's own report would
+   * come a task later); a load the guard did not report (a file that is not a page) is reported here.
+   */
   private _onFrameLoad(frame: HTMLIFrameElement): void {
     if (frame !== this._frame) return;
     if (this._startedSinceLoad) {
       this._startedSinceLoad = false;
+      this._pageFinished();
       return;
     }
     // The guard's start report, when there is one, is already on its way: give it one turn.
@@ -217,13 +233,13 @@ export class WebViewController {
       if (frame !== this._frame) return;
       if (this._startedSinceLoad) {
         this._startedSinceLoad = false;
+        this._pageFinished();
         return;
       }
       this._guarded = false;
       this._dropScripts("The page cannot run scripts");
-      const url = this._address ?? "";
-      this._pageStarted(url);
-      this._delegate.onPageFinished?.(url);
+      this._pageStarted(this._address ?? "");
+      this._pageFinished();
     });
   }
 
@@ -249,7 +265,7 @@ export class WebViewController {
           this._sendScript(script, pending);
         return;
       case "page-finished":
-        this._delegate.onPageFinished?.(message.url);
+        this._pageFinished();
         return;
       case "url-changed":
         if (this.currentUrl() !== message.url) {
