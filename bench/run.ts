@@ -143,6 +143,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("puts")) await putComparison(home, rows(1_000_000, 24));
     if (wanted("big")) await bigPut(home);
     if (wanted("load")) await (await import("./sign_in_load.ts")).signInLoad();
+    if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
   } finally {
     await rm(home, { recursive: true, force: true });
   }

@@ -13,9 +13,8 @@ declare module "vitest" {
   }
 }
 
-/** Builds the app once and tells the test files where it is; the folder is removed after the run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const appDir = await mkdtemp(join(tmpdir(), "orvane-e2e-app-"));
+/** A production build of the app (service worker included) into `outDir`. */
+export async function buildApp(outDir: string): Promise<void> {
   // Vitest sets NODE_ENV to "test", which would make this a development build (no service worker).
   const nodeEnv = process.env["NODE_ENV"];
   process.env["NODE_ENV"] = "production";
@@ -24,12 +23,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
       root: PROJECT_ROOT,
       mode: "production",
       logLevel: "warn",
-      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+      build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {
     if (nodeEnv === undefined) delete process.env["NODE_ENV"];
     else process.env["NODE_ENV"] = nodeEnv;
   }
+}
+
+/** Builds the app once and tells the test files where it is; the folder is removed after the run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const appDir = await mkdtemp(join(tmpdir(), "orvane-e2e-app-"));
+  await buildApp(appDir);
   project.provide("appDir", appDir);
   return () => rm(appDir, { recursive: true, force: true });
 }

@@ -4,9 +4,11 @@ import { WebView } from "../../src/toolkit/web_view.tsx";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import type { NavigationDecision } from "../../src/toolkit/web_view_controller.ts";
 import { adoptAppPolicy } from "./app_policy.ts";
+import { measureOpening } from "./open_timing.ts";
 import type { ProbeEvent, WebViewProbe } from "./probe_api.ts";
 
 const events: ProbeEvent[] = [];
+const finishWaiters: ((time: number) => void)[] = [];
 const controller = new WebViewController({
   async onNavigationRequest({ url, isMainFrame }): Promise<NavigationDecision> {
     events.push({ kind: "request", url, isMainFrame });
@@ -14,7 +16,11 @@ const controller = new WebViewController({
     return probe.allow.some((part) => url.includes(part)) ? "navigate" : "prevent";
   },
   onPageStarted: (url) => void events.push({ kind: "started", url }),
-  onPageFinished: (url) => void events.push({ kind: "finished", url }),
+  onPageFinished: (url) => {
+    const time = performance.now();
+    events.push({ kind: "finished", url });
+    for (const resolve of finishWaiters.splice(0)) resolve(time);
+  },
   onWebResourceError: ({ url, statusCode }) => void events.push({ kind: "error", url, statusCode }),
 });
 
@@ -32,6 +38,8 @@ const probe: WebViewProbe = {
   goBack: () => controller.goBack(),
   canGoBack: () => controller.canGoBack(),
   currentUrl: () => controller.currentUrl(),
+  nextFinish: () => new Promise((resolve) => finishWaiters.push(resolve)),
+  measureOpening: (runs, pages) => measureOpening(probe, runs, pages),
 };
 window.probe = probe;
 

@@ -1,4 +1,5 @@
 // What the web view probe page offers the test driver on `window.probe`.
+import type { BenchPages } from "./open_timing.ts";
 
 export type ProbeEvent =
   | { kind: "request"; url: string; isMainFrame: boolean }
@@ -18,6 +19,21 @@ export interface WebViewProbe {
   goBack(): void;
   canGoBack(): boolean;
   currentUrl(): string | undefined;
+  /** Resolves with the `performance.now()` of the next page-finished report. */
+  nextFinish(): Promise<number>;
+  /** Times document opening in the web view against a plain frame (see bench/web_view_open.ts). */
+  measureOpening(runs: number, pages: BenchPages): Promise<OpenTimings>;
+}
+
+/** Medians in milliseconds. */
+export interface OpenTimings {
+  /** `loadFile` until the page is reported finished. */
+  webViewOpen: number;
+  /** A tap on a local link, asked for and let through, until the next page is reported finished. */
+  webViewLink: number;
+  /** The same page in a plain frame with no guard, until its load event. */
+  plainOpen: number;
+  plainLink: number;
 }
 
 declare global {
