@@ -9,6 +9,7 @@ import { textReply, useRecordingServer } from "../../tests/support/recording_ser
 import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { HistoryPage } from "../pages/history_page.tsx";
+import { HomePage } from "../pages/home_page.tsx";
 import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -66,6 +67,15 @@ describe("the menu", () => {
       expect(app.container.querySelector("nav.drawer")).toBeNull();
     },
   );
+
+  it("Channels on the home page puts a fresh home page in its place; the stack does not grow", async () => {
+    const app = await user.open(new HomePage());
+    const before = app.topRoute;
+    await openMenu(app);
+    await app.tap("Channels");
+    expect(app.routeNames).toEqual(["ProbePage", "HomePage"]);
+    expect(before.isConnected).toBe(false);
+  });
 
   it.each([{ visited: "Renal" }, { visited: "no channel" }])(
     "Topics opens the channel visited when the menu opened: $visited",
