@@ -3,24 +3,13 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BoxStore } from "../src/boxstore/box_store.ts";
-import { ChannelModelHive } from "../src/hive/channel_model_hive.ts";
 import { recordAdapters } from "../src/hive/record_adapters.ts";
-import { TopicModelHive } from "../src/hive/topic_model_hive.ts";
 import { UserHive } from "../src/hive/user_hive.ts";
 import { NodeFileSystem } from "../src/platform/file_system/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";
+import { base64Text, bigUser } from "./big_user.ts";
 import { bestOf, bestOfBoth, compare, report } from "./timing.ts";
-
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** A flat string (built from bytes, not by concatenation, like texts parsed from JSON). */
-function base64Text(length: number, seed: number): string {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++)
-    bytes[i] = BASE64.charCodeAt((seed * 31 + i * 7 + (i >> 5)) & 63);
-  return bytes.toString("latin1");
-}
 
 function rows(count: number, valueLength: number): Rows {
   const out: [string, string][] = [];
@@ -77,34 +66,6 @@ async function putComparison(home: string, data: Rows): Promise<void> {
   compare(`${data.length} puts then flush vs one SQLite transaction`, box, sqlite, ">= 1x");
 }
 
-function bigUser(): UserHive {
-  const channels: ChannelModelHive[] = [];
-  for (let c = 0; c < 10; c++) {
-    const topics: TopicModelHive[] = [];
-    for (let t = 0; t < 300; t++) {
-      topics.push(
-        TopicModelHive.fromMap({
-          name: `Topic ${c}.${t}: guideline chapter`,
-          channelHeader: `Header ${t % 7}`,
-          rootDocument: `topic_${c}_${t}/index.html`,
-          rowStyle: t % 2 ? "bold" : "plain",
-          subHeader: `Section ${t % 13}`,
-        }),
-      );
-    }
-    channels.push(
-      new ChannelModelHive({
-        ...ChannelModelHive.fromMap({ channelId: c, channelName: `Channel ${c}` }),
-        image: base64Text(120_000, c),
-        headerLogo: base64Text(80_000, c + 100),
-        channelHeaders: ["Header 0", "Header 1", "Header 2"],
-        topicList: topics,
-      }),
-    );
-  }
-  return new UserHive({ userName: "bench", channelModelHive: channels, isActive: true });
-}
-
 async function bigPut(home: string): Promise<void> {
   const box = await newStore(home).openBox<UserHive>("user");
   const user = bigUser();
@@ -144,6 +105,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("big")) await bigPut(home);
     if (wanted("load")) await (await import("./sign_in_load.ts")).signInLoad();
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
+    if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
   } finally {
     await rm(home, { recursive: true, force: true });
   }

@@ -9,6 +9,14 @@ import { updateElement } from "./survey_topics.ts";
 
 export const commentHint = "Please input your comment";
 
+/** Records a typed text in the element and the answer map, and starts storing the survey. */
+export function recordTextAnswer(inputs: QuestionInputs, text: string): void {
+  const { element, answerMap, elements, channelId, topicName } = inputs;
+  element.question.answer = text;
+  answerMap.set(questionTitle(element.question.qtext), text);
+  updateElement(elements, channelId, topicName);
+}
+
 export class TextBoxQuestion extends StatefulWidget {
   constructor(readonly inputs: QuestionInputs) {
     super();
@@ -33,10 +41,7 @@ export class _TextBoxQuestionState extends State<TextBoxQuestion> {
   }
 
   private readonly _onChanged = (text: string): void => {
-    const { element, answerMap, elements, channelId, topicName } = this.widget.inputs;
-    element.question.answer = text;
-    answerMap.set(questionTitle(element.question.qtext), text);
-    updateElement(elements, channelId, topicName);
+    recordTextAnswer(this.widget.inputs, text);
     this.setState();
   };
 
