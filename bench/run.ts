@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BoxStore } from "../src/boxstore/box_store.ts";
 import { recordAdapters } from "../src/hive/record_adapters.ts";
-import { UserHive } from "../src/hive/user_hive.ts";
+import type { UserHive } from "../src/hive/user_hive.ts";
 import { NodeFileSystem } from "../src/platform/file_system/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Hive } from "../src/hive/hive.ts";
 import { HiveHelper } from "../src/hive/hive_helper.ts";
-import { ElementsHive } from "../src/hive/survey_elements_hive.ts";
+import type { ElementsHive } from "../src/hive/survey_elements_hive.ts";
 import { nodePlatform } from "../src/platform/node.ts";
 import { installPlatform } from "../src/platform/platform.ts";
 import { AppProp } from "../src/properties/app_prop.ts";
