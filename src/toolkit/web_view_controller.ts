@@ -66,6 +66,8 @@ export class WebViewController {
   private _frame: HTMLIFrameElement | undefined;
   /** Address of the latest load the app asked for or let through. */
   private _address: string | undefined;
+  /** The frame address of the latest load the app asked for, as it was given. */
+  private _source: string | undefined;
   /** The documents the frame has shown, oldest first; the last is the current one. */
   private readonly _history: string[] = [];
   private _replaceNextEntry = false;
@@ -136,7 +138,7 @@ export class WebViewController {
   attach(host: HTMLElement): void {
     this._host = host;
     window.addEventListener("message", this._onMessage);
-    const address = this.currentUrl() ?? this._address;
+    const address = this.currentUrl() ?? this._source;
     if (address !== undefined) {
       this._replaceNextEntry = true;
       this._load(address);
@@ -160,6 +162,7 @@ export class WebViewController {
   /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
   private _load(address: string): void {
     // Reported in full, as the guard reports the documents it runs in.
+    this._source = address;
     this._address = new URL(address, location.href).href;
     this._guarded = false;
     this._startedSinceLoad = false;
