@@ -23,8 +23,9 @@ async function signInShown(page: Page): Promise<void> {
   await top(page).getByText("Please login into your user name").waitFor();
 }
 
+/** The home page, also when the add-channel pop-up of a user without channels covers it. */
 async function homeShown(page: Page): Promise<void> {
-  await top(page).getByRole("main", { name: "Channels" }).waitFor();
+  await page.getByRole("main", { name: "Channels" }).waitFor();
 }
 
 async function fillSignUpForm(page: Page, user: Account): Promise<void> {

@@ -62,7 +62,8 @@ describe("another service host", () => {
       },
     });
     await tap(page, "Sign In");
-    await top(page).getByRole("main", { name: "Channels" }).waitFor();
+    // A user without channels finds the add-channel pop-up over the home page.
+    await page.getByRole("main", { name: "Channels" }).waitFor();
 
     expect(host.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       "POST /Admin/forgetPassword/",
@@ -90,7 +91,7 @@ describe("another service host", () => {
       expect(bytes.includes("tok-ann-1"), file).toBe(false);
     }
     await page.reload();
-    await top(page).getByRole("main", { name: "Channels" }).waitFor();
+    await page.getByRole("main", { name: "Channels" }).waitFor();
     await page.context().close();
   });
 });
