@@ -84,7 +84,10 @@ async function bigPut(home: string): Promise<void> {
   report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, "<= 4 ms");
 }
 
-/** `npm run bench -- open puts big` runs those parts only; without names, all of them. */
+/**
+ * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
+ * with `unzip -q`; `unpack-browser` also unpacks in Chromium.
+ */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
   const home = await mkdtemp(join(tmpdir(), "box-bench-"));
@@ -104,6 +107,8 @@ async function main(only: string[]): Promise<void> {
     if (wanted("puts")) await putComparison(home, rows(1_000_000, 24));
     if (wanted("big")) await bigPut(home);
     if (wanted("load")) await (await import("./sign_in_load.ts")).signInLoad();
+    if (wanted("unpack") || wanted("unpack-browser"))
+      await (await import("./unpack.ts")).unpackBench(wanted("unpack-browser"));
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
   } finally {

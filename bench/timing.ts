@@ -21,6 +21,29 @@ export async function bestOf(runs: number, task: () => unknown): Promise<number>
   return best;
 }
 
+/** `bestOfBoth` for tasks that need a clean slate: `prepare` runs, untimed, before every run of either. */
+export async function bestOfBothPrepared(
+  runs: number,
+  box: () => unknown,
+  peer: () => unknown,
+  prepare: () => unknown,
+): Promise<[number, number]> {
+  const after = (task: () => unknown) => async () => {
+    await prepare();
+    return timed(task);
+  };
+  const [first, second] = [after(box), after(peer)];
+  await first();
+  await second();
+  let bestBox = Infinity;
+  let bestPeer = Infinity;
+  for (let i = 0; i < runs; i++) {
+    bestBox = Math.min(bestBox, await first());
+    bestPeer = Math.min(bestPeer, await second());
+  }
+  return [bestBox, bestPeer];
+}
+
 /**
  * Best times of the box store's task and its peer, run in turns (box, peer, box, ...) after one
  * warm-up each, so a change in the machine's load during the benchmark hits both sides alike.

@@ -1,0 +1,123 @@
+// Unpacking a 50 MB channel package: Node against `unzip -q`, and the browser's file worker in Chromium against Node.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium.ts";
+import { startViteServer } from "../e2e/support/vite_server.ts";
+import { NodeChannelFiles } from "../src/platform/channel_files/node.ts";
+import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
+import { channelPackage } from "./channel_package.ts";
+import { bestOfBothPrepared } from "./timing.ts";
+
+const RUNS = 5;
+
+interface Tally {
+  files: number;
+  bytes: number;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const same = (a: Tally, b: Tally) => a.files === b.files && a.bytes === b.bytes;
+
+/** Files and bytes below `folder`, to check that every unpacker produced the whole package. */
+async function measure(folder: string): Promise<Tally> {
+  let files = 0;
+  let bytes = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    files += 1;
+    bytes += (await stat(join(entry.parentPath, entry.name))).size;
+  }
+  return { files, bytes };
+}
+
+const hasUnzip = () => spawnSync("unzip", ["-v"], { stdio: "ignore" }).status === 0;
+
+/** Best Chromium time of unpacking the package into OPFS through the browser's channel files. */
+async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Promise<number> {
+  const server = await startViteServer();
+  // A profile on disk, as an installed app has: a fresh context keeps OPFS in memory behind extra copies.
+  const context = await chromium.launchPersistentContext(join(home, "profile"), {
+    headless: true,
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    const page = await context.newPage();
+    await page.route("**/bench-package.zip", (route) =>
+      route.fulfill({ body: Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength) }),
+    );
+    await page.goto(`${server.url}/tests/browser/unpack_page.html`);
+    await page.waitForSelector("body[data-ready]", { state: "attached" });
+    await page.evaluate(() =>
+      (globalThis as UnpackBenchScope).unpackBench.store(
+        "/bench-package.zip",
+        "/bench/package.zip",
+      ),
+    );
+    const once = () =>
+      page.evaluate(() =>
+        (globalThis as UnpackBenchScope).unpackBench.unpack("/bench/package.zip", "/bench/channel"),
+      );
+    await once();
+    let best = Infinity;
+    for (let i = 0; i < RUNS; i++) best = Math.min(best, await once());
+    const found = await page.evaluate(() =>
+      (globalThis as UnpackBenchScope).unpackBench.measure("/bench/channel"),
+    );
+    if (!same(found, expected))
+      throw new Error(
+        `Chromium unpacked ${JSON.stringify(found)}, not ${JSON.stringify(expected)}`,
+      );
+    return best;
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** Unpacks with Node (and `unzip -q`, when installed) and, when `browser` is set, in Chromium. */
+export async function unpackBench(browser: boolean): Promise<void> {
+  const home = await mkdtemp(join(tmpdir(), "unpack-bench-"));
+  try {
+    const { zip, entries } = channelPackage();
+    const zipPath = join(home, "channel.zip");
+    await writeFile(zipPath, zip);
+    const outputs = join(home, "out");
+    const files = new NodeChannelFiles();
+    const node = () => files.extractZip(zipPath, join(outputs, "node"));
+    const unzip = () => execFileSync("unzip", ["-q", "-o", zipPath, "-d", join(outputs, "unzip")]);
+    const clear = async () => {
+      await rm(outputs, { recursive: true, force: true });
+      await mkdir(outputs);
+    };
+
+    await clear();
+    await node();
+    const expected = await measure(join(outputs, "node"));
+    const title = `unpack ${(zip.byteLength / 1e6).toFixed(1)} MB, ${entries} entries, ${(expected.bytes / 1e6).toFixed(1)} MB unpacked`;
+    let nodeTime: number;
+    if (hasUnzip()) {
+      unzip();
+      const byUnzip = await measure(join(outputs, "unzip"));
+      if (!same(byUnzip, expected))
+        throw new Error(`unzip gave ${JSON.stringify(byUnzip)}, Node ${JSON.stringify(expected)}`);
+      const [nodeBest, unzipBest] = await bestOfBothPrepared(RUNS, node, unzip, clear);
+      nodeTime = nodeBest;
+      console.log(`${title}: Node ${ms(nodeBest)}, unzip -q ${ms(unzipBest)}`);
+      console.log(`  unpack node/unzip: ${(nodeBest / unzipBest).toFixed(2)}× (target <= 0.5×)`);
+    } else {
+      [nodeTime] = await bestOfBothPrepared(RUNS, node, () => {}, clear);
+      console.log(`${title}: Node ${ms(nodeTime)}`);
+      console.log("  unpack node/unzip: skipped, unzip is not installed");
+    }
+    if (!browser) return;
+    const browserTime = await browserUnpack(zip, expected, home);
+    console.log(`${title}, Chromium into OPFS: ${ms(browserTime)}, Node ${ms(nodeTime)}`);
+    console.log(`  unpack browser/node: ${(browserTime / nodeTime).toFixed(2)}× (target <= 2×)`);
+  } finally {
+    await rm(home, { recursive: true, force: true });
+  }
+}
