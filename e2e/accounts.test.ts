@@ -1,6 +1,7 @@
 // Account journeys in Chromium against the service host: sign-up, sign-in, wrong password, reset, notices, exit.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { expectAccessible } from "./support/axe.ts";
 import { dumpBox } from "./support/box_files.ts";
 import { LANDSCAPE, startJourneys } from "./support/journey.ts";
 import type { Account, Journeys } from "./support/journey.ts";
@@ -61,6 +62,7 @@ describe("accounts", () => {
     await signInShown(page);
     await tap(page, "Register");
     await top(page).getByRole("heading", { name: "ORVANE - Sign up" }).waitFor();
+    await expectAccessible(page, "the sign-up page");
     await fillSignUpForm(page, nora);
     await expect(
       top(page)
@@ -71,6 +73,7 @@ describe("accounts", () => {
     expect(await dialogLines(page)).toEqual([
       "You have successfully signed up, please go to login and enter your credentials to sign in",
     ]);
+    await expectAccessible(page, "the sign-up success dialog");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await signInShown(page);
 
@@ -79,6 +82,7 @@ describe("accounts", () => {
       "There was an error trying to sign in:",
       "Incorrect username or password.",
     ]);
+    await expectAccessible(page, "the incorrect-credentials dialog");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect(top(page).getByLabel("Username", { exact: true }).inputValue()).resolves.toBe(
       nora.username,
@@ -113,6 +117,7 @@ describe("accounts", () => {
     await tap(page, "Enter");
     const reset = top(page).getByRole("main", { name: "Reset password" });
     await reset.waitFor();
+    await expectAccessible(page, "the password reset page");
     await expect(reset.getByLabel("Username", { exact: true }).inputValue()).resolves.toBe("rita");
 
     const mail = (await journeys.outbox()).find((item) => item.to === rita.email);
@@ -123,6 +128,7 @@ describe("accounts", () => {
     await type(page, "Confirm Password", "second-secret");
     await tap(page, "Reset Password");
     expect(await dialogLines(page)).toEqual(["Password has been successfully reset"]);
+    await expectAccessible(page, "the reset confirmation");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await signInShown(page);
 
@@ -141,12 +147,14 @@ describe("accounts", () => {
     await page.context().setOffline(true);
     await signIn(page, "nobody", "whatever");
     expect(await dialogLines(page)).toEqual(["You must have internet connection to sign in"]);
+    await expectAccessible(page, "the sign-in connection notice");
     await dialog(page).getByRole("button", { name: "OK" }).click();
 
     await tap(page, "Register");
     await fillSignUpForm(page, account("olga"));
     await tap(page, "Sign Up");
     expect(await dialogLines(page)).toEqual(["You must have internet connection to sign up"]);
+    await expectAccessible(page, "the sign-up connection notice");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await top(page).getByRole("heading", { name: "ORVANE - Sign up" }).waitFor();
     await page.context().close();
@@ -159,6 +167,7 @@ describe("accounts", () => {
     await signInShown(page);
     await page.goBack();
     expect(await dialogLines(page)).toEqual(["Do you really want to exit the app?"]);
+    await expectAccessible(page, "the exit question");
     await tap(page, "Cancel");
     await expect(dialog(page).count()).resolves.toBe(0);
     await signInShown(page);

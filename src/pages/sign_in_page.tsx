@@ -84,7 +84,11 @@ export class _SignInPageState extends State<SignInPage> {
       <WillPopScope onWillPop={this._onWillPop}>
         <ScreenFrame
           label="Sign in"
-          bottom={<p class="version">{version === undefined ? "" : `v.${version}`}</p>}
+          bottom={
+            <section aria-label="App version">
+              <p class="version">{version === undefined ? "" : `v.${version}`}</p>
+            </section>
+          }
         >
           <AppLogo height={240} />
           <h1

@@ -1,0 +1,100 @@
+// Keyboard, screen-reader and text-size journeys in Chromium: the account screens from the keyboard alone, axe on each screen and dialog, zoom and narrow windows.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectAccessible } from "./support/axe.ts";
+import { startJourneys } from "./support/journey.ts";
+import type { Account, Journeys } from "./support/journey.ts";
+import { layoutProblems } from "./support/layout.ts";
+import { dialog, top } from "./support/screens.ts";
+
+let journeys: Journeys;
+
+const kim: Account = {
+  firstName: "Kim",
+  lastName: "Lund",
+  email: "kim@clinic.example",
+  placeOfPractice: "ON",
+  username: "kim",
+  password: "kim-first-secret",
+};
+
+beforeAll(async () => {
+  journeys = await startJourneys();
+});
+
+afterAll(async () => {
+  await journeys?.close();
+});
+
+/** The accessible name of what has the keyboard focus. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null) return "";
+    const label = element instanceof HTMLInputElement ? element.labels?.[0] : undefined;
+    return (
+      label?.textContent?.trim() ??
+      element.getAttribute("aria-label") ??
+      element.getAttribute("placeholder") ??
+      (element.textContent ?? "").trim()
+    );
+  });
+}
+
+describe("from the keyboard alone", () => {
+  it("signs in: Tab reaches every control in reading order, Enter moves on and submits, dialogs take the focus", async () => {
+    await journeys.register(kim);
+    const page = await journeys.openApp();
+    await top(page).getByText("Please login into your user name").waitFor();
+    expect(await focused(page)).toBe("Please login into your user name");
+    await expectAccessible(page, "the sign-in page");
+
+    const order: string[] = [];
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused(page));
+    }
+    expect(order).toEqual([
+      "Username",
+      "Password",
+      "Show password",
+      "Register",
+      "Sign In",
+      "Forgot password?",
+    ]);
+
+    await page.keyboard.press("Enter");
+    await dialog(page).waitFor();
+    expect(await focused(page)).toBe("Email address");
+    await expectAccessible(page, "the recovery dialog");
+    await page.keyboard.type("nobody");
+    await page.keyboard.press("Enter");
+    await dialog(page).getByText("Type a valid email").waitFor();
+    await expectAccessible(page, "the invalid-address notice");
+    await page.keyboard.press("Escape");
+    // Back in the recovery dialog, which only its buttons close.
+    expect(await focused(page)).toBe("Email address");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("Cancel");
+    await page.keyboard.press("Enter");
+    await expect(dialog(page).count()).resolves.toBe(0);
+    expect(await focused(page)).toBe("Forgot password?");
+
+    await top(page).getByLabel("Username", { exact: true }).focus();
+    await page.keyboard.type(kim.username);
+    await page.keyboard.press("Enter");
+    expect(await focused(page)).toBe("Password");
+    await page.keyboard.type(kim.password);
+    await page.keyboard.press("Enter");
+    // The home page opens with its one-time hint about adding channels.
+    await dialog(page)
+      .getByText(/You can add or delete a channel/)
+      .waitFor();
+    await expectAccessible(page, "the home page's channel hint");
+    await page.keyboard.press("Escape");
+    await top(page).getByRole("main", { name: "Channels" }).waitFor();
+    await expectAccessible(page, "the home page");
+    await page.context().close();
+  });
+});
