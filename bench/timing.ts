@@ -6,7 +6,8 @@ import { runInNewContext } from "node:vm";
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
 
-async function timed(task: () => unknown): Promise<number> {
+async function timed(task: () => unknown, prepare?: () => unknown): Promise<number> {
+  await prepare?.();
   collect();
   const start = performance.now();
   await task();
@@ -21,45 +22,26 @@ export async function bestOf(runs: number, task: () => unknown): Promise<number>
   return best;
 }
 
-/** `bestOfBoth` for tasks that need a clean slate: `prepare` runs, untimed, before every run of either. */
-export async function bestOfBothPrepared(
-  runs: number,
-  box: () => unknown,
-  peer: () => unknown,
-  prepare: () => unknown,
-): Promise<[number, number]> {
-  const after = (task: () => unknown) => async () => {
-    await prepare();
-    return timed(task);
-  };
-  const [first, second] = [after(box), after(peer)];
-  await first();
-  await second();
-  let bestBox = Infinity;
-  let bestPeer = Infinity;
-  for (let i = 0; i < runs; i++) {
-    bestBox = Math.min(bestBox, await first());
-    bestPeer = Math.min(bestPeer, await second());
-  }
-  return [bestBox, bestPeer];
-}
-
 /**
  * Best times of the box store's task and its peer, run in turns (box, peer, box, ...) after one
  * warm-up each, so a change in the machine's load during the benchmark hits both sides alike.
+ * `prepare`, when given, runs untimed before every run of either (to give each a clean slate).
  */
 export async function bestOfBoth(
   runs: number,
   box: () => unknown,
   peer: () => unknown,
+  prepare?: () => unknown,
 ): Promise<[number, number]> {
+  await prepare?.();
   await box();
+  await prepare?.();
   await peer();
   let bestBox = Infinity;
   let bestPeer = Infinity;
   for (let i = 0; i < runs; i++) {
-    bestBox = Math.min(bestBox, await timed(box));
-    bestPeer = Math.min(bestPeer, await timed(peer));
+    bestBox = Math.min(bestBox, await timed(box, prepare));
+    bestPeer = Math.min(bestPeer, await timed(peer, prepare));
   }
   return [bestBox, bestPeer];
 }

@@ -9,7 +9,7 @@ import { startViteServer } from "../e2e/support/vite_server.ts";
 import { NodeChannelFiles } from "../src/platform/channel_files/node.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
-import { bestOfBothPrepared } from "./timing.ts";
+import { bestOfBoth } from "./timing.ts";
 
 const RUNS = 5;
 
@@ -104,12 +104,12 @@ export async function unpackBench(browser: boolean): Promise<void> {
       const byUnzip = await measure(join(outputs, "unzip"));
       if (!same(byUnzip, expected))
         throw new Error(`unzip gave ${JSON.stringify(byUnzip)}, Node ${JSON.stringify(expected)}`);
-      const [nodeBest, unzipBest] = await bestOfBothPrepared(RUNS, node, unzip, clear);
+      const [nodeBest, unzipBest] = await bestOfBoth(RUNS, node, unzip, clear);
       nodeTime = nodeBest;
       console.log(`${title}: Node ${ms(nodeBest)}, unzip -q ${ms(unzipBest)}`);
       console.log(`  unpack node/unzip: ${(nodeBest / unzipBest).toFixed(2)}× (target <= 0.5×)`);
     } else {
-      [nodeTime] = await bestOfBothPrepared(RUNS, node, () => {}, clear);
+      [nodeTime] = await bestOfBoth(RUNS, node, () => {}, clear);
       console.log(`${title}: Node ${ms(nodeTime)}`);
       console.log("  unpack node/unzip: skipped, unzip is not installed");
     }

@@ -3,8 +3,8 @@ import * as fs from "node:fs";
 import { FileNotFoundError } from "../file_system/file_system.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import { NodeFileSystem } from "../file_system/node.ts";
-import type { ChannelFiles } from "./channel_files.ts";
 import { entryTarget } from "./entry_path.ts";
+import { FileSystemChannelFiles } from "./file_system_channel_files.ts";
 import { UnzipPool } from "./unzip_pool/node.ts";
 import type { PlannedEntry } from "./unzip_pool/node.ts";
 import { readZipDirectory } from "./zip_directory.ts";
@@ -34,27 +34,9 @@ function readShared(path: string): Uint8Array<SharedArrayBuffer> {
 
 let sharedPool: UnzipPool | undefined;
 
-export class NodeChannelFiles implements ChannelFiles {
-  constructor(private readonly files: FileSystem = new NodeFileSystem()) {}
-
-  readFile(path: string): Promise<Uint8Array> {
-    return this.files.readFile(path);
-  }
-
-  readText(path: string): Promise<string> {
-    return this.files.readText(path);
-  }
-
-  writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return this.files.writeFile(path, data);
-  }
-
-  exists(path: string): Promise<boolean> {
-    return this.files.exists(path);
-  }
-
-  mkdirs(path: string): Promise<void> {
-    return this.files.mkdirs(path);
+export class NodeChannelFiles extends FileSystemChannelFiles {
+  constructor(files: FileSystem = new NodeFileSystem()) {
+    super(files);
   }
 
   async extractZip(zipPath: string, targetFolder: string): Promise<void> {
