@@ -28,8 +28,9 @@ export interface ChannelFiles {
   /**
    * Unpacks the ZIP at zipPath into targetFolder (created when missing): entries in package order, absolute
    * names and entries resolving outside targetFolder skipped ("\\" counts as a separator), directories created,
-   * same-named files overwritten, nothing deleted. Rejects with ZipFormatError on a damaged ZIP (an empty file
-   * included) and at the first write failure; entries already written stay, later ones are not started.
+   * same-named files overwritten, nothing deleted. Rejects with ZipFormatError at a damaged entry or a damaged
+   * ZIP (an empty file included), and at the first failure to create a folder or write a file. What was written
+   * before stays; nothing after it is started, though files already being written alongside it may finish.
    */
   extractZip(zipPath: string, targetFolder: string): Promise<void>;
 }
