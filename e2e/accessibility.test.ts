@@ -1,4 +1,7 @@
 // Keyboard, screen-reader and text-size journeys in Chromium: the account screens from the keyboard alone, axe on each screen and dialog, zoom and narrow windows.
+import { mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
@@ -95,6 +98,61 @@ describe("from the keyboard alone", () => {
     await page.keyboard.press("Escape");
     await top(page).getByRole("main", { name: "Channels" }).waitFor();
     await expectAccessible(page, "the home page");
+    await page.context().close();
+  });
+});
+
+/** Where the screenshots of the narrow and zoomed screens go, for a person to look at. */
+const SHOTS = join(tmpdir(), "orvane-screens");
+
+describe.each([
+  { window: "a 320 px wide window", viewport: { width: 320, height: 640 }, textSize: "100%" },
+  // Zooming a 390 px phone to 200 % leaves a 195 px wide window of CSS pixels.
+  { window: "200 % zoom", viewport: { width: 195, height: 422 }, textSize: "100%" },
+  { window: "200 % text size", viewport: { width: 390, height: 844 }, textSize: "200%" },
+])("at $window", ({ window, viewport, textSize }) => {
+  it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
+    const page = await (await journeys.newContext(viewport)).newPage();
+    await page.goto("/");
+    await top(page).getByText("Please login into your user name").waitFor();
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+    await mkdir(SHOTS, { recursive: true });
+    const problems: string[] = [];
+    const look = async (screen: string): Promise<void> => {
+      const shot = (end: string) =>
+        join(SHOTS, `${window}-${screen}${end}.png`.replaceAll(" ", "_"));
+      await page.screenshot({ path: shot("") });
+      // And scrolled to the end, where the button rows stand.
+      await page.evaluate(() =>
+        document
+          .querySelectorAll(".screen__scroll")
+          .forEach((area) => area.scrollTo(0, area.scrollHeight)),
+      );
+      await page.screenshot({ path: shot("-end") });
+      problems.push(...(await layoutProblems(page)).map((problem) => `${screen}: ${problem}`));
+    };
+
+    await look("sign-in");
+    await top(page).getByRole("button", { name: "Sign In" }).click();
+    await dialog(page).getByText("Please correct the following:").waitFor();
+    await look("sign-in check");
+    await page.keyboard.press("Escape");
+    await top(page).getByRole("button", { name: "Forgot password?" }).click();
+    await dialog(page).waitFor();
+    await look("recovery dialog");
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    await top(page).getByRole("button", { name: "Register" }).click();
+    await top(page).getByRole("heading", { name: "ORVANE - Sign up" }).waitFor();
+    await look("sign-up");
+    await top(page)
+      .getByRole("button", { name: /Place of practice/ })
+      .click();
+    await look("place list");
+    await top(page).getByRole("option", { name: "ON", exact: true }).click();
+    await top(page).getByRole("button", { name: "Sign Up" }).click();
+    await dialog(page).getByText("Please correct the following:").waitFor();
+    await look("sign-up check");
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 // Runs axe-core in a journey's page and fails on any finding that the exception list does not accept.
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import type { AxeResults, RunOptions } from "axe-core";
 import type { Page } from "playwright-core";
 import { CONTRAST_EXCEPTIONS } from "./axe_exceptions.ts";
 
@@ -27,7 +28,11 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(await loadAxe());
   const selectors = CONTRAST_EXCEPTIONS.map((exception) => exception.selector);
   const findings = await page.evaluate(async (accepted) => {
-    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: RunOptions): Promise<AxeResults> };
+      }
+    ).axe;
     const results = await axe.run(document, {
       iframes: false,
       resultTypes: ["violations"],
