@@ -197,9 +197,19 @@ export class AppDriver {
     for (let round = 0; round < rounds; round++) await settle();
   }
 
-  /** Pumps until `condition` holds; fails after `rounds` pumps. */
-  async waitFor(condition: () => boolean, what = "the condition", rounds = 50): Promise<void> {
-    for (let round = 0; round < rounds; round++) {
+  /**
+   * Pumps until `condition` holds; fails after `rounds` pumps. With real timers it goes on pumping
+   * for up to `realTimeMs` as well, since real file and network work can outlast the pumps on a
+   * loaded machine.
+   */
+  async waitFor(
+    condition: () => boolean,
+    what = "the condition",
+    rounds = 50,
+    realTimeMs = 5000,
+  ): Promise<void> {
+    const deadline = Date.now() + realTimeMs;
+    for (let round = 0; round < rounds || (!vi.isFakeTimers() && Date.now() < deadline); round++) {
       if (condition()) return;
       await settle();
     }
