@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startJourneys } from "./support/journey.ts";
 import type { Account, Journeys } from "./support/journey.ts";
+import { expectAccessible } from "./support/axe.ts";
 import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
 let journeys: Journeys;
@@ -79,6 +80,7 @@ describe("channels", () => {
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await channelPage(page).getByRole("button", { name: "Add Emergency Medicine" }).waitFor();
     await shoot(page, "channel_page");
+    await expectAccessible(page, "the channel page");
     await addWithoutMembership(page, "Emergency Medicine");
 
     await tap(page, "Edit Channel");
@@ -87,12 +89,14 @@ describe("channels", () => {
     await top(page)
       .getByRole("button", { name: /College/ })
       .click();
+    await expectAccessible(page, "the college list");
     await top(page).getByRole("option", { name: "RCPS" }).click();
     await type(page, "Member ID", "12a34");
     await expect(top(page).getByLabel("Member ID", { exact: true }).inputValue()).resolves.toBe(
       "1234",
     );
     await shoot(page, "channel_sign_up_page");
+    await expectAccessible(page, "the channel sign-up page");
     await tap(page, "Signup for channel");
     await homeGrid(page).getByRole("button", { name: "Family Practice Toolkit" }).waitFor();
     expect(sent).toContain("/Channel/memberRegistration/");
@@ -110,6 +114,7 @@ describe("channels", () => {
         drawn: true,
       });
     await shoot(page, "home_page");
+    await expectAccessible(page, "the home page with two channels");
 
     // With the network cut, both ways to the server say so and nothing changes.
     await page.context().setOffline(true);
@@ -117,6 +122,7 @@ describe("channels", () => {
     expect(await dialogLines(page)).toEqual([
       "To add or delete a channel you must be connected to internet, please connect and try again.",
     ]);
+    await expectAccessible(page, "the home page's connection notice");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await page.context().setOffline(false);
     await tap(page, "Edit Channel");
@@ -134,6 +140,7 @@ describe("channels", () => {
     expect(await dialogLines(page)).toEqual([
       "Do you really want to delete the channel Family Practice Toolkit ?",
     ]);
+    await expectAccessible(page, "the removal question");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).waitFor();
     await expect(homeGrid(page).getByRole("button").count()).resolves.toBe(1);

@@ -53,6 +53,12 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
     why: PALETTE,
   },
   {
+    selector: ".sign-button",
+    element: 'Channel sign-up buttons " Signup for channel " and " Skip  "',
+    colour: "white on green #4CAF50 (2.8:1) and on #4F84C4 (3.9:1)",
+    why: "the channel sign-up page sets these button colours",
+  },
+  {
     selector: ".download-pop-up__message",
     element: "Download pop-up message",
     colour: "#11C1F3 on white (2.2:1)",

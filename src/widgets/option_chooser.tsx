@@ -84,7 +84,13 @@ export class OptionList extends Component<OptionListProps> {
   override render() {
     const { label, options, selected, onChoose, placement = "top" } = this.props;
     return (
-      <div class={placement === "centre" ? "option-veil option-veil--centre" : "option-veil"}>
+      // Modal while it is open: the screen under it takes no input.
+      <div
+        class={placement === "centre" ? "option-veil option-veil--centre" : "option-veil"}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+      >
         <ul class="option-list" role="listbox" aria-label={label} ref={this._setList}>
           {options.map((option) => {
             const isSelected = option === selected;
