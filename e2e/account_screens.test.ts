@@ -1,6 +1,7 @@
 // Account screen journeys in Chromium against the service host: the side menu, about page, password change, cancellation, history, offline notices.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { expectAccessible } from "./support/axe.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Account, Journeys } from "./support/journey.ts";
 import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
@@ -18,7 +19,9 @@ afterAll(async () => {
 /** Where the journeys leave their screenshots, for a look at the screens. */
 const SHOTS = process.env.ORVANE_SHOTS;
 
+/** Every screen and dialog the journeys stop at: checked by axe, and kept as a screenshot when asked. */
 async function shoot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

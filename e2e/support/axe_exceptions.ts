@@ -16,8 +16,10 @@ const PALETTE =
 
 export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
   {
-    selector: ".dialog-button--confirm, .screen-button:not(.screen-button--light)",
-    element: 'Confirming buttons ("OK", "Enter", "Sign In", "Sign Up", "Retry")',
+    selector:
+      ".dialog-button--confirm, .screen-button:not(.screen-button--light), .wide-button:not(.wide-button--dark, .wide-button--outlined)",
+    element:
+      'Confirming buttons ("OK", "Enter", "Sign In", "Sign Up", "Retry", "Request All History", "Cancel Account")',
     colour: "white on AppColor.buttonColor #4F84C4 (3.9:1)",
     why: PALETTE,
   },
