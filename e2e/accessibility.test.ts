@@ -8,7 +8,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Account, Journeys } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
-import { dialog, top } from "./support/screens.ts";
+import { dialog, signIn, top } from "./support/screens.ts";
 
 let journeys: Journeys;
 
@@ -98,6 +98,33 @@ describe("from the keyboard alone", () => {
     await page.keyboard.press("Escape");
     await top(page).getByRole("main", { name: "Channels" }).waitFor();
     await expectAccessible(page, "the home page");
+    await page.context().close();
+  });
+});
+
+describe("package documents", () => {
+  it("follow the app's text size in the web view", async () => {
+    const lou: Account = { ...kim, username: "lou", email: "lou@clinic.example" };
+    await journeys.register(lou);
+    const page = await journeys.openApp();
+    await signIn(page, lou.username, lou.password);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("button", { name: "Add Emergency Medicine" }).click();
+    await top(page).getByRole("button", { name: "Signup for channel" }).click();
+    await top(page).getByRole("button", { name: "Emergency Medicine" }).click();
+    await top(page).getByRole("button", { name: "Dismiss" }).click();
+    // The reader's text size: twice the browser's usual.
+    await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+    await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+    await top(page)
+      .getByRole("navigation", { name: "Menu" })
+      .getByRole("button", { name: "About" })
+      .click();
+    const about = top(page).locator("iframe").contentFrame();
+    await about.getByText(/App version: /).waitFor();
+    await expect(
+      about.locator("html").evaluate((root) => getComputedStyle(root).fontSize),
+    ).resolves.toBe("32px");
     await page.context().close();
   });
 });

@@ -257,6 +257,11 @@ export class WebViewController {
         this._startedSinceLoad = true;
         this._dropScripts("The page changed before the script returned", true);
         this._pageStarted(message.url);
+        this._post(frame, {
+          channel,
+          type: "text-size",
+          fontSize: getComputedStyle(document.documentElement).fontSize,
+        });
         if (message.status >= 400) {
           this._delegate.onWebResourceError?.({
             url: message.url,

@@ -163,6 +163,10 @@ interface Navigation extends EventTarget {
       case "reload":
         quietly(navigation.reload({ info: approved }));
         return;
+      case "text-size":
+        if (/^\d+(\.\d+)?px$/.test(message.fontSize))
+          document.documentElement.style.fontSize = message.fontSize;
+        return;
     }
   });
 

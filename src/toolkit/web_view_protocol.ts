@@ -25,4 +25,6 @@ export type AppMessage = { channel: WebViewChannel } & (
   | { type: "navigation-decision"; id: number; navigate: boolean }
   | { type: "run-script"; id: number; script: string }
   | { type: "reload" }
+  /** The app's root text size (a CSS length in px): documents sized in rem or em follow the reader's choice. */
+  | { type: "text-size"; fontSize: string }
 );
