@@ -92,6 +92,20 @@ describe("the request", () => {
     expect(request?.headers.authorization).toBe(TOKEN);
   });
 
+  it("from the keyboard: Enter moves from field to field and the repeated password's Enter sends", async () => {
+    server.host.reply(CHANGE, textReply(200, "ok"));
+    const app = await user.open(new ChangePasswordPage());
+    await fill(app, "old", "new one", "new one");
+    await app.pressEnter("Old Password");
+    expect(document.activeElement).toBe(app.findField("New Password"));
+    await app.pressEnter();
+    expect(document.activeElement).toBe(app.findField("Repeat Password"));
+    expect(server.host.requestsTo(CHANGE)).toHaveLength(0);
+    await app.pressEnter();
+    await app.waitForDialog("The password was successfully changed");
+    expect(server.host.requestsTo(CHANGE)).toHaveLength(1);
+  });
+
   it.each([
     { reply: 401, notice: "The old password is wrong" },
     { reply: 500, notice: "Something went wrong. Try again" },

@@ -59,6 +59,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
               controller: this._oldPasswordController,
               obscure: true,
               autoComplete: "current-password",
+              textInputAction: "next",
             })
           }
           {
@@ -67,6 +68,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
               controller: this._passwordController,
               obscure: true,
               autoComplete: "new-password",
+              textInputAction: "next",
             })
           }
           {
@@ -75,6 +77,8 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
               controller: this._repeatPasswordController,
               obscure: true,
               autoComplete: "new-password",
+              textInputAction: "done",
+              onSubmitted: () => void this._changePassword(),
             })
           }
           <button
@@ -208,7 +212,7 @@ class _PasswordPopUp extends StatelessWidget {
           <button
             type="button"
             class="dialog-button"
-            style={{ color: "#fff", background: POP_UP_BLUE, fontSize: "16px", fontWeight: 500 }}
+            style={{ color: "#fff", background: POP_UP_BLUE, fontSize: "1rem", fontWeight: 500 }}
             onClick={() => this.onPressed(context)}
           >
             OK

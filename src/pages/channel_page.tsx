@@ -95,7 +95,7 @@ export class _ChannelPageState extends State<ChannelPage> {
                 <span
                   class="channel-card__name"
                   style={AppFont.style({
-                    textStyle: { color: "#000", fontSize: "16px", fontWeight: 700 },
+                    textStyle: { color: "#000", fontSize: "1rem", fontWeight: 700 },
                   })}
                 >
                   {channel.channelName}

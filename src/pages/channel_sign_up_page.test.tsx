@@ -172,11 +172,11 @@ describe("a channel with membership", () => {
     expect(bodiesTo(ZIP)).toEqual(['{"channelId":5}']);
   });
 
-  it("a refused membership (500) shows nothing and downloads nothing; with the default college CFPC", async () => {
+  it("Enter in the member ID signs up as the button does; a refused membership (500) then shows nothing and downloads nothing, with the default college CFPC", async () => {
     server.host.reply(MEMBER, textReply(500, "down"));
     const app = await openSignUp("Oncology");
     await app.enterText("Member ID", "42");
-    await app.tap("Signup for channel");
+    await app.pressEnter("Member ID");
     await app.pump();
     expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
     expect(bodiesTo(MEMBER)).toEqual(['{"collegeName":"CFPC","memberId":"42"}']);

@@ -143,6 +143,8 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
             controller: this._memberController,
             keyboardType: "numeric",
             inputFormatters: digitsOnly,
+            textInputAction: "done",
+            onSubmitted: () => void this._signUpAsMember(),
           })
         }
         <div class="button-row">
@@ -271,7 +273,7 @@ class ErrorListDialog extends StatelessWidget {
   build(context: BuildContext): WidgetChild {
     return (
       <DialogSurface>
-        <p class="dialog-message dialog-message--lines" style={{ fontSize: "16px" }}>
+        <p class="dialog-message dialog-message--lines" style={{ fontSize: "1rem" }}>
           {this.text}
         </p>
         <DialogActions>
@@ -297,7 +299,7 @@ function SignButton({ label, background, sign, onPress }: SignButtonProps) {
       class="sign-button"
       style={{
         background,
-        ...AppFont.style({ textStyle: { color: "#fff", fontSize: "16px", fontWeight: 500 } }),
+        ...AppFont.style({ textStyle: { color: "#fff", fontSize: "1rem", fontWeight: 500 } }),
       }}
       onClick={onPress}
     >

@@ -112,7 +112,7 @@ export class _HomePageState extends State<HomePage> {
             type="button"
             class="text-button"
             style={AppFont.style({
-              textStyle: { color: cssColor(AppColor.buttonColor), fontSize: "16px" },
+              textStyle: { color: cssColor(AppColor.buttonColor), fontSize: "1rem" },
             })}
             onClick={() => void this._navigateToChannelPage(this._channelProvider!)}
           >
