@@ -1,0 +1,168 @@
+// Reading journeys in Chromium against the service host: a topic end to end, PDFs, an update found by the server, an offline restart.
+import type { BrowserContext, FrameLocator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startJourneys } from "./support/journey.ts";
+import type { Journeys } from "./support/journey.ts";
+import { dialog, signIn, tap, top } from "./support/screens.ts";
+
+let journeys: Journeys;
+let context: BrowserContext;
+let page: Page;
+
+const USER = {
+  firstName: "Rhea",
+  lastName: "Lind",
+  email: "rhea@clinic.example",
+  placeOfPractice: "ON",
+  username: "rhea",
+  password: "rhea-secret",
+};
+const CHANNEL = "Emergency Medicine";
+
+beforeAll(async () => {
+  journeys = await startJourneys();
+  await journeys.register(USER);
+  page = await journeys.openApp();
+  context = page.context();
+});
+
+afterAll(async () => {
+  await journeys?.close();
+});
+
+/** The document shown by the top document page. */
+const shown = (): FrameLocator => top(page).locator(".document-page__view iframe").contentFrame();
+
+/** Waits for the top document page to show the document headed `title`, loaded. */
+async function showsDocument(title: string): Promise<void> {
+  await top(page).locator(".document-page").waitFor();
+  await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
+  await shown().getByRole("heading", { name: title, level: 1 }).waitFor();
+}
+
+/**
+ * Closes the help pop-up, which a channel shows on its first opening. Looked for on a timer, not
+ * on animation frames: headless Chromium at times gives a page under a help frame none for a while.
+ */
+async function dismissHelp(): Promise<void> {
+  const dismiss = '[data-route="dialog"]:last-child .info-pop-up__dismiss';
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, dismiss, {
+    polling: 100,
+  });
+  await page.locator(dismiss).dispatchEvent("click");
+}
+
+const topicList = () => top(page).getByRole("list", { name: "Topic list" });
+
+/** Paths of the service host requests while `work` runs, each with its reply's status. */
+async function serviceCalls(work: () => Promise<void>): Promise<string[]> {
+  const calls: string[] = [];
+  const onResponse = (response: { url(): string; status(): number }) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith("/Channel/") || path.startsWith("/samples/"))
+      calls.push(`${path} ${response.status()}`);
+  };
+  page.on("response", onResponse);
+  try {
+    await work();
+  } finally {
+    page.off("response", onResponse);
+  }
+  return calls;
+}
+
+describe("reading", () => {
+  it("reads a topic end to end: help once, a linked document and back, a local and a remote PDF", async () => {
+    await signIn(page, USER.username, USER.password);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page)
+      .getByRole("button", { name: `Add ${CHANNEL}` })
+      .click();
+    await tap(page, "Signup for channel");
+    await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await dismissHelp();
+    await expect(topicList().getByText("Invalid double").count()).resolves.toBe(1);
+    await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
+    await dismissHelp();
+    await showsDocument("Chest pain assessment");
+
+    await shown().getByRole("link", { name: "Reading the first ECG" }).click();
+    await showsDocument("Reading the first ECG");
+    await tap(page, "Back");
+    await showsDocument("Chest pain assessment");
+
+    await shown().getByRole("link", { name: "Dosing card (PDF in the package)" }).click();
+    await top(page).getByRole("button", { name: "Done" }).click();
+    await showsDocument("Chest pain assessment");
+
+    const remote = shown().getByRole("link", { name: /Remote guide/ });
+    const first = await serviceCalls(async () => {
+      await remote.click();
+      await top(page).getByRole("button", { name: "Done" }).click();
+    });
+    expect(first).toEqual(["/samples/remote-guide.pdf 200"]);
+    const again = await serviceCalls(async () => {
+      await remote.click();
+      await top(page).getByRole("button", { name: "Done" }).click();
+    });
+    expect(again).toEqual([]);
+
+    await tap(page, "Back");
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+  });
+
+  it("an update found by the server sends the stored surveys and visits first, downloads it and returns home", async () => {
+    // The phone's package date is made stale on its way out; the server decides there is an update.
+    await context.route("**/Channel/checkChannelUpdate/", (route) =>
+      route.continue({
+        postData: JSON.stringify({ ...route.request().postDataJSON(), lastModifiedDate: "stale" }),
+      }),
+    );
+    let visitsSent: unknown;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/Channel/contentVisitHistory/"))
+        visitsSent = JSON.parse(request.postDataJSON()["data"] as string);
+    });
+    const calls = await serviceCalls(async () => {
+      await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+      await top(page).getByRole("button", { name: "Channels" }).click();
+      await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+      await top(page)
+        .locator(".download-pop-up__message", { hasText: "Updating channel please wait..." })
+        .waitFor();
+      await top(page).locator(".channel-grid").waitFor();
+    });
+    await context.unroute("**/Channel/checkChannelUpdate/");
+    expect(calls).toEqual([
+      "/Channel/checkChannelUpdate/ 200",
+      "/Channel/surveyVisitHistory/ 200",
+      "/Channel/contentVisitHistory/ 200",
+      "/Channel/channelZipDownload/ 200",
+      "/Channel/getChannelDetails/ 200",
+    ]);
+    expect(visitsSent).toEqual([
+      expect.objectContaining({ username: USER.username, fileName: "chest_pain" }),
+      expect.objectContaining({ fileName: "chest_pain_ecg" }),
+    ]);
+  });
+
+  it("starts again with no network on the last channel's topic page and reads a document offline", async () => {
+    await page.close();
+    await context.setOffline(true);
+    page = await context.newPage();
+    // A page opened beside a closed one gets no animation frames until it is the shown tab.
+    await page.bringToFront();
+    await page.goto("/");
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    // The refreshed channel offers its help again; the failed update check shows nothing.
+    await dismissHelp();
+    await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
+    await dismissHelp();
+    await showsDocument("Chest pain assessment");
+    await shown().getByRole("link", { name: "Reading the first ECG" }).click();
+    await showsDocument("Reading the first ECG");
+    await context.setOffline(false);
+  });
+});
