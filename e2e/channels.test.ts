@@ -148,6 +148,7 @@ describe("channels", () => {
 
     await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).click();
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await expectAccessible(page, "the topic page in the channel's colours");
     expect(await background(page, ".app-bar-widget__top")).toBe("rgb(142, 27, 27)");
     expect(await background(page, ".app-bar-widget__band")).toBe("rgb(192, 57, 43)");
     await page.context().close();

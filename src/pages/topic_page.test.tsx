@@ -130,7 +130,7 @@ describe("row styles", () => {
     expect(listed(app)).toEqual(["Heart", "Invalid double", "Caption"]);
     const heart = app.findByText("Heart").closest("button")!;
     expect(heart.style.fontWeight).toBe("700");
-    expect(heart.style.fontSize).toBe("20px");
+    expect(heart.style.fontSize).toBe("1.25rem");
     expect(app.findByText("Caption").closest("button")).toBeNull();
   });
 });

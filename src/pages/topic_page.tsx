@@ -24,6 +24,7 @@ import {
   KeyboardDismisser,
   Navigator,
   Provider,
+  rem,
   Scaffold,
   showDialog,
   State,
@@ -400,6 +401,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
             <div
               class="topic-page__disclaimer"
               style={{ height: `${this.disclaimerHeight}px` }}
+              role="region"
               aria-label="Disclaimer"
             >
               <WebView controller={this._controller} />
@@ -417,15 +419,15 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
       fontSize = this._getFontSizeFromRowStyle(topic.rowStyle);
     } catch (error) {
       return (
-        <li key={index} class="topic-row topic-row--error" role="alert">
-          {error instanceof Error ? error.message : String(error)}
+        <li key={index} class="topic-row topic-row--error">
+          <span role="alert">{error instanceof Error ? error.message : String(error)}</span>
         </li>
       );
     }
     const colour = this._getColorFromRowStyle(topic.rowStyle);
     const style = {
       fontWeight: this._getFontWeightFromRowStyle(topic.rowStyle),
-      fontSize: fontSize === undefined ? undefined : `${fontSize}px`,
+      fontSize: fontSize === undefined ? undefined : rem(fontSize),
       color: colour === undefined ? undefined : cssColor(colour),
     };
     const name = topic.name ?? "";
