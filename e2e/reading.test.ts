@@ -1,6 +1,7 @@
 // Reading journeys in Chromium against the service host: a topic end to end, PDFs, an update found by the server, an offline restart.
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./support/axe.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { dialog, signIn, tap, top } from "./support/screens.ts";
@@ -84,9 +85,11 @@ describe("reading", () => {
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
     await dismissHelp();
     await expect(topicList().getByText("Invalid double").count()).resolves.toBe(1);
+    await expectAccessible(page, "the topic page");
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
     await dismissHelp();
     await showsDocument("Chest pain assessment");
+    await expectAccessible(page, "the document page");
 
     await shown().getByRole("link", { name: "Reading the first ECG" }).click();
     await showsDocument("Reading the first ECG");
@@ -94,6 +97,8 @@ describe("reading", () => {
     await showsDocument("Chest pain assessment");
 
     await shown().getByRole("link", { name: "Dosing card (PDF in the package)" }).click();
+    await top(page).getByRole("button", { name: "Done" }).waitFor();
+    await expectAccessible(page, "the PDF page");
     await top(page).getByRole("button", { name: "Done" }).click();
     await showsDocument("Chest pain assessment");
 

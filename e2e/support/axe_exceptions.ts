@@ -61,6 +61,12 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
     why: "the channel sign-up page sets these button colours",
   },
   {
+    selector: ".pdf-page",
+    element: 'PDF page: "Done" and the page counter',
+    colour: "#007AFF on white (4.0:1)",
+    why: "the PDF page sets its bar texts in this blue",
+  },
+  {
     selector: ".download-pop-up__message",
     element: "Download pop-up message",
     colour: "#11C1F3 on white (2.2:1)",

@@ -189,6 +189,7 @@ export class _PdfPageState extends State<PdfPage> {
         </div>
         <footer style={bottomBarStyle}>
           <span
+            role="status"
             aria-label="Page"
             style={AppFont.style({ textStyle: { fontSize: "16px", fontWeight: 500, color: BLUE } })}
           >
