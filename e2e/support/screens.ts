@@ -39,3 +39,19 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await type(page, "Password", password);
   await tap(page, "Sign In");
 }
+
+/** Opens the side menu of the shown screen and chooses `entry`. */
+export async function choose(page: Page, entry: string): Promise<void> {
+  await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+  await top(page)
+    .getByRole("navigation", { name: "Menu" })
+    .getByRole("button", { name: entry, exact: true })
+    .click();
+}
+
+/** Waits until every animation has run to its end (slides keep their end state, so they stay listed). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState === "finished"),
+  );
+}
