@@ -5,6 +5,13 @@ import path from "node:path";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
+import type { Rollup } from "vite";
+import { AGENT_PAGE_PATH } from "./src/platform/channel_files/agent_protocol.ts";
+import {
+  CONTENT_FILES_PATH,
+  CONTENT_PRECACHE_PLACEHOLDER,
+  CONTENT_SERVICE_WORKER_PATH,
+} from "./src/sw/content_routes.ts";
 import { PRECACHE_PLACEHOLDER, WEB_VIEW_GUARD_PATH } from "./src/sw/shell_routes.ts";
 import type { PrecacheManifest } from "./src/sw/shell_routes.ts";
 
@@ -12,6 +19,10 @@ const SERVICE_WORKER_ENTRY = "sw";
 const SERVICE_WORKER_FILE = "sw.js";
 const WEB_VIEW_GUARD_ENTRY = "web_view_guard";
 const WEB_VIEW_GUARD_FILE = WEB_VIEW_GUARD_PATH.slice(1);
+const CONTENT_AGENT_ENTRY = "content_agent";
+const CONTENT_AGENT_PAGE = AGENT_PAGE_PATH.slice(1);
+const CONTENT_SERVICE_WORKER_ENTRY = "content_sw";
+const CONTENT_SERVICE_WORKER_FILE = CONTENT_SERVICE_WORKER_PATH.slice(1);
 
 function publicFiles(dir: string, prefix = ""): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -24,10 +35,63 @@ function publicFiles(dir: string, prefix = ""): string[] {
   });
 }
 
+type Contents = Map<string, string | Uint8Array>;
+
+function manifestOf(contents: Contents, files: string[]): PrecacheManifest {
+  const sorted = [...files].sort();
+  const hash = crypto.createHash("sha256");
+  for (const file of sorted)
+    hash.update(file).update("\0").update(contents.get(file)!).update("\0");
+  return { version: hash.digest("hex").slice(0, 16), files: sorted.map((file) => `/${file}`) };
+}
+
+/**
+ * The content origin's files: its agent page, the guard, and every chunk and asset that the agent's
+ * script or the content service worker reaches (imports, and files named by address, such as the file
+ * worker), followed transitively. The content service worker itself is not among them.
+ */
+function contentFiles(bundle: Rollup.OutputBundle, contents: Contents): string[] {
+  const entry = Object.values(bundle).find(
+    (item) => item.type === "chunk" && item.isEntry && item.name === CONTENT_AGENT_ENTRY,
+  );
+  const worker = bundle[CONTENT_SERVICE_WORKER_FILE];
+  if (entry === undefined || worker?.type !== "chunk")
+    throw new Error("The build lacks the content origin's agent or service worker");
+  const found = new Set([CONTENT_AGENT_PAGE, WEB_VIEW_GUARD_FILE]);
+  const visit = (fileName: string): void => {
+    if (found.has(fileName) || !contents.has(fileName)) return;
+    found.add(fileName);
+    const item = bundle[fileName];
+    if (item?.type === "chunk")
+      for (const next of [...item.imports, ...item.dynamicImports]) visit(next);
+    const text = contents.get(fileName)!;
+    if (typeof text !== "string" && !fileName.endsWith(".js")) return;
+    const code = typeof text === "string" ? text : new TextDecoder().decode(text);
+    for (const match of code.matchAll(/assets\/[A-Za-z0-9_.-]+/g)) visit(match[0]);
+  };
+  visit(entry.fileName);
+  for (const next of worker.imports) visit(next);
+  return [...found];
+}
+
+function replaceOnce(
+  bundle: Rollup.OutputBundle,
+  fileName: string,
+  placeholder: string,
+  value: unknown,
+): string | undefined {
+  const worker = bundle[fileName];
+  if (worker?.type !== "chunk" || worker.code.split(placeholder).length !== 2)
+    return `${fileName} must name ${placeholder} exactly once`;
+  worker.code = worker.code.replace(placeholder, JSON.stringify(value));
+  return undefined;
+}
+
 /**
  * Writes the precache list into sw.js: every file of the build (page, scripts, styles, fonts,
- * workers) and of public/ except source maps and sw.js itself, with a version hashed from their
- * names and contents, so any change to the shell gives a new sw.js and so a worker update.
+ * workers) and of public/ except source maps, the service workers and the agent page, with a version
+ * hashed from their names and contents, so any change to the shell gives a new sw.js and so a worker
+ * update. The content origin's list goes into content_sw.js and content_files.json the same way.
  */
 function precacheManifest(): Plugin {
   let publicDir = "";
@@ -40,31 +104,56 @@ function precacheManifest(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const contents = new Map<string, string | Uint8Array>();
+        const contents: Contents = new Map();
         for (const [fileName, item] of Object.entries(bundle)) {
-          if (fileName === SERVICE_WORKER_FILE || fileName.endsWith(".map")) continue;
+          if (fileName === SERVICE_WORKER_FILE || fileName === CONTENT_SERVICE_WORKER_FILE)
+            continue;
+          if (fileName.endsWith(".map")) continue;
           contents.set(fileName, item.type === "chunk" ? item.code : item.source);
         }
+        const content = contentFiles(bundle, contents);
         for (const file of publicFiles(publicDir)) {
           contents.set(file, fs.readFileSync(path.join(publicDir, file)));
         }
-        const files = [...contents.keys()].sort();
-        const hash = crypto.createHash("sha256");
-        for (const file of files)
-          hash.update(file).update("\0").update(contents.get(file)!).update("\0");
-        const manifest: PrecacheManifest = {
-          version: hash.digest("hex").slice(0, 16),
-          files: files.map((file) => `/${file}`),
-        };
-        const worker = bundle[SERVICE_WORKER_FILE];
-        if (worker?.type !== "chunk" || worker.code.split(PRECACHE_PLACEHOLDER).length !== 2) {
-          this.error(`${SERVICE_WORKER_FILE} must name ${PRECACHE_PLACEHOLDER} exactly once`);
-        }
-        worker.code = worker.code.replace(PRECACHE_PLACEHOLDER, JSON.stringify(manifest));
+        // The app's shell leaves out the content origin's own page and script.
+        const agentScript = Object.values(bundle).find(
+          (item) => item.type === "chunk" && item.isEntry && item.name === CONTENT_AGENT_ENTRY,
+        )!.fileName;
+        const appFiles = [...contents.keys()].filter(
+          (file) => file !== CONTENT_AGENT_PAGE && file !== agentScript,
+        );
+        const contentManifest = manifestOf(contents, content);
+        const failed =
+          replaceOnce(
+            bundle,
+            SERVICE_WORKER_FILE,
+            PRECACHE_PLACEHOLDER,
+            manifestOf(contents, appFiles),
+          ) ??
+          replaceOnce(
+            bundle,
+            CONTENT_SERVICE_WORKER_FILE,
+            CONTENT_PRECACHE_PLACEHOLDER,
+            contentManifest,
+          );
+        if (failed !== undefined) this.error(failed);
+        this.emitFile({
+          type: "asset",
+          fileName: CONTENT_FILES_PATH.slice(1),
+          source: JSON.stringify(contentManifest),
+        });
       },
     },
   };
 }
+
+/** Entries whose address is fixed: service workers at the root (each controls its whole origin), and the
+ *  guard at the address each service worker writes into every documents page. */
+const fixedNames = new Map([
+  [SERVICE_WORKER_ENTRY, SERVICE_WORKER_FILE],
+  [WEB_VIEW_GUARD_ENTRY, WEB_VIEW_GUARD_FILE],
+  [CONTENT_SERVICE_WORKER_ENTRY, CONTENT_SERVICE_WORKER_FILE],
+]);
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
@@ -85,16 +174,14 @@ export default defineConfig({
         index: path.resolve(import.meta.dirname, "index.html"),
         [SERVICE_WORKER_ENTRY]: path.resolve(import.meta.dirname, "src/sw/service_worker.ts"),
         [WEB_VIEW_GUARD_ENTRY]: path.resolve(import.meta.dirname, "src/toolkit/web_view_guard.ts"),
+        [CONTENT_AGENT_ENTRY]: path.resolve(import.meta.dirname, CONTENT_AGENT_PAGE),
+        [CONTENT_SERVICE_WORKER_ENTRY]: path.resolve(
+          import.meta.dirname,
+          "src/sw/content_service_worker.ts",
+        ),
       },
       output: {
-        // The service worker keeps one address at the root, so it controls the whole origin; the
-        // guard keeps the fixed address that the service worker writes into every documents page.
-        entryFileNames: (chunk) =>
-          chunk.name === SERVICE_WORKER_ENTRY
-            ? SERVICE_WORKER_FILE
-            : chunk.name === WEB_VIEW_GUARD_ENTRY
-              ? WEB_VIEW_GUARD_FILE
-              : "assets/[name]-[hash].js",
+        entryFileNames: (chunk) => fixedNames.get(chunk.name) ?? "assets/[name]-[hash].js",
       },
     },
   },

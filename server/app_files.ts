@@ -17,16 +17,17 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves `appDir` (the built app) and GET "/config.json" telling the app its service host.
+ * Serves `appDir` (the built app) and GET "/config.json" telling the app its settings (service host,
+ * content origin), which may depend on the host name it was asked by.
  * Without a built app, pages answer 503 with a hint to build it; the endpoints work either way.
  */
 export async function appFileRoutes(
   app: FastifyInstance,
   appDir: string,
-  serviceHost: () => string,
+  config: (request: FastifyRequest) => Record<string, string>,
 ): Promise<void> {
-  app.get("/config.json", async (_request, reply) =>
-    reply.header("cache-control", "no-cache").send({ serviceHost: serviceHost() }),
+  app.get("/config.json", async (request, reply) =>
+    reply.header("cache-control", "no-cache").send(config(request)),
   );
 
   const built = fs.existsSync(path.join(appDir, "index.html"));

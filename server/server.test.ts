@@ -208,9 +208,20 @@ describe("the served app", () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it("tells the app its service host", async () => {
+  it("tells the app its service host and its content origin, on the host name it was asked by", async () => {
     const reply = await h.get("/config.json");
-    expect(reply.json).toEqual({ serviceHost: "http://localhost:9999" });
+    expect(reply.json).toEqual({
+      serviceHost: "http://localhost:9999",
+      contentOrigin: h.contentUrl,
+    });
+    const contentPort = new URL(h.contentUrl).port;
+    const byName = await h.request("/config.json", {
+      headers: { host: `localhost:${new URL(h.url).port}` },
+    });
+    expect(byName.json).toEqual({
+      serviceHost: "http://localhost:9999",
+      contentOrigin: `http://localhost:${contentPort}`,
+    });
     expect(reply.headers.get("cache-control")).toBe("no-cache");
   });
 
@@ -276,7 +287,10 @@ describe("the served app", () => {
       const reply = await bare.get("/");
       expect(reply.status).toBe(503);
       expect(reply.text).toMatch(/build/);
-      expect((await bare.get("/config.json")).json).toEqual({ serviceHost: bare.url });
+      expect((await bare.get("/config.json")).json).toEqual({
+        serviceHost: bare.url,
+        contentOrigin: bare.contentUrl,
+      });
     } finally {
       await bare.close();
     }

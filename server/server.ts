@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { appFileRoutes } from "./app_files.ts";
 import { sweepSessions } from "./auth.ts";
 import type { ServerContext } from "./context.ts";
+import { contentOriginApp, hostName } from "./content_origin.ts";
 import { corsRoutes } from "./cors.ts";
 import { openDatabase } from "./db.ts";
 import { checkAllowedHosts, hostCheck } from "./host_check.ts";
@@ -26,6 +27,8 @@ const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 
 export interface ServerOptions {
   /** Port to listen on; 0 picks a free one. */
   port: number;
+  /** Port of the content origin (package pages and their storage); the next port by default, a free one with port 0. */
+  contentPort?: number;
   /** Folder of the SQLite database (created when missing). */
   dataDir: string;
   /** What config.json tells the app; defaults to the server's own origin. */
@@ -51,6 +54,8 @@ export interface ServerOptions {
 export interface RunningServer {
   /** Origin the server answers on, e.g. "http://127.0.0.1:8787". */
   url: string;
+  /** Origin of its content origin, e.g. "http://127.0.0.1:8788". */
+  contentUrl: string;
   /** Stops listening and closes the database. */
   close(): Promise<void>;
 }
@@ -82,7 +87,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const ctx: ServerContext = { db, now: options.now ?? Date.now, log };
   sweepSessions(ctx);
   // The own origin is known only once listening (port 0); the routes read it when asked.
-  const where = { url: "", serviceHost: "", port: 0 };
+  const where = { url: "", serviceHost: "", port: 0, contentPort: 0 };
 
   const app = Fastify({
     logger: false,
@@ -103,10 +108,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   accountRoutes(app, ctx);
   channelRoutes(app, ctx, () => where.serviceHost);
   outboxRoutes(app, ctx, () => where.url);
-  await appFileRoutes(
-    app,
-    options.appDir ?? path.join(PROJECT_ROOT, "dist"),
-    () => where.serviceHost,
+  const appDir = options.appDir ?? path.join(PROJECT_ROOT, "dist");
+  // The content origin is named with the host name the app was asked by, so the two are one site.
+  await appFileRoutes(app, appDir, (request) => ({
+    serviceHost: where.serviceHost,
+    contentOrigin: `http://${hostName(request)}:${where.contentPort}`,
+  }));
+  const content = await contentOriginApp(
+    { appDir, host, allowedHosts, appPort: () => where.port },
+    () => where.contentPort,
   );
 
   try {
@@ -117,21 +127,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     where.port = port;
     where.url = originOf(host, port);
     where.serviceHost = options.serviceHost ?? where.url;
+    await content.listen({ port: options.contentPort ?? (port === 0 ? 0 : port + 1), host });
+    const contentAddress = content.server.address();
+    where.contentPort =
+      typeof contentAddress === "object" && contentAddress ? contentAddress.port : 0;
     log(
       `ORVANE service host: ${where.url} (app and endpoints; config.json names ${where.serviceHost})`,
     );
+    log(`Content origin: ${originOf(host, where.contentPort)} (package pages and their storage)`);
     log(`Dev outbox: ${where.url}/dev/outbox`);
     log(demoLine);
   } catch (error) {
     await app.close();
+    await content.close();
     db.close();
     throw error;
   }
 
   return {
     url: where.url,
+    contentUrl: originOf(host, where.contentPort),
     async close() {
       await app.close();
+      await content.close();
       db.close();
     },
   };

@@ -16,6 +16,8 @@ export interface Reply {
 
 export interface Harness {
   url: string;
+  /** Origin of the server's content origin. */
+  contentUrl: string;
   dataDir: string;
   /** Lines the server printed. */
   logLines: string[];
@@ -67,6 +69,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     toReply(await fetch(server.url + pathname, init));
   const harness: Harness = {
     url: server.url,
+    contentUrl: server.contentUrl,
     dataDir,
     logLines,
     advance: (ms) => {

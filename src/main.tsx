@@ -3,8 +3,13 @@ import { main } from "./app.tsx";
 import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
 import { installShell } from "./pwa/install.ts";
+import { ContentOrigin } from "./services/content_origin.ts";
+import { WebViewController } from "./toolkit/web_view_controller.ts";
 
-installPlatform(browserPlatform());
 void installShell();
+// Package pages and channel folders live on the content origin, apart from the app's own storage.
+const contentOrigin = await ContentOrigin.startUp();
+WebViewController.contentOrigin = contentOrigin;
+installPlatform(browserPlatform({ contentOrigin }));
 const container = document.getElementById("app");
 if (container !== null) void main(container);

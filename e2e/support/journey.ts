@@ -45,6 +45,8 @@ export async function startJourneys(
     log: () => {},
     ...options,
   });
+  // The app is opened on "localhost", as its content origin is named: the two must be one site.
+  const appUrl = server.url.replace("//127.0.0.1:", "//localhost:");
   const browser = await launchChromium();
   // Page errors and console lines of every page, shown when the app fails to show a screen.
   const pageLog: string[] = [];
@@ -55,7 +57,7 @@ export async function startJourneys(
         isMobile: true,
         hasTouch: true,
         deviceScaleFactor: 2,
-        baseURL: server.url,
+        baseURL: appUrl,
       });
       context.on("page", (page) => watch(page, pageLog));
       return context;

@@ -145,13 +145,18 @@ export class ServiceHost {
   }
 
   private static _configJsonUrl(): string | undefined {
-    const base = globalThis.document?.baseURI ?? globalThis.location?.href;
-    return base === undefined ? undefined : new URL("config.json", base).href;
+    return configJsonUrl();
   }
 }
 
+/** The address of config.json beside the app, where there is a page to resolve it against. */
+export function configJsonUrl(): string | undefined {
+  const base = globalThis.document?.baseURI ?? globalThis.location?.href;
+  return base === undefined ? undefined : new URL("config.json", base).href;
+}
+
 /** The page's localStorage, or nothing where there is none or it may not be used. */
-function browserCache(): SettingCache | undefined {
+export function browserCache(): SettingCache | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {

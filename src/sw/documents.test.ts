@@ -122,6 +122,12 @@ describe("withGuard", () => {
     expect(text(withGuard(bytes(page), "/g.js"))).toBe(expected);
   });
 
+  it("names the framing app on the guard's tag when documents come from an origin of their own", () => {
+    expect(text(withGuard(bytes("<head>"), "/g.js", "http://localhost:8787"))).toBe(
+      '<head><script src="/g.js" data-app-origin="http://localhost:8787"></script>',
+    );
+  });
+
   it("leaves the bytes of a page in another encoding as they were", () => {
     const page = new Uint8Array([...bytes("<head>"), 0xe9, 0x80, 0xff, ...bytes("</head>")]);
     const guarded = withGuard(page, "/g.js");

@@ -4,22 +4,27 @@ import { documentsFilePath } from "./documents_path.ts";
 import { htmlContentType, withGuard } from "./guard_injection.ts";
 import { WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";
 
-const headers = {
-  "Cache-Control": "no-store",
-  "X-Content-Type-Options": "nosniff",
-  // Package pages are shown only in the app's own frames.
-  "Content-Security-Policy": "frame-ancestors 'self'",
-};
+/**
+ * Package pages are shown only in the app's own frames: the app's origin when documents come from an
+ * origin of their own (`appOrigin`), else this one.
+ */
+function headersFor(appOrigin: string | undefined): Record<string, string> {
+  return {
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": `frame-ancestors ${appOrigin ?? "'self'"}`,
+  };
+}
 
 /** A short notice page; it carries the guard too, so the web view hears of the failed load. */
-function notice(status: number, text: string): Response {
+function noticeFor(status: number, text: string, appOrigin?: string): Response {
   const page = new TextEncoder().encode(
     `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>` +
       `<body><p>${text}</p></body></html>`,
   );
-  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH), {
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin), {
     status,
-    headers: { ...headers, "Content-Type": "text/html; charset=utf-8" },
+    headers: { ...headersFor(appOrigin), "Content-Type": "text/html; charset=utf-8" },
   });
 }
 
@@ -77,8 +82,11 @@ async function openFile(path: readonly string[]): Promise<File | undefined> {
 /**
  * The documents folder's file for `url`: 404 when it does not exist, 400 when the address is not
  * one file inside the folder. HTML pages come with the guard script in front of their own scripts.
+ * `appOrigin` is the app that frames them, when that is another origin than this one.
  */
-export async function documentsResponse(url: URL): Promise<Response> {
+export async function documentsResponse(url: URL, appOrigin?: string): Promise<Response> {
+  const headers = headersFor(appOrigin);
+  const notice = (status: number, text: string) => noticeFor(status, text, appOrigin);
   const path = documentsFilePath(url.pathname);
   if (path === undefined) return notice(400, "Bad documents address");
   let file: File | undefined;
@@ -93,7 +101,7 @@ export async function documentsResponse(url: URL): Promise<Response> {
     return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
   }
   const page = new Uint8Array(await file.arrayBuffer());
-  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH), {
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin), {
     headers: { ...headers, "Content-Type": htmlContentType(page) },
   });
 }

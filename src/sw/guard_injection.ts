@@ -34,9 +34,17 @@ export function guardInsertionIndex(page: Uint8Array): number {
   );
 }
 
-/** `page` with `<script src="guardAddress"></script>` inserted at `guardInsertionIndex`. */
-export function withGuard(page: Uint8Array, guardAddress: string): Uint8Array<ArrayBuffer> {
-  const tag = new TextEncoder().encode(`<script src="${guardAddress}"></script>`);
+/**
+ * `page` with `<script src="guardAddress"></script>` inserted at `guardInsertionIndex`; with `appOrigin`
+ * the tag names the app that frames the page, which the guard reads before any page script runs.
+ */
+export function withGuard(
+  page: Uint8Array,
+  guardAddress: string,
+  appOrigin?: string,
+): Uint8Array<ArrayBuffer> {
+  const app = appOrigin === undefined ? "" : ` data-app-origin="${encodeURI(appOrigin)}"`;
+  const tag = new TextEncoder().encode(`<script src="${guardAddress}"${app}></script>`);
   const at = guardInsertionIndex(page);
   const result = new Uint8Array(page.length + tag.length);
   result.set(page.subarray(0, at), 0);

@@ -30,8 +30,10 @@ interface Navigation extends EventTarget {
   if (app === frame || app !== frame.top) return;
   const navigation = (frame as unknown as { navigation?: Navigation }).navigation;
   if (navigation === undefined) return;
-  // The app's origin; the frame's own while documents are served by the app's origin.
-  const appOrigin = location.origin;
+  // The app's origin, which the service worker writes on the guard's own tag when documents come from
+  // an origin of their own; read before any page script runs. Else the frame's own origin.
+  const appOrigin =
+    (document.currentScript as HTMLScriptElement | null)?.dataset["appOrigin"] ?? location.origin;
   const channel: WebViewChannel = "orvane-web-view";
   // Page scripts may replace these later; the guard keeps the originals.
   const postToApp = (message: GuardMessage): void => app.postMessage(message, appOrigin);

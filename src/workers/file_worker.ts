@@ -1,7 +1,8 @@
 // The file worker: runs every file operation of the page on the origin-private file system with sync access handles.
 /// <reference lib="webworker.asynciterable" />
-import { FileLockedError, FileNotFoundError } from "../platform/file_system/file_system.ts";
-import type { FileFailure, FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
+import { FileLockedError } from "../platform/file_system/file_system.ts";
+import { toFailure } from "./file_failure.ts";
+import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { unzipInto } from "./unzip.ts";
 
@@ -237,23 +238,12 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
   }
 }
 
-function failure(error: unknown): FileFailure {
-  if (error instanceof FileNotFoundError || error instanceof FileLockedError) {
-    return { name: error.name, message: error.message, path: error.path };
-  }
-  if (typeof error === "object" && error !== null && "message" in error) {
-    const { name, message } = error as { name?: unknown; message: unknown };
-    return { name: typeof name === "string" ? name : "Error", message: String(message) };
-  }
-  return { name: "Error", message: String(error) };
-}
-
 async function answer(request: FileRequest): Promise<void> {
   let reply: FileReply;
   try {
     reply = { id: request.id, ok: true, result: await perform(request) };
   } catch (error) {
-    reply = { id: request.id, ok: false, error: failure(error) };
+    reply = { id: request.id, ok: false, error: toFailure(error) };
   }
   const transfer = reply.ok && reply.result instanceof ArrayBuffer ? [reply.result] : [];
   scope.postMessage(reply, transfer);

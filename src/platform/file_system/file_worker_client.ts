@@ -13,7 +13,8 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-function toError(failure: FileFailure): Error {
+/** A failure as it came across a message boundary, as the error the file system throws. */
+export function toError(failure: FileFailure): Error {
   if (failure.name === "FileNotFoundError" && failure.path !== undefined)
     return new FileNotFoundError(failure.path);
   if (failure.name === "FileLockedError" && failure.path !== undefined)

@@ -1,0 +1,131 @@
+// The content origin's agent page: keeps the channel folders in this origin's storage and answers the app's requests.
+import { toFailure } from "../../workers/file_failure.ts";
+import { BrowserFileSystem } from "../file_system/browser.ts";
+import { FileWorkerClient } from "../file_system/file_worker_client.ts";
+import { AGENT_CHANNEL, isAgentEnvelope } from "./agent_protocol.ts";
+import type { AgentMessage, AgentRequest } from "./agent_protocol.ts";
+import { BrowserChannelFiles } from "./browser.ts";
+import { CONTENT_CONFIG_PATH, CONTENT_SERVICE_WORKER_PATH } from "../../sw/content_routes.ts";
+
+/** The app origin named by this origin's own config.json: the only origin whose requests are answered. */
+async function appOrigin(): Promise<string> {
+  const response = await fetch(CONTENT_CONFIG_PATH, { cache: "no-cache" });
+  if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+  const config: unknown = await response.json();
+  const value = (config as { appOrigin?: unknown } | null)?.appOrigin;
+  if (typeof value !== "string" || !URL.canParse(value) || new URL(value).origin !== value)
+    throw new Error("config.json names no app origin");
+  return value;
+}
+
+/** The service worker that shows documents to the web view; documents must not load before it is in charge. */
+async function serviceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  await navigator.serviceWorker.register(CONTENT_SERVICE_WORKER_PATH, {
+    scope: "/",
+    type: "module",
+  });
+  await navigator.serviceWorker.ready;
+}
+
+async function persist(): Promise<void> {
+  try {
+    // A frame may be refused; the channels can be downloaded again, the box files are the app's own.
+    if (navigator.storage?.persist && !(await navigator.storage.persisted()))
+      await navigator.storage.persist();
+  } catch {
+    // Nothing to do: storage stays best-effort.
+  }
+}
+
+function reply(app: string, message: AgentMessage, transfer: Transferable[] = []): void {
+  parent.postMessage(message, app, transfer);
+}
+
+async function start(): Promise<void> {
+  // Only a frame of the app: opened on its own, the page does nothing.
+  if (parent === window) return;
+  let app: string;
+  try {
+    app = await appOrigin();
+  } catch {
+    // Without the app's origin nobody may be answered; the app's own time-out reports it.
+    return;
+  }
+  try {
+    await serviceWorker();
+    // Opening the folder root proves this origin may keep files at all (a cross-site frame may not).
+    await navigator.storage.getDirectory();
+  } catch (error) {
+    reply(app, {
+      channel: AGENT_CHANNEL,
+      type: "unavailable",
+      reason: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
+  void persist();
+  const client = new FileWorkerClient();
+  const files = new BrowserChannelFiles(client);
+  const folders = new BrowserFileSystem(client);
+
+  async function perform(request: AgentRequest): Promise<unknown> {
+    switch (request.op) {
+      case "readFile": {
+        const bytes = await files.readFile(request.params.path);
+        return bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+      }
+      case "readText":
+        return files.readText(request.params.path);
+      case "writeFile": {
+        const { path, data } = request.params;
+        return files.writeFile(path, typeof data === "string" ? data : new Uint8Array(data));
+      }
+      case "exists":
+        return files.exists(request.params.path);
+      case "mkdirs":
+        return files.mkdirs(request.params.path);
+      case "extractZip":
+        return files.extractZip(request.params.zipPath, request.params.targetFolder);
+      case "list":
+        return folders.list(request.params.path);
+      case "isDirectory":
+        return folders.isDirectory(request.params.path);
+    }
+    throw new Error("Unknown operation");
+  }
+
+  async function answer(request: AgentRequest): Promise<void> {
+    try {
+      const result = await perform(request);
+      reply(
+        app,
+        { channel: AGENT_CHANNEL, type: "reply", id: request.id, ok: true, result },
+        result instanceof ArrayBuffer ? [result] : [],
+      );
+    } catch (error) {
+      reply(app, {
+        channel: AGENT_CHANNEL,
+        type: "reply",
+        id: request.id,
+        ok: false,
+        error: toFailure(error),
+      });
+    }
+  }
+
+  window.addEventListener("message", (event) => {
+    if (event.origin !== app || event.source !== parent || !isAgentEnvelope(event.data)) return;
+    const request = event.data as AgentRequest;
+    if (
+      typeof request.id !== "number" ||
+      typeof request.params !== "object" ||
+      request.params === null
+    )
+      return;
+    void answer(request);
+  });
+  reply(app, { channel: AGENT_CHANNEL, type: "ready" });
+}
+
+void start();

@@ -1,0 +1,13 @@
+// Addresses of the content origin: its agent page, service worker and config, and what its build lists for it.
+/** The content origin's service worker, at the root so it controls the documents folder. */
+export const CONTENT_SERVICE_WORKER_PATH = "/content_sw.js";
+/** Names the app origin that the content origin answers and may be framed by: `{"appOrigin": "…"}`. */
+export const CONTENT_CONFIG_PATH = "/config.json";
+/** Written by the build: the precache manifest of the content origin, which its host serves and nothing else. */
+export const CONTENT_FILES_PATH = "/content_files.json";
+/** Global the build replaces with the content origin's precache manifest (see vite.config.ts). */
+export const CONTENT_PRECACHE_PLACEHOLDER = "__CONTENT_PRECACHE_MANIFEST__";
+/** Prefix of the content origin's caches; each build's cache is this plus its version. */
+export const CONTENT_CACHE_PREFIX = "orvane-content-shell-";
+/** Cache of the last config.json the content origin saw, kept across builds. */
+export const CONTENT_CONFIG_CACHE = "orvane-content-config";
