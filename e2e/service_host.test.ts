@@ -1,28 +1,50 @@
-// The app pointed at another service host: what exactly reaches that host for the account requests.
+// The app pointed at another service host: what exactly reaches that host for the account and channel requests.
+import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPdf } from "../server/content/pdf_writer.ts";
 import { BOX_FILES, dumpBox } from "./support/box_files.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { startRecordingHost } from "./support/recording_host.ts";
 import type { HostRequest, RecordingHost } from "./support/recording_host.ts";
 import { readOpfsFile } from "./support/opfs.ts";
-import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import { choose, dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
 let host: RecordingHost;
+/** Another host, serving a PDF that a document links by its full address. */
+let fileHost: RecordingHost;
 let journeys: Journeys;
 
 beforeAll(async () => {
   host = await startRecordingHost();
+  fileHost = await startRecordingHost();
   journeys = await startJourneys({ serviceHost: host.origin });
 });
 
 afterAll(async () => {
   await journeys?.close();
   await host?.close();
+  await fileHost?.close();
 });
 
 function bodyKeys(request: HostRequest): [string, unknown][] {
   return Object.entries(JSON.parse(request.rawBody) as Record<string, unknown>);
+}
+
+/** A sign-in reply of the service host for `username` with `token`, without channels. */
+function signInReply(username: string, token: string) {
+  return {
+    status: 200,
+    json: {
+      token,
+      username,
+      firstName: "Ann",
+      lastName: "Lee",
+      email: `${username}@clinic.example`,
+      role: "user",
+      channelModelHive: [],
+    },
+  };
 }
 
 describe("another service host", () => {
@@ -92,6 +114,144 @@ describe("another service host", () => {
     }
     await page.reload();
     await page.getByRole("main", { name: "Channels" }).waitFor();
+    await page.context().close();
+  });
+  it("gets the channel requests with their paths, methods, body keys in order and the bare token, and other hosts get no token", async () => {
+    const token = "tok-ben-7";
+    const channel = { channelId: 41, channelName: "Ward Notes" };
+    const pdfPath = "/files/ward_chart.pdf";
+    const lastModifiedDate = "2024-05-01 10:00:00";
+    host.answer("/Admin/login/", signInReply("ben", token));
+    host.answer("/Channel/channelList/", {
+      status: 200,
+      json: [{ ...channel, isMember: true, memberText: "Members of the CFPC or the RCPS" }],
+    });
+    host.answer("/Channel/memberRegistration/", { status: 200, text: "Success" });
+    host.answer("/Channel/channelZipDownload/", {
+      status: 200,
+      contentType: "application/zip",
+      bytes: zipSync({
+        "ward_guide.html": strToU8(
+          `<!doctype html><html><body><h1>Ward guide</h1><a href="${fileHost.origin}${pdfPath}">Ward chart</a></body></html>`,
+        ),
+      }),
+    });
+    host.answer("/Channel/getChannelDetails/", {
+      status: 200,
+      json: {
+        ...channel,
+        headerColor: "#1B3A57",
+        channelColor: "#2E6A9E",
+        topicColor: "#7FA7C9",
+        iconColor: "#FFFFFF",
+        channelHeaders: ["Wards"],
+        topics: [{ name: "Ward guide", channelHeader: "Wards", rootDocument: "ward_guide" }],
+        isHomeButton: false,
+        lastModifiedDate,
+      },
+    });
+    host.answer("/Channel/checkChannelUpdate/", { status: 200, json: false });
+    for (const path of ["/Channel/surveyVisitHistory/", "/Channel/contentVisitHistory/"])
+      host.answer(path, { status: 200, text: "Success" });
+    host.answer("/Channel/requestAllHistory/", { status: 200, text: "Success" });
+    host.answer("/Channel/cancelAccount/", { status: 200, text: "Success" });
+    fileHost.answer(pdfPath, {
+      status: 200,
+      contentType: "application/pdf",
+      bytes: buildPdf("Ward chart", ["A sample chart."]),
+    });
+    const seenBefore = host.requests.length;
+
+    const page = await journeys.openApp();
+    await signIn(page, "ben", "ben-secret");
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page).getByRole("button", { name: "Add Ward Notes" }).click();
+    await top(page)
+      .getByRole("button", { name: /College/ })
+      .click();
+    await top(page).getByRole("option", { name: "RCPS" }).click();
+    await type(page, "Member ID", "1234");
+    await tap(page, "Signup for channel");
+    await top(page).locator(".channel-grid").getByRole("button", { name: "Ward Notes" }).click();
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: "Ward guide" })
+      .click();
+    const document = top(page).locator(".document-page__view iframe").contentFrame();
+    await document.getByRole("link", { name: "Ward chart" }).click();
+    await top(page).getByRole("button", { name: "Done" }).click();
+    await tap(page, "Back");
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+
+    await choose(page, "Request history");
+    await tap(page, "Request All History");
+    expect(await dialogLines(page)).toEqual(["History sent to your registered email id"]);
+    await tap(page, "OK");
+    await choose(page, "Cancel account");
+    await tap(page, "Cancel Account");
+    await tap(page, "OK");
+    await dialog(page).getByText("Your account cancellation was sent.").waitFor();
+    await tap(page, "OK");
+    await top(page).getByText("Please login into your user name").waitFor();
+
+    const sent = host.requests.slice(seenBefore);
+    expect(sent.map((request) => `${request.method} ${request.path}`)).toEqual([
+      "POST /Admin/login/",
+      "GET /Channel/channelList/",
+      "POST /Channel/memberRegistration/",
+      "POST /Channel/channelZipDownload/",
+      "POST /Channel/getChannelDetails/",
+      // The topic page asks each time it opens: from the home page, then back from the document.
+      "POST /Channel/checkChannelUpdate/",
+      "POST /Channel/checkChannelUpdate/",
+      "POST /Channel/surveyVisitHistory/",
+      "POST /Channel/contentVisitHistory/",
+      "POST /Channel/requestAllHistory/",
+      "GET /Channel/cancelAccount/",
+    ]);
+    const byPath = (path: string) => sent.find((request) => request.path === path)!;
+    for (const [path, keys] of [
+      [
+        "/Channel/memberRegistration/",
+        [
+          ["collegeName", "RCPS"],
+          ["memberId", "1234"],
+        ],
+      ],
+      ["/Channel/channelZipDownload/", [["channelId", 41]]],
+      ["/Channel/getChannelDetails/", [["channelId", 41]]],
+      [
+        "/Channel/checkChannelUpdate/",
+        [
+          ["channelId", 41],
+          ["lastModifiedDate", lastModifiedDate],
+        ],
+      ],
+      ["/Channel/surveyVisitHistory/", [["data", "[]"]]],
+      ["/Channel/requestAllHistory/", [["type", "all"]]],
+    ] as const)
+      expect(bodyKeys(byPath(path)), path).toEqual(keys);
+    // The visit text is JSON inside a JSON string, each record's keys in their order.
+    const [[key, data]] = bodyKeys(byPath("/Channel/contentVisitHistory/")) as [[string, string]];
+    expect(key).toBe("data");
+    const visits = JSON.parse(data) as Record<string, unknown>[];
+    expect(visits.map((visit) => Object.keys(visit))).toEqual([
+      ["username", "channelId", "fileName", "dateTime"],
+    ]);
+    expect(visits[0]).toMatchObject({ username: "ben", channelId: 41, fileName: "ward_guide" });
+
+    for (const request of sent.slice(1)) {
+      expect(request.headers.authorization, request.path).toBe(token);
+      if (request.method === "POST")
+        expect(request.headers["content-type"], request.path).toBe("application/json");
+      else expect(request.rawBody, request.path).toBe("");
+    }
+    expect(fileHost.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      `GET ${pdfPath}`,
+    ]);
+    expect(fileHost.requests[0]!.headers.authorization).toBeUndefined();
+    expect(fileHost.preflights).toEqual([]);
     await page.context().close();
   });
 });

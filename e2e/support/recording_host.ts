@@ -16,6 +16,9 @@ export interface HostReply {
   /** Sent as JSON. */
   json?: unknown;
   text?: string;
+  /** Sent as they are, with their length, as `contentType` (default "application/octet-stream"). */
+  bytes?: Uint8Array;
+  contentType?: string;
 }
 
 export interface RecordingHost {
@@ -65,6 +68,15 @@ export async function startRecordingHost(): Promise<RecordingHost> {
       }
       requests.push(seen);
       const reply = replies.get(seen.path) ?? { status: 404, text: "Not found" };
+      if (reply.bytes !== undefined) {
+        response.writeHead(reply.status, {
+          ...cors,
+          "content-type": reply.contentType ?? "application/octet-stream",
+          "content-length": reply.bytes.byteLength,
+        });
+        response.end(reply.bytes);
+        return;
+      }
       const json = reply.json !== undefined;
       response.writeHead(reply.status, {
         ...cors,
