@@ -1,6 +1,7 @@
 // An <input> bound to a TextEditingController, with input filters applied to every edit.
-import { Component, h } from "preact";
+import { h } from "preact";
 import type { ComponentChild, CSSProperties, Ref } from "preact";
+import { ControllerBoundField } from "./controller_bound_field.ts";
 import { focusNextField } from "./focus.ts";
 import type { TextEditingController } from "./text_editing_controller.ts";
 import { applyFormatters } from "./text_input_formatter.ts";
@@ -35,41 +36,19 @@ export interface EditableTextProps {
 /** The action key of the on-screen keyboard: "next" moves on to the next field, the others submit. */
 export type TextInputAction = "next" | "done" | "go" | "search" | "send";
 
-export class EditableText extends Component<EditableTextProps> {
-  private _input: HTMLInputElement | null = null;
+export class EditableText extends ControllerBoundField<EditableTextProps, HTMLInputElement> {
   // Where the caret was before the current edit, as far as known; given to formatters as the old value's.
   private _selection: TextSelection = { start: 0, end: 0 };
 
-  override componentDidMount(): void {
-    this.props.controller.addListener(this._showControllerText);
-  }
-
-  override componentDidUpdate(previous: EditableTextProps): void {
-    if (previous.controller === this.props.controller) return;
-    previous.controller.removeListener(this._showControllerText);
-    this.props.controller.addListener(this._showControllerText);
-    this._showControllerText();
-  }
-
-  override componentWillUnmount(): void {
-    this.props.controller.removeListener(this._showControllerText);
-  }
-
   private readonly _setInput = (input: HTMLInputElement | null): void => {
-    this._input = input;
+    this._field = input;
     const { inputRef } = this.props;
     if (typeof inputRef === "function") inputRef(input);
     else if (inputRef) inputRef.current = input;
   };
 
-  private readonly _showControllerText = (): void => {
-    const input = this._input;
-    if (input !== null && input.value !== this.props.controller.text)
-      input.value = this.props.controller.text;
-  };
-
   private readonly _onBeforeInput = (): void => {
-    const input = this._input;
+    const input = this._field;
     if (input !== null)
       this._selection = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
   };
@@ -81,7 +60,7 @@ export class EditableText extends Component<EditableTextProps> {
   };
 
   private readonly _applyEdit = (): void => {
-    const input = this._input;
+    const input = this._field;
     if (input === null) return;
     const { controller, inputFormatters = [], onChanged } = this.props;
     const length = input.value.length;
@@ -109,7 +88,7 @@ export class EditableText extends Component<EditableTextProps> {
     const { textInputAction, onSubmitted, controller } = this.props;
     if (textInputAction === undefined && onSubmitted === undefined) return;
     event.preventDefault();
-    if (textInputAction === "next" && this._input !== null) focusNextField(this._input);
+    if (textInputAction === "next" && this._field !== null) focusNextField(this._field);
     onSubmitted?.(controller.text);
   };
 

@@ -1,6 +1,6 @@
 // A multi-line text field bound to a TextEditingController; only the user's edits are reported as changes.
-import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
+import { ControllerBoundField } from "./controller_bound_field.ts";
 import type { TextEditingController } from "./text_editing_controller.ts";
 
 export interface TextAreaProps {
@@ -14,30 +14,7 @@ export interface TextAreaProps {
   onChanged?: (text: string) => void;
 }
 
-export class TextArea extends Component<TextAreaProps> {
-  private _field: HTMLTextAreaElement | null = null;
-
-  override componentDidMount(): void {
-    this.props.controller.addListener(this._showControllerText);
-  }
-
-  override componentDidUpdate(previous: TextAreaProps): void {
-    if (previous.controller === this.props.controller) return;
-    previous.controller.removeListener(this._showControllerText);
-    this.props.controller.addListener(this._showControllerText);
-    this._showControllerText();
-  }
-
-  override componentWillUnmount(): void {
-    this.props.controller.removeListener(this._showControllerText);
-  }
-
-  private readonly _showControllerText = (): void => {
-    const field = this._field;
-    if (field !== null && field.value !== this.props.controller.text)
-      field.value = this.props.controller.text;
-  };
-
+export class TextArea extends ControllerBoundField<TextAreaProps, HTMLTextAreaElement> {
   private readonly _onInput = (event: Event): void => {
     // The end of a composition brings the finished text; its middle steps are not answers yet.
     if ((event as InputEvent).isComposing) return;
