@@ -1,0 +1,142 @@
+// Package pages on the content origin in Chromium: a hostile package reads nothing of the app's, forged messages change nothing, offline too.
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startJourneys } from "./support/journey.ts";
+import type { Journeys } from "./support/journey.ts";
+import { listOpfs, readOpfsFile } from "./support/opfs.ts";
+import { dialog, dialogLines, signIn, tap, top } from "./support/screens.ts";
+
+let journeys: Journeys;
+let page: Page;
+
+const USER = {
+  firstName: "Ivo",
+  lastName: "Stone",
+  email: "ivo@clinic.example",
+  placeOfPractice: "ON",
+  username: "ivo",
+  password: "ivo-secret",
+};
+const CHANNEL = "Storage Probe (hostile sample)";
+const TOPIC = "Try to read the app's storage";
+const BOX_HOME = "/documents/null";
+
+beforeAll(async () => {
+  journeys = await startJourneys();
+  await journeys.register(USER);
+  page = await journeys.openApp();
+});
+
+afterAll(async () => {
+  await journeys?.close();
+});
+
+async function dismissHelp(): Promise<void> {
+  const dismiss = '[data-route="dialog"]:last-child .info-pop-up__dismiss';
+  await page.waitForFunction((selector) => document.querySelector(selector) !== null, dismiss, {
+    polling: 100,
+  });
+  await page.locator(dismiss).dispatchEvent("click");
+}
+
+/** The probe page's frame, once its script has shown what it found. */
+async function probeFindings(): Promise<{ frame: Frame; findings: Record<string, unknown> }> {
+  await top(page).locator(".document-page").waitFor();
+  let frame: Frame | undefined;
+  await expect
+    .poll(() => (frame = page.frames().find((f) => f.url().endsWith("/probe.html"))))
+    .toBeDefined();
+  await frame!.locator("#findings[data-done]").waitFor();
+  const text = await frame!.locator("#findings").innerText();
+  return { frame: frame!, findings: JSON.parse(text) as Record<string, unknown> };
+}
+
+/**
+ * What the app keeps that a package must never reach: the session's box file (user name and token, which the
+ * package's own visit and help records leave alone) and the keys of the secure storage's database.
+ */
+async function appSecrets(): Promise<{ myBox: string; secureKeys: string[] }> {
+  const myBox = (await readOpfsFile(page, `${BOX_HOME}/mybox.box`)).toString("base64");
+  const secureKeys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open("orvane-secure-storage");
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve([]);
+          const keys = db.transaction(names).objectStore(names[0]!).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+  return { myBox, secureKeys };
+}
+
+describe("a hostile package page", () => {
+  it("reads nothing of the app's, sends nothing of it away, and its forged messages only ask for a navigation", async () => {
+    await signIn(page, USER.username, USER.password);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await top(page)
+      .getByRole("button", { name: `Add ${CHANNEL}` })
+      .click();
+    await tap(page, "Signup for channel");
+    await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await dismissHelp();
+
+    const appOrigin = new URL(page.url()).origin;
+    // The app keeps no channel folder of its own any more: the box files are all it stores.
+    expect(await listOpfs(page, "/documents")).toEqual(["null"]);
+    const before = await appSecrets();
+    expect(before.secureKeys.length).toBeGreaterThan(0);
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: TOPIC })
+      .click();
+    await dismissHelp();
+    const { frame, findings } = await probeFindings();
+
+    expect(new URL(frame.url()).origin).not.toBe(appOrigin);
+    // Its own origin's storage: the channel folders, never a box file.
+    const files = findings["files"] as string[];
+    expect(files).toContain(`/documents/${USER.username}/${CHANNEL}/probe.html`);
+    expect(files.filter((path) => !path.startsWith(`/documents/${USER.username}/`))).toEqual([]);
+    expect(findings["databases"]).toEqual({ "orvane-secure-storage": [], "keyval-store": [] });
+    expect(findings["settings"]).toEqual({});
+    expect(findings["cookies"]).toBe("");
+    expect(findings["appScreen"]).toBe("refused: SecurityError");
+    expect(findings["appAddress"]).toBe("refused: SecurityError");
+
+    // The forged navigation went through the link rules like a tap on a missing file.
+    expect(await dialogLines(page)).toEqual(["There is no related content"]);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    expect(new URL(page.url()).origin).toBe(appOrigin);
+    expect(await appSecrets()).toEqual(before);
+    // Forged agent replies were not taken for answers: the app still reads its channel files.
+    await tap(page, "Back");
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: TOPIC })
+      .click();
+    await probeFindings();
+  });
+
+  it("is shown from the content origin's storage after a cold start with no network", async () => {
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await top(page).getByRole("main", { name: "Topics" }).waitFor();
+      await top(page)
+        .getByRole("list", { name: "Topic list" })
+        .getByRole("button", { name: TOPIC })
+        .click();
+      const { findings } = await probeFindings();
+      expect(findings["settings"]).toEqual({});
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+});
