@@ -11,6 +11,7 @@ import {
   TextEditingController,
 } from "../toolkit/index.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
+import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
@@ -71,9 +72,7 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
               style={labelStyle}
               onClick={() => Navigator.pop(context)}
             >
-              <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
-              </svg>
+              <PathIcon d={iconPaths.back} />
               Back
             </button>
           </nav>

@@ -41,6 +41,7 @@ import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { DownloadPopUp } from "../widgets/download_pop_up.tsx";
 import { DrawerWidget } from "../widgets/drawer_widget.tsx";
+import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
@@ -385,7 +386,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
               class="topic-page__search-icon"
               style={{ color: cssColor(AppColor.tffHintTextColor) }}
             >
-              <SearchIcon />
+              <PathIcon d={iconPaths.search} />
             </span>
             {new TffWidget({ hintText: "Search", controller: this._searchController! })}
           </div>
@@ -447,7 +448,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
         >
           <span class="topic-row__name">{name}</span>
           <span class="topic-row__arrow">
-            <ForwardArrow />
+            <PathIcon d={iconPaths.forward} size={20} />
           </span>
         </button>
       </li>
@@ -487,23 +488,4 @@ function topicAppBar(channel: ChannelModelHive | undefined): AppBarWidget {
     infoFilePath:
       name === undefined ? undefined : `${AppProp.directoryPath}/${name}/topics_info.html`,
   });
-}
-
-function SearchIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
-
-function ForwardArrow() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 4l-1.4 1.4 5.6 5.6H4v2h12.2l-5.6 5.6L12 20l8-8z" fill="currentColor" />
-    </svg>
-  );
 }

@@ -23,6 +23,7 @@ import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
+import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
 import { OutlinedCancelSign } from "../widgets/signs.tsx";
 import { Elements } from "./data/elements.ts";
@@ -352,7 +353,7 @@ export class _SurveyPageState extends State<SurveyPage> {
           tabIndex={first ? -1 : undefined}
           onClick={this._previous}
         >
-          <Chevron direction="left" />
+          <PathIcon d={iconPaths.chevronLeft} size={32} />
           <span>Previous</span>
         </button>
         <button
@@ -372,7 +373,7 @@ export class _SurveyPageState extends State<SurveyPage> {
             onClick={this._next}
           >
             <span>{"  Next   "}</span>
-            <Chevron direction="right" />
+            <PathIcon d={iconPaths.chevronRight} size={32} />
           </button>
         ) : (
           <button
@@ -382,7 +383,7 @@ export class _SurveyPageState extends State<SurveyPage> {
             onClick={() => void this._send()}
           >
             <span>{" Send "}</span>
-            <CloudUploadSign />
+            <PathIcon d={iconPaths.upload} />
           </button>
         )}
       </nav>
@@ -413,27 +414,4 @@ function isInsideFolder(path: string, folder: string): boolean {
   if (!path.startsWith(`${folder}/`)) return false;
   const rest = path.slice(folder.length + 1).split("/");
   return rest.every((segment) => segment !== "" && segment !== "." && segment !== "..");
-}
-
-function Chevron({ direction }: { direction: "left" | "right" }) {
-  const d =
-    direction === "left"
-      ? "M15.4 7.4 14 6l-6 6 6 6 1.4-1.4L10.8 12z"
-      : "M8.6 16.6 10 18l6-6-6-6-1.4 1.4 4.6 4.6z";
-  return (
-    <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true">
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
-}
-
-function CloudUploadSign() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.99 5.99 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM14 13v4h-4v-4H7l5-5 5 5h-3z"
-      />
-    </svg>
-  );
 }
