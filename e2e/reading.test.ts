@@ -1,4 +1,4 @@
-// Reading journeys in Chromium against the service host: a topic end to end, PDFs, an update found by the server, an offline restart.
+// Reading journeys in Chromium against the service host: a topic end to end, PDFs, an update found by the server, an offline restart, the about page of two channels.
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
@@ -42,6 +42,15 @@ async function showsDocument(title: string): Promise<void> {
 }
 
 /**
+ * Waits for the topic page to be the shown screen. The first-time help may already be over it (it
+ * comes as soon as the update check has answered, at once when offline), so the page is looked for
+ * under any dialog: waiting for it as the top route would wait until the help closes itself.
+ */
+async function showsTopics(): Promise<void> {
+  await page.locator('[data-route="page"]:not([hidden]) main[aria-label="Topics"]').waitFor();
+}
+
+/**
  * Closes the help pop-up, which a channel shows on its first opening. Looked for on a timer, not
  * on animation frames: headless Chromium at times gives a page under a help frame none for a while.
  */
@@ -82,7 +91,7 @@ describe("reading", () => {
     await tap(page, "Signup for channel");
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
 
-    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await showsTopics();
     await dismissHelp();
     await expect(topicList().getByText("Invalid double").count()).resolves.toBe(1);
     await expectAccessible(page, "the topic page");
@@ -114,7 +123,12 @@ describe("reading", () => {
     });
     expect(again).toEqual([]);
 
+    // The topic page checks for an update again; the next journey changes how the server answers.
+    const checked = page.waitForResponse((reply) =>
+      reply.url().endsWith("/Channel/checkChannelUpdate/"),
+    );
     await tap(page, "Back");
+    await checked;
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
   });
 
@@ -160,7 +174,7 @@ describe("reading", () => {
     // A page opened beside a closed one gets no animation frames until it is the shown tab.
     await page.bringToFront();
     await page.goto("/");
-    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await showsTopics();
     // The refreshed channel offers its help again; the failed update check shows nothing.
     await dismissHelp();
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
@@ -169,5 +183,48 @@ describe("reading", () => {
     await shown().getByRole("link", { name: "Reading the first ECG" }).click();
     await showsDocument("Reading the first ECG");
     await context.setOffline(false);
+  });
+
+  it("the about page of two channels shows each channel's own about text with the app's version", async () => {
+    const reader = { ...USER, email: "sami@clinic.example", username: "sami" };
+    await journeys.register(reader);
+    page = await journeys.openApp();
+    const version = (await top(page).getByRole("region", { name: "App version" }).innerText())
+      .trim()
+      .replace(/^v\./, "");
+    expect(version).toMatch(/^\d+\.\d+\.\d+/);
+    await signIn(page, reader.username, reader.password);
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    const channels = ["Emergency Medicine", "Diabetes Care Pathways"];
+    for (const [at, name] of channels.entries()) {
+      if (at > 0) await tap(page, "Edit Channel");
+      await top(page)
+        .getByRole("button", { name: `Add ${name}` })
+        .click();
+      await tap(page, "Signup for channel");
+      await top(page).locator(".channel-grid").getByRole("button", { name }).waitFor();
+    }
+
+    for (const name of channels) {
+      await top(page).locator(".channel-grid").getByRole("button", { name }).click();
+      await showsTopics();
+      await dismissHelp();
+      await top(page).getByRole("button", { name: "Open navigation menu" }).click();
+      await top(page)
+        .getByRole("navigation", { name: "Menu" })
+        .getByRole("button", { name: "About" })
+        .click();
+      await top(page).getByRole("main", { name: "About", exact: true }).waitFor();
+      const about = top(page).locator("iframe").contentFrame();
+      await expect(about.getByRole("heading", { level: 1 }).innerText()).resolves.toBe(
+        `About ${name}`,
+      );
+      await expect(about.getByText(/^App version: /).innerText()).resolves.toMatch(
+        new RegExp(`^App version: ${version.replaceAll(".", "\\.")} \\(\\d+\\)$`),
+      );
+      // "finish" leaves the about page for the home page, where the next channel is chosen.
+      await about.getByRole("link", { name: "Close the about page" }).click();
+      await top(page).locator(".channel-grid").waitFor();
+    }
   });
 });
