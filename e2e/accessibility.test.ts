@@ -2,15 +2,15 @@
 import { mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
-import { startJourneys } from "./support/journey.ts";
-import type { Account, Journeys } from "./support/journey.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
+import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
 import { dialog, signIn, top } from "./support/screens.ts";
 
-let journeys: Journeys;
+const journeys = journeysOfFile();
 
 const kim: Account = {
   firstName: "Kim",
@@ -20,14 +20,6 @@ const kim: Account = {
   username: "kim",
   password: "kim-first-secret",
 };
-
-beforeAll(async () => {
-  journeys = await startJourneys();
-});
-
-afterAll(async () => {
-  await journeys?.close();
-});
 
 /** The accessible name of what has the keyboard focus. */
 function focused(page: Page): Promise<string> {
@@ -46,8 +38,8 @@ function focused(page: Page): Promise<string> {
 
 describe("from the keyboard alone", () => {
   it("signs in: Tab reaches every control in reading order, Enter moves on and submits, dialogs take the focus", async () => {
-    await journeys.register(kim);
-    const page = await journeys.openApp();
+    await journeys().register(kim);
+    const page = await journeys().openApp();
     await top(page).getByText("Please login into your user name").waitFor();
     expect(await focused(page)).toBe("Please login into your user name");
     await expectAccessible(page, "the sign-in page");
@@ -105,8 +97,8 @@ describe("from the keyboard alone", () => {
 describe("package documents", () => {
   it("follow the app's text size in the web view", async () => {
     const lou: Account = { ...kim, username: "lou", email: "lou@clinic.example" };
-    await journeys.register(lou);
-    const page = await journeys.openApp();
+    await journeys().register(lou);
+    const page = await journeys().openApp();
     await signIn(page, lou.username, lou.password);
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await top(page).getByRole("button", { name: "Add Emergency Medicine" }).click();
@@ -139,7 +131,7 @@ describe.each([
   { window: "200 % text size", viewport: { width: 390, height: 844 }, textSize: "200%" },
 ])("at $window", ({ window, viewport, textSize }) => {
   it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
-    const page = await (await journeys.newContext(viewport)).newPage();
+    const page = await (await journeys().newContext(viewport)).newPage();
     await page.goto("/");
     await top(page).getByText("Please login into your user name").waitFor();
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);

@@ -1,28 +1,18 @@
 // Account screen journeys in Chromium against the service host: the side menu, about page, password change, cancellation, history, offline notices.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
-import { startJourneys } from "./support/journey.ts";
-import type { Account, Journeys } from "./support/journey.ts";
-import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
+import type { Account } from "./support/journey.ts";
+import { shoot } from "./support/screenshots.ts";
+import { choose, dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
-let journeys: Journeys;
-
-beforeAll(async () => {
-  journeys = await startJourneys();
-});
-
-afterAll(async () => {
-  await journeys?.close();
-});
-
-/** Where the journeys leave their screenshots, for a look at the screens. */
-const SHOTS = process.env.ORVANE_SHOTS;
+const journeys = journeysOfFile();
 
 /** Every screen and dialog the journeys stop at: checked by axe, and kept as a screenshot when asked. */
-async function shoot(page: Page, name: string): Promise<void> {
+async function checkScreen(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
-  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await shoot(page, name);
 }
 
 function account(username: string): Account {
@@ -44,22 +34,13 @@ async function signInShown(page: Page): Promise<void> {
 
 /** A new account, signed in on the home page, the add-channel question still open. */
 async function signedIn(user: Account): Promise<Page> {
-  await journeys.register(user);
-  const page = await journeys.openApp();
+  await journeys().register(user);
+  const page = await journeys().openApp();
   await signIn(page, user.username, user.password);
   // The home page, under its question: a new account has no channel yet.
   await page.locator('main[aria-label="Channels"]').waitFor();
   await dialog(page).waitFor();
   return page;
-}
-
-/** Opens the side menu of the shown screen and chooses `entry`. */
-async function choose(page: Page, entry: string): Promise<void> {
-  await top(page).getByRole("button", { name: "Open navigation menu" }).click();
-  await top(page)
-    .getByRole("navigation", { name: "Menu" })
-    .getByRole("button", { name: entry, exact: true })
-    .click();
 }
 
 describe("account screens", () => {
@@ -91,7 +72,7 @@ describe("account screens", () => {
       menu.locator("img").evaluate((image) => (image as HTMLImageElement).naturalWidth),
     ).resolves.toBeGreaterThan(0);
     await page.waitForFunction(() => document.getAnimations().length === 0);
-    await shoot(page, "drawer");
+    await checkScreen(page, "drawer");
     await menu.getByRole("button", { name: "Channels", exact: true }).click();
     await screen(page, "Channels").waitFor();
 
@@ -102,7 +83,7 @@ describe("account screens", () => {
     ] as const) {
       await choose(page, entry);
       await screen(page, name).waitFor();
-      await shoot(page, name.toLowerCase().replace(" ", "_"));
+      await checkScreen(page, name.toLowerCase().replace(" ", "_"));
     }
 
     await choose(page, "About");
@@ -112,7 +93,7 @@ describe("account screens", () => {
       /^App version: \d+\.\d+\.\d+\S* \(\d+\)$/,
     );
     await expect(top(page).locator(".app-bar-widget").innerText()).resolves.toContain("About");
-    await shoot(page, "about_page");
+    await checkScreen(page, "about_page");
 
     // An outside address opens outside the app; the about page stays as it was.
     await page
@@ -169,7 +150,7 @@ describe("account screens", () => {
       "The new password must be different",
       "from the old one",
     ]);
-    await shoot(page, "change_password_errors");
+    await checkScreen(page, "change_password_errors");
     await tap(page, "OK");
 
     await type(page, "Old Password", "not-my-password");
@@ -205,7 +186,7 @@ describe("account screens", () => {
     await choose(page, "Cancel account");
     await tap(page, "Cancel Account");
     expect(await dialogLines(page)).toEqual(["Do you really want to cancel your account?"]);
-    await shoot(page, "cancel_account_question");
+    await checkScreen(page, "cancel_account_question");
     await tap(page, "OK");
     // The question stays under the busy indicator until the answer has come.
     await dialog(page).getByText("Your account cancellation was sent.").waitFor();
@@ -229,14 +210,14 @@ describe("account screens", () => {
     });
     await tap(page, "Request Recent History");
     expect(await dialogLines(page)).toEqual(["History sent to your registered email id"]);
-    await shoot(page, "history_sent");
+    await checkScreen(page, "history_sent");
     await tap(page, "OK");
     expect(sent).toEqual([
       "/Channel/surveyVisitHistory/",
       "/Channel/contentVisitHistory/",
       "/Channel/requestAllHistory/",
     ]);
-    const mail = (await journeys.outbox()).find((item) => item.to === user.email);
+    const mail = (await journeys().outbox()).find((item) => item.to === user.email);
     expect(mail?.subject).toBe("Your ORVANE Medical Guidelines history");
     expect(mail?.body).toContain("reading history");
     await page.context().close();
@@ -265,7 +246,7 @@ describe("account screens", () => {
     expect(await dialogLines(page)).toEqual([
       "You must have internet connection to cancel your account",
     ]);
-    await shoot(page, "cancel_account_offline");
+    await checkScreen(page, "cancel_account_offline");
     await tap(page, "OK");
     await screen(page, "Cancel Account").waitFor();
 

@@ -1,24 +1,17 @@
 // Account journeys in Chromium against the service host: sign-up, sign-in, wrong password, reset, notices, exit.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
 import { dumpBox } from "./support/box_files.ts";
-import { LANDSCAPE, startJourneys } from "./support/journey.ts";
-import type { Account, Journeys } from "./support/journey.ts";
+import { LANDSCAPE } from "./support/journey.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
+import type { Account } from "./support/journey.ts";
 import { readOpfsFile } from "./support/opfs.ts";
 import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
 const BOX_HOME = "/documents/null";
 
-let journeys: Journeys;
-
-beforeAll(async () => {
-  journeys = await startJourneys();
-});
-
-afterAll(async () => {
-  await journeys?.close();
-});
+const journeys = journeysOfFile();
 
 async function signInShown(page: Page): Promise<void> {
   await top(page).getByText("Please login into your user name").waitFor();
@@ -58,7 +51,7 @@ const nora = account("nora");
 
 describe("accounts", () => {
   it("signs up, is refused with a wrong password, signs in, and starts again on the home page", async () => {
-    const page = await journeys.openApp();
+    const page = await journeys().openApp();
     await signInShown(page);
     await tap(page, "Register");
     await top(page).getByRole("heading", { name: "ORVANE - Sign up" }).waitFor();
@@ -109,8 +102,8 @@ describe("accounts", () => {
 
   it("resets a forgotten password with the mailed code and signs in with the new one", async () => {
     const rita = account("rita");
-    await journeys.register(rita);
-    const page = await journeys.openApp();
+    await journeys().register(rita);
+    const page = await journeys().openApp();
     await signInShown(page);
     await tap(page, "Forgot password?");
     await type(page, "Email address", rita.email);
@@ -120,7 +113,7 @@ describe("accounts", () => {
     await expectAccessible(page, "the password reset page");
     await expect(reset.getByLabel("Username", { exact: true }).inputValue()).resolves.toBe("rita");
 
-    const mail = (await journeys.outbox()).find((item) => item.to === rita.email);
+    const mail = (await journeys().outbox()).find((item) => item.to === rita.email);
     const code = /\b(\d{6})\b/.exec(mail?.body ?? "")?.[1];
     expect(code, "a six-digit code in the reset mail").toBeDefined();
     await top(page).getByLabel("Enter your one time password").fill(code!);
@@ -142,7 +135,7 @@ describe("accounts", () => {
   });
 
   it("tells that sign-in and sign-up need an internet connection when the network is cut", async () => {
-    const page = await journeys.openApp();
+    const page = await journeys().openApp();
     await signInShown(page);
     await page.context().setOffline(true);
     await signIn(page, "nobody", "whatever");
@@ -162,8 +155,8 @@ describe("accounts", () => {
 
   it("in landscape, system back asks before leaving, Cancel keeps the page, and sign-in still works", async () => {
     const lena = account("lena");
-    await journeys.register(lena);
-    const page = await journeys.openApp(LANDSCAPE);
+    await journeys().register(lena);
+    const page = await journeys().openApp(LANDSCAPE);
     await signInShown(page);
     await page.goBack();
     expect(await dialogLines(page)).toEqual(["Do you really want to exit the app?"]);

@@ -1,27 +1,13 @@
 // Channel journeys in Chromium against the service host: adding with and without membership, the logo grid, opening, removal, 403, offline notices.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startJourneys } from "./support/journey.ts";
-import type { Account, Journeys } from "./support/journey.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
+import type { Account } from "./support/journey.ts";
 import { expectAccessible } from "./support/axe.ts";
+import { shoot } from "./support/screenshots.ts";
 import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
 
-let journeys: Journeys;
-
-beforeAll(async () => {
-  journeys = await startJourneys();
-});
-
-afterAll(async () => {
-  await journeys?.close();
-});
-
-/** Where the journeys leave their screenshots, for a look at the screens. */
-const SHOTS = process.env.ORVANE_SHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const journeys = journeysOfFile();
 
 const addChannelText =
   'You can add or delete a channel using the "Edit Channel" button. The ORVANE app has multiple channels, each featuring specific content.';
@@ -39,8 +25,8 @@ function account(username: string): Account {
 
 async function signedIn(username: string): Promise<Page> {
   const user = account(username);
-  await journeys.register(user);
-  const page = await journeys.openApp();
+  await journeys().register(user);
+  const page = await journeys().openApp();
   await signIn(page, user.username, user.password);
   // The home page, under its add-channel pop-up: a new account has no channel yet.
   await page.locator('main[aria-label="Channels"]').waitFor();
