@@ -1,11 +1,15 @@
 // The platform contract suites in Chromium against the browser implementations, plus what needs two tabs.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   browserFileSystemContract,
   browserSecureStorageContract,
 } from "../tests/browser/browser_cases.ts";
-import "../tests/browser/contract_page.ts";
+import { CONTENT_ORIGIN_SUITE } from "../tests/browser/contract_page.ts";
+import { channelFilesContract } from "../tests/contracts/channel_files.contract.ts";
 import type { CaseResult } from "../tests/contracts/contract.ts";
 import { contractSuites } from "../tests/contracts/suites.ts";
 import pkg from "../package.json" with { type: "json" };
@@ -14,6 +18,9 @@ import { startViteServer } from "./support/vite_server.ts";
 import type { DevServer } from "./support/vite_server.ts";
 
 let server: DevServer;
+/** A second origin of the same site, serving the agent page; its config.json names the contract page's origin. */
+let contentServer: DevServer;
+let contentConfig: string;
 let browser: Browser;
 let context: BrowserContext;
 let pageUrl: string;
@@ -30,12 +37,16 @@ async function contractPage(): Promise<Page> {
 
 beforeAll(async () => {
   server = await startViteServer();
+  contentConfig = await mkdtemp(join(tmpdir(), "orvane-content-config-"));
+  await writeFile(join(contentConfig, "config.json"), JSON.stringify({ appOrigin: server.url }));
+  contentServer = await startViteServer({ publicDir: contentConfig });
   browser = await launchChromium();
   context = await browser.newContext();
   const query = new URLSearchParams({
     appName: "ORVANE Medical Guidelines",
     packageName: pkg.name,
     version: pkg.version,
+    contentOrigin: contentServer.url,
   });
   pageUrl = `${server.url}/tests/browser/contracts.html?${query}`;
   const page = await contractPage();
@@ -48,12 +59,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await contentServer?.close();
+  if (contentConfig !== undefined) await rm(contentConfig, { recursive: true, force: true });
 });
 
 const suites: [string, readonly { name: string }[]][] = [
   ...Object.entries(contractSuites),
   ["secure_storage (browser)", browserSecureStorageContract],
   ["file_system (browser)", browserFileSystemContract],
+  [CONTENT_ORIGIN_SUITE, channelFilesContract],
 ];
 
 for (const [suite, cases] of suites) {

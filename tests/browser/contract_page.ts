@@ -1,6 +1,9 @@
 // What the browser contract page offers the test driver on `window.contracts`.
 import type { CaseResult } from "../contracts/contract.ts";
 
+/** The suite name of the channel files contract run through a content origin's agent (`?contentOrigin=`). */
+export const CONTENT_ORIGIN_SUITE = "channel_files (content origin)";
+
 /** Outcome of a file operation tried from a page: "ok" or the name of the error it failed with. */
 export type Outcome = string;
 

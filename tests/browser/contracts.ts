@@ -3,6 +3,8 @@ import { BrowserAppExit, closedText } from "../../src/platform/app_exit/browser.
 import { BrowserShareSheet } from "../../src/platform/share_sheet/browser.ts";
 import type { SharedFile } from "../../src/platform/share_sheet/share_sheet.ts";
 import { BrowserUrlOpener } from "../../src/platform/url_opener/browser.ts";
+import { AgentChannelFiles } from "../../src/platform/channel_files/agent_channel_files.ts";
+import { AgentConnection } from "../../src/platform/channel_files/agent_connection.ts";
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
@@ -15,7 +17,9 @@ import { runContract } from "../contracts/contract.ts";
 import type { CaseResult } from "../contracts/contract.ts";
 import { contractSuites } from "../contracts/suites.ts";
 import type { SubjectFactories, SuiteName } from "../contracts/suites.ts";
+import { channelFilesContract } from "../contracts/channel_files.contract.ts";
 import { browserFileSystemContract, browserSecureStorageContract } from "./browser_cases.ts";
+import { CONTENT_ORIGIN_SUITE } from "./contract_page.ts";
 import type { Outcome } from "./contract_page.ts";
 
 const fs = new BrowserFileSystem();
@@ -150,7 +154,25 @@ async function run(): Promise<CaseResult[]> {
       root: await freshFolder(`/contract-tests/browser/${index}`),
     }))),
   );
+  const contentOrigin = new URLSearchParams(location.search).get("contentOrigin");
+  if (contentOrigin !== null) results.push(...(await contentOriginChannelFiles(contentOrigin)));
   return results;
+}
+
+/** The channel files contract against the proxy to a content origin's agent page, each case in a new folder. */
+async function contentOriginChannelFiles(contentOrigin: string): Promise<CaseResult[]> {
+  const agent = new AgentConnection(contentOrigin);
+  const files = new AgentChannelFiles(agent);
+  const folders = {
+    list: (path: string) => agent.call("list", { path }),
+    isDirectory: (path: string) => agent.call("isDirectory", { path }),
+  };
+  const run = `/contract-tests/content_origin/${Date.now()}`;
+  return runContract(CONTENT_ORIGIN_SUITE, channelFilesContract, async (index) => {
+    const root = `${run}/${index}`;
+    await files.mkdirs(root);
+    return { files, fs: folders, root };
+  });
 }
 
 async function outcome(work: () => Promise<unknown>): Promise<Outcome> {

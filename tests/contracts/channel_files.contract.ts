@@ -8,14 +8,14 @@ import type { Contract } from "./contract.ts";
 
 export interface ChannelFilesSubject {
   files: ChannelFiles;
-  /** The same platform's file system, to look at everything the unpacking left. */
-  fs: FileSystem;
+  /** The same storage's folder listing, to look at everything the unpacking left. */
+  fs: Pick<FileSystem, "list" | "isDirectory">;
   /** An existing, empty folder (absolute path, no trailing "/"). */
   root: string;
 }
 
 /** Every path below `folder`, folders marked with a trailing "/", sorted. */
-async function tree(fs: FileSystem, folder: string, prefix = ""): Promise<string[]> {
+async function tree(fs: ChannelFilesSubject["fs"], folder: string, prefix = ""): Promise<string[]> {
   const found: string[] = [];
   for (const name of await fs.list(folder)) {
     const path = `${folder}/${name}`;
