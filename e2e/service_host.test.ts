@@ -239,7 +239,12 @@ describe("another service host", () => {
     expect(visits.map((visit) => Object.keys(visit))).toEqual([
       ["username", "channelId", "fileName", "dateTime"],
     ]);
-    expect(visits[0]).toMatchObject({ username: "ben", channelId: 41, fileName: "ward_guide" });
+    expect(visits[0]).toEqual({
+      username: "ben",
+      channelId: 41,
+      fileName: "ward_guide",
+      dateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
 
     for (const request of sent.slice(1)) {
       expect(request.headers.authorization, request.path).toBe(token);

@@ -1,20 +1,12 @@
 // Survey journeys in Chromium against the service host: each sample survey answered, skipped, closed, reopened, sent and uploaded.
 import type { FrameLocator, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startJourneys } from "./support/journey.ts";
-import type { Account, Journeys } from "./support/journey.ts";
+import { describe, expect, it } from "vitest";
+import type { Account } from "./support/journey.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
 import { shoot } from "./support/screenshots.ts";
 import { choose, dialog, dialogLines, settled, signIn, tap, top } from "./support/screens.ts";
 
-let journeys: Journeys;
-
-beforeAll(async () => {
-  journeys = await startJourneys();
-});
-
-afterAll(async () => {
-  await journeys?.close();
-});
+const journeys = journeysOfFile();
 
 function account(username: string): Account {
   return {
@@ -48,8 +40,8 @@ async function dismissHelp(page: Page): Promise<void> {
  * add-channel pop-up.
  */
 async function onFirstDocument(user: Account, channel: string, topic: string): Promise<Page> {
-  await journeys.register(user);
-  const page = await journeys.openApp();
+  await journeys().register(user);
+  const page = await journeys().openApp();
   await signIn(page, user.username, user.password);
   await dialog(page).getByRole("button", { name: "OK" }).click();
   await top(page)
@@ -76,13 +68,17 @@ function card(page: Page, title: string): Locator {
     .locator("xpath=ancestor::section[1]");
 }
 
-/** A single-choice option of the card headed `title`. */
+/** An option of the single-choice question headed `title` (its options are named by the title alone). */
 function radio(page: Page, title: string, option: string): Locator {
-  return card(page, title).getByRole("radio", { name: option, exact: true });
+  return top(page)
+    .getByRole("radiogroup", { name: title, exact: true })
+    .getByRole("radio", { name: option, exact: true });
 }
 
 function checkbox(page: Page, title: string, option: string): Locator {
-  return card(page, title).getByRole("checkbox", { name: option, exact: true });
+  return top(page)
+    .getByRole("group", { name: title, exact: true })
+    .getByRole("checkbox", { name: option, exact: true });
 }
 
 /** The free-text field of the card headed `title`. */
@@ -137,7 +133,7 @@ async function requestAllHistory(page: Page): Promise<void> {
 
 /** The answer maps of the surveys of `topic` in the newest history e-mail to `email`. */
 async function mailedAnswers(email: string, topic: string): Promise<unknown[]> {
-  const mail = (await journeys.outbox()).find((item) => item.to === email);
+  const mail = (await journeys().outbox()).find((item) => item.to === email);
   expect(mail, `a history e-mail to ${email}`).toBeDefined();
   return mail!.body
     .split("\n")

@@ -1,8 +1,7 @@
 // A multiple-choice question: check-box tiles, each checked option with its follow-up below it.
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { State, StatefulWidget } from "../toolkit/index.ts";
-import { optionAt } from "./data/survey_rules.ts";
-import { shownText } from "./data/survey_rules.ts";
+import { optionAt, questionTitle, shownText } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
 import type { QuestionInputs } from "./question_inputs.ts";
 import { followUpView } from "./question_page.tsx";
@@ -65,7 +64,7 @@ export class _MultiChoiceQuestionState extends State<MultiChoiceQuestion> {
           <div
             class={nested ? "option-tiles" : "option-tiles option-tiles--scrolls"}
             role="group"
-            aria-label={question.qtext}
+            aria-label={questionTitle(question.qtext)}
           >
             {question.options.map((option, position) => {
               const followUp =

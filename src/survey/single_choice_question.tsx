@@ -2,7 +2,7 @@
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { State, StatefulWidget } from "../toolkit/index.ts";
 import type { Options } from "./data/elements.ts";
-import { optionAt, optionPosition, shownText } from "./data/survey_rules.ts";
+import { optionAt, optionPosition, questionTitle, shownText } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
 import type { QuestionInputs } from "./question_inputs.ts";
 import { followUpView } from "./question_page.tsx";
@@ -73,7 +73,7 @@ export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
           variant={isChild ? "single-choice single-choice--child" : "single-choice"}
           noteStyle={{ fontSize: "16px" }}
         >
-          <div class="option-tiles" role="radiogroup" aria-label={question.qtext}>
+          <div class="option-tiles" role="radiogroup" aria-label={questionTitle(question.qtext)}>
             {question.options.map((option, position) => {
               const selected = this._isSelected(option);
               return (
