@@ -61,6 +61,13 @@ async function onFirstDocument(user: Account, channel: string, topic: string): P
 const topicRow = (page: Page, topic: string): Locator =>
   top(page).getByRole("list", { name: "Topic list" }).getByRole("button", { name: topic });
 
+/** Opens `topic` from the topic page once more (its help pop-ups were shown before). */
+async function openFirstDocument(page: Page, topic: string): Promise<void> {
+  await top(page).getByRole("main", { name: "Topics" }).waitFor();
+  await topicRow(page, topic).click();
+  await showsDocument(page, topic);
+}
+
 /** The question card headed `title` on the shown survey page (follow-ups are cards inside cards). */
 function card(page: Page, title: string): Locator {
   return top(page)
@@ -344,7 +351,10 @@ describe("surveys", () => {
     await press(page, "Close");
     await showsDocument(page, "Cognitive screen");
 
-    // Reopened: the choices and the text are kept, the age is asked again.
+    // Reopened after a restart of the app, which lands on the channel's topics: the choices and the
+    // text are kept, the age is asked again.
+    await page.reload();
+    await openFirstDocument(page, "Cognitive screen");
     await shown(page).getByRole("link", { name: "Cognitive screen survey" }).click();
     await press(page, "Next");
     await onQuestion(page, age);
@@ -378,8 +388,7 @@ describe("surveys", () => {
 
     // This channel's topic opening brings the commented-out picture back.
     await choose(page, "Topics");
-    await topicRow(page, "Cognitive screen").click();
-    await showsDocument(page, "Cognitive screen");
+    await openFirstDocument(page, "Cognitive screen");
     await shown(page).getByRole("link", { name: "Take the survey" }).waitFor();
     await page.context().close();
   });
