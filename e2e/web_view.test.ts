@@ -5,12 +5,14 @@ import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { launchChromium } from "./support/chromium.ts";
 import { PORTRAIT } from "./support/journey.ts";
 import { writeOpfsFiles } from "./support/opfs.ts";
+import { startContentOrigin } from "../server/content_origin.ts";
 import { startViteServer } from "./support/vite_server.ts";
 import type { DevServer } from "./support/vite_server.ts";
 import { CHANNEL_FOLDER, packageFiles } from "./web_view_probe/fixture.ts";
 import type { ProbeEvent } from "./web_view_probe/probe_api.ts";
 
 let server: DevServer;
+let content: { url: string; close(): Promise<void> };
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -18,21 +20,32 @@ let page: Page;
 let folder: string;
 
 beforeAll(async () => {
-  // The probe page comes from the sources; the service worker and the guard from the build.
+  // The probe page comes from the sources; the documents, their service worker and the guard from the
+  // build's content origin, a second origin of the same site, as in the app.
   server = await startViteServer({ publicDir: inject("appDir") });
+  content = await startContentOrigin({ appDir: inject("appDir"), appOrigin: () => server.url });
   browser = await launchChromium();
   context = await browser.newContext({ viewport: PORTRAIT });
   page = await context.newPage();
-  await page.goto(`${server.url}/e2e/web_view_probe/index.html`);
+  const query = new URLSearchParams({ contentOrigin: content.url });
+  await page.goto(`${server.url}/e2e/web_view_probe/index.html?${query}`);
   await page.waitForSelector("body[data-ready]", { state: "attached" });
-  await writeOpfsFiles(page, packageFiles);
-  folder = `${server.url}/documents/Ann%20Lee/Cardio`;
+  await writeOpfsFiles(agentFrame(), packageFiles);
+  folder = `${content.url}/documents/Ann%20Lee/Cardio`;
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await content?.close();
 });
+
+/** The content origin's agent frame, which reads and writes that origin's storage. */
+function agentFrame(): Frame {
+  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
+  if (frame === undefined) throw new Error("The probe page has no agent frame");
+  return frame;
+}
 
 /** A new probe page: a controller with no history yet. */
 async function freshProbe(): Promise<void> {
@@ -262,7 +275,8 @@ describe("the controller", () => {
     await setHandler([]);
     await page.evaluate((path) => window.probe.loadFile(path), `${CHANNEL_FOLDER}/survey.json`);
     await reported({ kind: "finished", url: `${folder}/survey.json` });
-    const contentType = await page.evaluate(async (url) => {
+    // Asked on the content origin itself: the app's page may not read its files.
+    const contentType = await agentFrame().evaluate(async (url) => {
       const response = await fetch(url);
       return response.headers.get("content-type");
     }, `${folder}/guide.pdf`);

@@ -18,8 +18,8 @@ export interface ContentOriginOptions {
   /** Interface to listen on, as the app's. */
   host: string;
   allowedHosts: readonly string[];
-  /** The app's port, known once the app listens: the app origin is the request's host name on it. */
-  appPort: () => number;
+  /** The app origin that may frame the agent page and whose requests it answers, for a request. */
+  appOrigin: (request: FastifyRequest) => string;
 }
 
 /** The host name of a Host header (IPv6 in brackets), without its port. */
@@ -45,9 +45,8 @@ function listedFiles(appDir: string): Set<string> {
 }
 
 /**
- * The content origin's Fastify app (not yet listening): config.json naming the app origin (the same
- * host name as asked for, on the app's port, so the two stay one site), the listed files with headers
- * that let only that app origin frame the agent page, and 404 for everything else.
+ * The content origin's Fastify app (not yet listening): config.json naming the app origin, the listed
+ * files with headers that let only that app origin frame the agent page, and 404 for everything else.
  */
 export async function contentOriginApp(
   options: ContentOriginOptions,
@@ -55,7 +54,7 @@ export async function contentOriginApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const files = listedFiles(options.appDir);
-  const appOrigin = (request: FastifyRequest) => `http://${hostName(request)}:${options.appPort()}`;
+  const { appOrigin } = options;
   hostCheck(app, () => ({
     listenHost: options.host,
     port: port(),
@@ -90,4 +89,17 @@ export async function contentOriginApp(
     sendText(reply, 404, `Not found: ${request.method} ${request.url.split("?")[0]}`),
   );
   return app;
+}
+
+/** A content origin on its own, for pages served elsewhere (the browser tests' probe pages): listens on a free port. */
+export async function startContentOrigin(
+  options: Omit<ContentOriginOptions, "allowedHosts" | "host"> & { host?: string },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const host = options.host ?? "127.0.0.1";
+  let port = 0;
+  const app = await contentOriginApp({ ...options, host, allowedHosts: [] }, () => port);
+  await app.listen({ port: 0, host });
+  const address = app.server.address();
+  port = typeof address === "object" && address ? address.port : 0;
+  return { url: `http://${host}:${port}`, close: () => app.close() };
 }

@@ -115,7 +115,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     contentOrigin: `http://${hostName(request)}:${where.contentPort}`,
   }));
   const content = await contentOriginApp(
-    { appDir, host, allowedHosts, appPort: () => where.port },
+    {
+      appDir,
+      host,
+      allowedHosts,
+      // The same host name as asked for, on the app's port, so the two stay one site.
+      appOrigin: (request) => `http://${hostName(request)}:${where.port}`,
+    },
     () => where.contentPort,
   );
 

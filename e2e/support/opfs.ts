@@ -1,8 +1,8 @@
 // Reading and writing the origin-private file system of a page from the test, by paths below its root.
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 
 /** Names in an OPFS folder ("/documents/null"), sorted; [] when the folder does not exist. */
-export function listOpfs(page: Page, folder: string): Promise<string[]> {
+export function listOpfs(page: Page | Frame, folder: string): Promise<string[]> {
   return page.evaluate(async (folder) => {
     let dir = await navigator.storage.getDirectory();
     try {
@@ -19,7 +19,7 @@ export function listOpfs(page: Page, folder: string): Promise<string[]> {
 }
 
 /** The bytes of an OPFS file. */
-export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
+export async function readOpfsFile(page: Page | Frame, path: string): Promise<Buffer> {
   const bytes = await page.evaluate(async (path) => {
     const parts = path.split("/").filter(Boolean);
     let dir = await navigator.storage.getDirectory();
@@ -31,7 +31,10 @@ export async function readOpfsFile(page: Page, path: string): Promise<Buffer> {
 }
 
 /** Writes whole files into OPFS, creating folders on the way. */
-export async function writeOpfsFiles(page: Page, files: Record<string, Uint8Array>): Promise<void> {
+export async function writeOpfsFiles(
+  page: Page | Frame,
+  files: Record<string, Uint8Array>,
+): Promise<void> {
   const plain = Object.entries(files).map(([path, bytes]) => [path, Array.from(bytes)] as const);
   await page.evaluate(async (files) => {
     const root = await navigator.storage.getDirectory();

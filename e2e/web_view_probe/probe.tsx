@@ -1,5 +1,6 @@
 // A page that hosts one web view for the browser tests and records everything its controller hears.
 import { render } from "preact";
+import { AgentConnection } from "../../src/platform/channel_files/agent_connection.ts";
 import { WebView } from "../../src/toolkit/web_view.tsx";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import type { NavigationDecision } from "../../src/toolkit/web_view_controller.ts";
@@ -43,8 +44,18 @@ const probe: WebViewProbe = {
 };
 window.probe = probe;
 
-async function start(): Promise<void> {
-  await adoptAppPolicy();
+/**
+ * Documents come from `?contentOrigin=` when given: its agent page, in a frame as the app keeps it, puts the
+ * content origin's service worker in charge first. Otherwise they come from this page's own origin.
+ */
+async function documentsServed(): Promise<void> {
+  const contentOrigin = new URLSearchParams(location.search).get("contentOrigin");
+  if (contentOrigin !== null) {
+    WebViewController.contentOrigin = contentOrigin;
+    if (!(await new AgentConnection(contentOrigin).whenSettled))
+      throw new Error("The content origin's agent did not start");
+    return;
+  }
   await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
   await navigator.serviceWorker.ready;
   if (navigator.serviceWorker.controller === null) {
@@ -52,6 +63,11 @@ async function start(): Promise<void> {
       navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
     );
   }
+}
+
+async function start(): Promise<void> {
+  await adoptAppPolicy();
+  await documentsServed();
   render(<WebView controller={controller} class="view" />, document.getElementById("root")!);
   document.body.dataset["ready"] = "";
 }
