@@ -1,7 +1,6 @@
-// Paths inside a channel folder, and whether a web view address shows the signed-in user's own content.
+// Paths inside a channel folder and the file names that links and paths end in.
 import { AppProp } from "../properties/app_prop.ts";
 import { isSafePathSegment } from "../services/path_segment.ts";
-import { localFileAddress, WebViewController } from "../toolkit/index.ts";
 
 /** The channel's folder under the per-user directory; absent when the name cannot name a folder. */
 export function channelFolder(channelName: string | undefined): string | undefined {
@@ -46,19 +45,4 @@ export function linkedFileName(segment: string): string {
   } catch {
     return segment;
   }
-}
-
-/**
- * True when a web view address shows a file of the per-user directory: the frame's own origin, and
- * a path that starts with the directory's address (both percent-encoded the same way). An address
- * elsewhere that merely mentions the directory is an outside link.
- */
-export function isUserContentAddress(url: string): boolean {
-  const directory = AppProp.directoryPath;
-  if (directory === undefined || !URL.canParse(url)) return false;
-  const address = new URL(url);
-  const origin = WebViewController.contentOrigin || location.origin;
-  if (address.origin !== origin) return false;
-  const folderAddress = new URL(localFileAddress(directory), origin).pathname;
-  return address.pathname.startsWith(`${folderAddress}/`);
 }

@@ -40,17 +40,12 @@ import {
   DialogMessage,
   DialogSurface,
 } from "../widgets/dialog_parts.tsx";
+import { isLocalContentAddress } from "../widgets/document_links.ts";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
-import {
-  channelFilePath,
-  channelFolder,
-  isUserContentAddress,
-  lastSegment,
-  linkedFileName,
-} from "./channel_paths.ts";
+import { channelFilePath, channelFolder, lastSegment, linkedFileName } from "./channel_paths.ts";
 import { launchOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 import { SurveyPage } from "../survey/survey_page.tsx";
@@ -257,7 +252,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       void this._openSurvey(last);
     } else if (url.includes(".pdf")) {
       void this._openPdf(url, last);
-    } else if (isUserContentAddress(url)) {
+    } else if (isLocalContentAddress(url)) {
       const shown = lastSegment(this.widget.filePath);
       // The shown document itself (a reload, an anchor) loads in place.
       if (url.includes(shown) || url.includes(encodeURIComponent(shown))) return "navigate";

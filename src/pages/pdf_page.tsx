@@ -5,14 +5,10 @@ import { platform } from "../platform/platform.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { Navigator, State, StatefulWidget } from "../toolkit/index.ts";
+import { lastSegment } from "./channel_paths.ts";
 
 const BLUE = "#007AFF";
 const DARK = "#212121";
-
-/** The last "/"-separated segment of a path, exactly as it stands ("%20" included). */
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf("/") + 1);
-}
 
 /** The viewer's code, loaded with the first PDF shown (it is large, and most sessions never need it). */
 async function loadViewer() {
@@ -115,7 +111,7 @@ export class _PdfPageState extends State<PdfPage> {
     try {
       const bytes = await platform().channelFiles.readFile(this.widget.filePath);
       await platform().shareSheet.shareFile({
-        name: fileNameOf(this.widget.filePath),
+        name: lastSegment(this.widget.filePath),
         type: "application/pdf",
         bytes,
       });
@@ -154,7 +150,7 @@ export class _PdfPageState extends State<PdfPage> {
               whiteSpace: "nowrap",
             }}
           >
-            {fileNameOf(this.widget.filePath)}
+            {lastSegment(this.widget.filePath)}
           </h1>
           <button
             type="button"

@@ -39,6 +39,7 @@ import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
+import { isLocalContentAddress } from "../widgets/document_links.ts";
 import { DownloadPopUp } from "../widgets/download_pop_up.tsx";
 import { DrawerWidget } from "../widgets/drawer_widget.tsx";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
@@ -48,7 +49,7 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { channelFilePath, channelFolder, isUserContentAddress } from "./channel_paths.ts";
+import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { DocumentPage } from "./document_page.tsx";
 import { HomePage } from "./home_page.tsx";
 import { launchOutside } from "./outside_link.ts";
@@ -223,7 +224,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   /** Content of the user's own folders opens in the disclaimer; any other address opens outside the app. */
   private _onDisclaimerLink({ url }: NavigationRequest): NavigationDecision {
     console.log(`request.url ---> ${url}`);
-    if (isUserContentAddress(url)) return "navigate";
+    if (isLocalContentAddress(url)) return "navigate";
     void this._openOutside(url);
     return "prevent";
   }

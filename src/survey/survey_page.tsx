@@ -19,6 +19,7 @@ import {
   StatefulWidget,
 } from "../toolkit/index.ts";
 import { PageController, PageView } from "../toolkit/page_view.tsx";
+import { lastSegment } from "../pages/channel_paths.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
@@ -404,7 +405,7 @@ export class _SurveyPageState extends State<SurveyPage> {
 
 /** The name of a document without its folder and from its first "." on ("guide.html" gives "guide"). */
 function documentName(path: string): string {
-  const last = path.slice(path.lastIndexOf("/") + 1);
+  const last = lastSegment(path);
   const dot = last.indexOf(".");
   return dot < 0 ? last : last.slice(0, dot);
 }
