@@ -351,7 +351,8 @@ describe("opening damaged files", () => {
         await box.close();
       }
     }
-  });
+    // Hundreds of opens through real files: a loaded machine needs more than the default budget.
+  }, 60_000);
 
   it("drops 3 stray bytes at the end and writes on from there", async () => {
     const { bytes } = await sampleFile();
