@@ -4,8 +4,9 @@ import { checkAllowedHosts } from "./host_check.ts";
 import { startServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD } from "./seed.ts";
 
-const usage = `Usage: npm start -- [--port 8787] [--data ./.data] [--service-host URL] [--host 127.0.0.1]
-                    [--allowed-host NAME[:PORT] ...] [--cors-origin URL ...] [--demo-password TEXT]`;
+const usage = `Usage: npm start -- [--port 8787] [--content-port PORT+1] [--data ./.data] [--service-host URL]
+                    [--host 127.0.0.1] [--allowed-host NAME[:PORT] ...] [--cors-origin URL ...]
+                    [--demo-password TEXT]`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -17,6 +18,7 @@ try {
   ({ values } = parseArgs({
     options: {
       port: { type: "string", default: "8787" },
+      "content-port": { type: "string" },
       data: { type: "string", default: "./.data" },
       "service-host": { type: "string" },
       host: { type: "string", default: "127.0.0.1" },
@@ -36,7 +38,12 @@ if (values.help) {
 }
 
 const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Not a port number: ${values.port}`);
+const isPort = (value: number) => Number.isInteger(value) && value >= 0 && value <= 65535;
+if (!isPort(port)) fail(`Not a port number: ${values.port}`);
+const contentPort =
+  values["content-port"] === undefined ? undefined : Number(values["content-port"]);
+if (contentPort !== undefined && !isPort(contentPort))
+  fail(`Not a port number: ${values["content-port"]}`);
 for (const url of [values["service-host"], ...values["cors-origin"]]) {
   if (url !== undefined && !URL.canParse(url)) fail(`Not an address: ${url}`);
 }
@@ -49,6 +56,7 @@ if (values["demo-password"].length === 0) fail("The demo password must not be em
 
 const server = await startServer({
   port,
+  contentPort,
   dataDir: values.data,
   host: values.host,
   allowedHosts: values["allowed-host"],
@@ -56,6 +64,11 @@ const server = await startServer({
   corsOrigins: values["cors-origin"],
   demoPassword: values["demo-password"],
 });
+
+// The content origin is named with the host name the app is opened by: "localhost" keeps the two one site
+// for any browser, where an address and a name would be two sites and the content storage refused.
+if (/^http:\/\/127\.0\.0\.1:/.test(server.url))
+  console.log(`Open the app at ${server.url.replace("127.0.0.1", "localhost")}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
