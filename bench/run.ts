@@ -110,6 +110,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("unpack") || wanted("unpack-browser"))
       await (await import("./unpack.ts")).unpackBench(wanted("unpack-browser"));
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
+    if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
   } finally {
     await rm(home, { recursive: true, force: true });

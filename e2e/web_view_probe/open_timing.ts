@@ -24,7 +24,8 @@ async function copyIntoLocalStorage(files: readonly string[]): Promise<void> {
   }
 }
 
-function median(values: number[]): number {
+/** The middle value of `values` (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
