@@ -7,7 +7,7 @@ export type BoxKey = number | string;
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;
-export const MAX_INT_KEY = 0xffffffff;
+const MAX_INT_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
 /** Fails for keys the file cannot represent (text length is checked while encoding). */

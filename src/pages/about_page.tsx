@@ -45,7 +45,7 @@ function aboutHeader(homeProvider: HomeProvider): AppBarWidget {
 }
 
 /** The about text with the first "versionCode" replaced by "version (build)"; later ones stay. */
-export function fillInVersion(text: string): string {
+function fillInVersion(text: string): string {
   const info = AppProp.packageInfo;
   const version = info === undefined ? "" : `${info.version} (${info.buildNumber})`;
   return text.replace("versionCode", () => version);

@@ -56,7 +56,7 @@ export class ChannelSignUpPage extends StatefulWidget {
   }
 }
 
-export const downloadingMessage = "Downloading channel data, please wait...";
+const downloadingMessage = "Downloading channel data, please wait...";
 const GREEN = "#4CAF50";
 const SKIP_BLUE = "#4F84C4";
 const digitsOnly = [FilteringTextInputFormatter.digitsOnly];

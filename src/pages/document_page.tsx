@@ -127,7 +127,7 @@ function pushSurveyPage(context: BuildContext, inputs: SurveyPageInputs): void {
   void Navigator.push(context, new SurveyPage(inputs));
 }
 
-export const noRelatedContent = "There is no related content";
+const noRelatedContent = "There is no related content";
 
 /** The notice text for a link to a missing file: the text of an "alert(...)" link, else the fixed one. */
 export function _hyperlinkAlertContent(segment: string): string {
@@ -137,7 +137,7 @@ export function _hyperlinkAlertContent(segment: string): string {
 }
 
 /** True for the bytes of a PDF file: "%PDF-" within the first 1024 bytes. */
-export function isPdfData(bytes: Uint8Array): boolean {
+function isPdfData(bytes: Uint8Array): boolean {
   const head = new TextDecoder("latin1").decode(bytes.subarray(0, 1024));
   return head.includes("%PDF-");
 }

@@ -66,15 +66,15 @@ export class TopicPage extends StatefulWidget {
   }
 }
 
-export const noChannelNotice = "You must select a channel first";
-export const updatingMessage = "Updating channel please wait...";
-export const fileNotFound = "File not found";
+const noChannelNotice = "You must select a channel first";
+const updatingMessage = "Updating channel please wait...";
+const fileNotFound = "File not found";
 /** The one channel whose topics are listed without a search field. */
 const UNSEARCHED_CHANNEL = "Preventive Health Care Decisions";
 const DARK_ROW_COLOUR = 0xff212121;
 
 /** A row style's font size that does not read as a number. */
-export class FormatException extends Error {
+class FormatException extends Error {
   override readonly name = "FormatException";
 }
 

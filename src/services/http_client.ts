@@ -28,7 +28,7 @@ export interface BytesOptions {
 const utf8 = new TextDecoder("utf-8", { fatal: false });
 
 /** True for "application/json", "text/json" and every "+json" subtype. */
-export function isJsonContentType(contentType: string | null): boolean {
+function isJsonContentType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
   return (

@@ -18,7 +18,7 @@ import { updateElement } from "./survey_topics.ts";
 const AGE_CHANNEL = "8";
 /** A whole number from 1 to 150 without leading zeros. */
 const AGE_RANGE = /^([1-9]|[1-9][0-9]|1[0-4][0-9]|150)$/;
-export const ageRangeNotice = "The valid age range is 1 - 150.";
+const ageRangeNotice = "The valid age range is 1 - 150.";
 
 const digitsOnly = [FilteringTextInputFormatter.digitsOnly];
 

@@ -87,7 +87,7 @@ const GREEN = "#4CAF50";
 const SEND_COLOR = "#A287A7";
 /** How long "Next" takes to slide to the following page. */
 const NEXT_PAGE_MS = 500;
-export const sendFailedNotice = "Something went wrong. Try again";
+const sendFailedNotice = "Something went wrong. Try again";
 
 export class _SurveyPageState extends State<SurveyPage> {
   readonly _pageController = new PageController();

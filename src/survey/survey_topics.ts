@@ -33,7 +33,7 @@ export function storeUser(user: UserHive): Promise<void> {
 }
 
 /** A channel id given as decimal text, as the question views carry it; absent when it is none. */
-export function channelIdFromText(channelId: string): number | undefined {
+function channelIdFromText(channelId: string): number | undefined {
   return /^-?[0-9]+$/.test(channelId) ? Number(channelId) : undefined;
 }
 

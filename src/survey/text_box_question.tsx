@@ -7,7 +7,7 @@ import { QuestionCard } from "./question_card.tsx";
 import type { QuestionInputs } from "./question_inputs.ts";
 import { updateElement } from "./survey_topics.ts";
 
-export const commentHint = "Please input your comment";
+const commentHint = "Please input your comment";
 
 /** Records a typed text in the element and the answer map, and starts storing the survey. */
 export function recordTextAnswer(inputs: QuestionInputs, text: string): void {

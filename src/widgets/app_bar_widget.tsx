@@ -255,7 +255,7 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
 /** The home button's house sign. */
 const HOUSE = "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z";
 
-export const startAgainQuestion = "Are you sure you want to start again?";
+const startAgainQuestion = "Are you sure you want to start again?";
 
 /** "Cancel" closes the question; "OK" runs `onConfirm`, which replaces the whole stack. */
 class StartAgainDialog extends StatelessWidget {

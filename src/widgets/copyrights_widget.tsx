@@ -4,7 +4,7 @@ import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { rem, StatelessWidget } from "../toolkit/index.ts";
 
-export const copyrightNotice = "© ORVANE Medical Guidelines";
+const copyrightNotice = "© ORVANE Medical Guidelines";
 
 export class CopyrightsWidget extends StatelessWidget {
   build(_context: BuildContext): WidgetChild {

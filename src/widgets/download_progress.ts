@@ -2,7 +2,7 @@
 import { ChangeNotifier } from "../toolkit/index.ts";
 
 /** Bytes per megabyte in the shown amounts (decimal, as download sizes are usually given). */
-export const BYTES_PER_MEGABYTE = 1_000_000;
+const BYTES_PER_MEGABYTE = 1_000_000;
 
 export class DownloadProgress extends ChangeNotifier {
   /** Bytes received so far. */

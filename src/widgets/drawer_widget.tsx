@@ -22,7 +22,7 @@ import {
 import { QuestionDialog } from "./question_dialog.tsx";
 import { replaceRoute } from "./replace_route.ts";
 
-export const drawerLogoAddress = "/assets/images/drawer_logo.png";
+const drawerLogoAddress = "/assets/images/drawer_logo.png";
 
 const SIGN_OUT = "Sign out";
 

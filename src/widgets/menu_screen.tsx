@@ -23,7 +23,7 @@ export function accountHeader(channelHeader: string): AppBarWidget {
  * The system back action of these screens: the topic page of the channel visited last takes the
  * screen's place, with no channel when there is none (the topic page deals with that).
  */
-export function replaceWithVisitedTopics(context: BuildContext, homeProvider: HomeProvider): void {
+function replaceWithVisitedTopics(context: BuildContext, homeProvider: HomeProvider): void {
   void Navigator.pushReplacement(context, new TopicPage(homeProvider.visitedChannel));
 }
 

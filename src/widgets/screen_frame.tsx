@@ -32,7 +32,7 @@ export function ScreenFrame({ label, top, bottom, children, inert }: ScreenFrame
   );
 }
 
-export const logoAddress = "/assets/images/logo.png";
+const logoAddress = "/assets/images/logo.png";
 
 /** The app logo at `height` units. */
 export function AppLogo({ height }: { height: number }) {

@@ -17,7 +17,7 @@ import { openRecordBoxes, type RecordBoxes } from "./record_boxes.ts";
 export const USER = "ann";
 export const TOKEN = "ann-token";
 /** Title of the screen that stands below the screen under test. */
-export const BELOW = "Below";
+const BELOW = "Below";
 
 export interface SignedInFixture {
   readonly boxes: RecordBoxes;

@@ -16,7 +16,7 @@ import { useChannelScreens, type ChannelScreens } from "./channel_screens.ts";
 export const CHANNEL = "Geriatric";
 export const TOPIC = "Falls";
 /** Title of the stand-in for the document page under the survey. */
-export const DOCUMENT = "Document";
+const DOCUMENT = "Document";
 
 export interface SurveyScreens {
   readonly screens: ChannelScreens;

@@ -44,7 +44,7 @@ export function optionAt(question: Question, value: unknown): Options | undefine
 }
 
 /** Whether the option under which `child` shows is checked, so the follow-up is open. */
-export function isFollowUpOpen(element: Elements, child: Elements): boolean {
+function isFollowUpOpen(element: Elements, child: Elements): boolean {
   return optionAt(element.question, child.parentchoiceid)?.isChecked === true;
 }
 
@@ -108,7 +108,7 @@ export function questionMessage(question: Question, place: CheckPlace): string |
 }
 
 /** Whether a question holds an answer of any kind (an information text counts as answered). */
-export function hasAnswer(question: Question): boolean {
+function hasAnswer(question: Question): boolean {
   return (
     question.selectedAnswers.length > 0 ||
     question.selectedAnswer !== undefined ||
