@@ -139,4 +139,28 @@ describe("a hostile package page", () => {
       await page.context().setOffline(false);
     }
   });
+
+  it("when the content storage cannot be opened, says so and leaves the app's own files alone", async () => {
+    const context = await journeys.newContext();
+    // An agent page that reports its storage refused, as a browser refusing a frame's storage would make it.
+    await context.route("**/content_agent.html", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: `<script>parent.postMessage({ channel: "orvane-channel-files", type: "unavailable", reason: "storage refused" }, "*")</script>`,
+      }),
+    );
+    const refused = await context.newPage();
+    await refused.goto("/");
+    expect(await dialogLines(refused)).toEqual([
+      "Content storage could not be opened. Close other tabs and try again.",
+    ]);
+    await dialog(refused).getByRole("button", { name: "OK" }).click();
+    // The app itself still starts and signs in; its box files are written as ever.
+    await signIn(refused, USER.username, USER.password);
+    await refused.locator('main[aria-label="Channels"]').waitFor();
+    expect(await listOpfs(refused, BOX_HOME)).toEqual(
+      expect.arrayContaining(["mybox.box", "user.box"]),
+    );
+    await context.close();
+  });
 });

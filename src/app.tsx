@@ -14,12 +14,16 @@ import { ChannelProvider } from "./providers/channel_provider.ts";
 import { HomeProvider } from "./providers/home_provider.ts";
 import { SurveyProvider } from "./providers/survey_provider.ts";
 import { ServiceConfig } from "./services/service_config.ts";
+import { ContentStorage, contentStorageUnavailableText } from "./services/content_storage.ts";
 import { ServiceHost } from "./services/service_host.ts";
+import { NetworkAlert } from "./widgets/network_alert.tsx";
 import type { BuildContext, ChangeNotifier, Widget, WidgetChild } from "./toolkit/index.ts";
 import {
   ChangeNotifierProvider,
+  DialogRoute,
   MaterialApp,
   MultiProvider,
+  NavigatorState,
   Provider,
   runApp,
   State,
@@ -36,6 +40,19 @@ export class MyApp extends StatefulWidget {
 
 export class _MyAppState extends State<MyApp> {
   private _homeProvider: HomeProvider | undefined;
+  private readonly _navigator = new NavigatorState();
+  private _stopListening: (() => void) | undefined;
+
+  override initState(): void {
+    // Whichever screen needed the channel files, the notice shows over it.
+    const notice = () =>
+      void this._navigator.push(
+        new DialogRoute(() => new NetworkAlert(contentStorageUnavailableText)),
+      );
+    // Reported before the first screen was pushed: shown over it once it is there.
+    if (ContentStorage.unavailable) this.addPostFrameCallback(notice);
+    else this._stopListening = ContentStorage.listen(notice);
+  }
 
   build(context: BuildContext): WidgetChild {
     // Fetched once and not listened to: later screen changes go through the navigator.
@@ -43,10 +60,12 @@ export class _MyAppState extends State<MyApp> {
     return new MaterialApp({
       title: "ORVANE Medical Guidelines",
       home: this._getLandingPage(this._homeProvider),
+      navigator: this._navigator,
     });
   }
 
   override dispose(): void {
+    this._stopListening?.();
     this._homeProvider = undefined;
   }
 

@@ -4,12 +4,18 @@ import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
 import { installShell } from "./pwa/install.ts";
 import { ContentOrigin } from "./services/content_origin.ts";
+import { ContentStorage } from "./services/content_storage.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 void installShell();
 // Package pages and channel folders live on the content origin, apart from the app's own storage.
 const contentOrigin = await ContentOrigin.startUp();
 WebViewController.contentOrigin = contentOrigin;
-installPlatform(browserPlatform({ contentOrigin }));
+installPlatform(
+  browserPlatform({
+    contentOrigin,
+    onContentStorageUnavailable: () => ContentStorage.reportUnavailable(),
+  }),
+);
 const container = document.getElementById("app");
 if (container !== null) void main(container);

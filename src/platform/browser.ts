@@ -19,7 +19,11 @@ import { BrowserUrlOpener } from "./url_opener/browser.ts";
  * Channel files on the content origin, through its agent page. Folders that an older version kept beside
  * the box files are moved there first; a move that fails leaves them in place and is tried at the next start.
  */
-function contentOriginFiles(contentOrigin: string, appFiles: BrowserFileSystem): ChannelFiles {
+function contentOriginFiles(
+  contentOrigin: string,
+  appFiles: BrowserFileSystem,
+  onUnavailable: (() => void) | undefined,
+): ChannelFiles {
   const agent = new AgentConnection(contentOrigin);
   const documents = "/documents";
   const moved = moveChannelFolders(
@@ -36,20 +40,23 @@ function contentOriginFiles(contentOrigin: string, appFiles: BrowserFileSystem):
         `Exception---moving channel files: ${error instanceof Error ? error.message : String(error)}`,
       ),
     );
-  return new AgentChannelFiles(agent, moved);
+  return new AgentChannelFiles(agent, moved, onUnavailable);
 }
 
 /**
  * Starts the file workers (the box store's, and the channel folders': a long unpacking never delays a box
  * write) and builds every service; call once per page and pass the result to `installPlatform`. With a
- * `contentOrigin`, channel folders live on that origin and are reached through its agent page.
+ * `contentOrigin`, channel folders live on that origin and are reached through its agent page, and
+ * `onContentStorageUnavailable` hears when a request failed because that page could not be opened.
  */
-export function browserPlatform(options: { contentOrigin?: string } = {}): Platform {
+export function browserPlatform(
+  options: { contentOrigin?: string; onContentStorageUnavailable?: () => void } = {},
+): Platform {
   const fileSystem = new BrowserFileSystem(new FileWorkerClient());
   return {
     fileSystem,
     channelFiles: options.contentOrigin
-      ? contentOriginFiles(options.contentOrigin, fileSystem)
+      ? contentOriginFiles(options.contentOrigin, fileSystem, options.onContentStorageUnavailable)
       : new BrowserChannelFiles(new FileWorkerClient()),
     secureStorage: new BrowserSecureStorage(),
     documentsDirectory: new BrowserDocumentsDirectory(),

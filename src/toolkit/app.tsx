@@ -20,6 +20,8 @@ export interface MaterialAppOptions {
   providers?: readonly ChangeNotifierProvider<ChangeNotifier>[];
   /** Document title. */
   title?: string;
+  /** The navigator to show, when the owner needs to reach it; a new one otherwise. */
+  navigator?: NavigatorState;
 }
 
 /** The root view of the app's screens: one navigator, fed by the browser's back action and Escape. */
@@ -27,12 +29,14 @@ export class MaterialApp extends StatefulWidget {
   readonly home: RouteTarget<unknown>;
   readonly providers: readonly ChangeNotifierProvider<ChangeNotifier>[] | undefined;
   readonly title: string | undefined;
+  readonly navigator: NavigatorState | undefined;
 
-  constructor({ home, providers, title }: MaterialAppOptions) {
+  constructor({ home, providers, title, navigator }: MaterialAppOptions) {
     super();
     this.home = home;
     this.providers = providers;
     this.title = title;
+    this.navigator = navigator;
   }
 
   createState(): State<MaterialApp> {
@@ -41,10 +45,11 @@ export class MaterialApp extends StatefulWidget {
 }
 
 class _MaterialAppState extends State<MaterialApp> {
-  private readonly _navigator = new NavigatorState();
+  private _navigator = new NavigatorState();
   private _removeSystemBack: (() => void) | undefined;
 
   override initState(): void {
+    if (this.widget.navigator !== undefined) this._navigator = this.widget.navigator;
     if (this.widget.title !== undefined) document.title = this.widget.title;
     void this._navigator.push(this.widget.home);
     this._removeSystemBack = installSystemBack(() => void this._navigator.maybePop());
