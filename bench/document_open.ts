@@ -10,7 +10,8 @@ import { startServer } from "../server/server.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { PORTRAIT } from "../e2e/support/journey.ts";
-import { dialog, signIn, tap, top } from "../e2e/support/screens.ts";
+import { addFirstChannels } from "../e2e/support/first_channels.ts";
+import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
 
@@ -136,11 +137,7 @@ interface Timings {
 async function openTopics(page: Page): Promise<void> {
   await page.goto("/");
   await signIn(page, USER.username, USER.password);
-  await dialog(page).getByRole("button", { name: "OK" }).click();
-  await top(page)
-    .getByRole("button", { name: `Add ${CHANNEL}` })
-    .click();
-  await tap(page, "Signup for channel");
+  await addFirstChannels(page, [CHANNEL]);
   await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
   await top(page).getByRole("button", { name: "Dismiss" }).click();
 }

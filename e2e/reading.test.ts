@@ -2,9 +2,10 @@
 import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
+import { addFirstChannels } from "./support/first_channels.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
-import { dialog, signIn, tap, top } from "./support/screens.ts";
+import { signIn, tap, top } from "./support/screens.ts";
 
 let journeys: Journeys;
 let context: BrowserContext;
@@ -84,11 +85,7 @@ async function serviceCalls(work: () => Promise<void>): Promise<string[]> {
 describe("reading", () => {
   it("reads a topic end to end: help once, a linked document and back, a local and a remote PDF", async () => {
     await signIn(page, USER.username, USER.password);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await top(page)
-      .getByRole("button", { name: `Add ${CHANNEL}` })
-      .click();
-    await tap(page, "Signup for channel");
+    await addFirstChannels(page, [CHANNEL]);
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
 
     await showsTopics();
@@ -194,16 +191,8 @@ describe("reading", () => {
       .replace(/^v\./, "");
     expect(version).toMatch(/^\d+\.\d+\.\d+/);
     await signIn(page, reader.username, reader.password);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    const channels = ["Emergency Medicine", "Diabetes Care Pathways"];
-    for (const [at, name] of channels.entries()) {
-      if (at > 0) await tap(page, "Edit Channel");
-      await top(page)
-        .getByRole("button", { name: `Add ${name}` })
-        .click();
-      await tap(page, "Signup for channel");
-      await top(page).locator(".channel-grid").getByRole("button", { name }).waitFor();
-    }
+    const channels = [CHANNEL, "Diabetes Care Pathways"];
+    await addFirstChannels(page, channels);
 
     for (const name of channels) {
       await top(page).locator(".channel-grid").getByRole("button", { name }).click();
