@@ -19,7 +19,7 @@ import {
   WebViewController,
 } from "../toolkit/index.ts";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
-import { isLocalContentAddress, lastSegment } from "../widgets/document_links.ts";
+import { isLocalContentAddress, linkWord } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { HomePage } from "./home_page.tsx";
@@ -120,7 +120,7 @@ export class _AboutPageState extends State<AboutPage> {
   }
 
   async _onNavigationRequest({ url }: NavigationRequest): Promise<NavigationDecision> {
-    const segment = lastSegment(url);
+    const segment = linkWord(url);
     if (segment === "finish") {
       this._finish();
       return "prevent";

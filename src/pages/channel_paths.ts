@@ -1,4 +1,4 @@
-// Paths inside a channel folder and the file names that links and paths end in.
+// Paths inside a channel folder, kept from stepping out of it.
 import { AppProp } from "../properties/app_prop.ts";
 import { isSafePathSegment } from "../services/path_segment.ts";
 
@@ -31,18 +31,4 @@ export function channelFilePath(
     kept.push(segment);
   }
   return kept.length === 0 ? undefined : `${folder}/${kept.join("/")}`;
-}
-
-/** The last "/"-separated segment of a path or address. */
-export function lastSegment(text: string): string {
-  return text.slice(text.lastIndexOf("/") + 1);
-}
-
-/** A link's last segment as a file name: percent escapes decoded where they read as UTF-8. */
-export function linkedFileName(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }

@@ -40,12 +40,17 @@ import {
   DialogMessage,
   DialogSurface,
 } from "../widgets/dialog_parts.tsx";
-import { isLocalContentAddress } from "../widgets/document_links.ts";
+import {
+  isLocalContentAddress,
+  lastSegment,
+  linkedFileName,
+  linkWord,
+} from "../widgets/document_links.ts";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
-import { channelFilePath, channelFolder, lastSegment, linkedFileName } from "./channel_paths.ts";
+import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { launchOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 import { SurveyPage } from "../survey/survey_page.tsx";
@@ -241,7 +246,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   private _onNavigationRequest({ url }: NavigationRequest): NavigationDecision {
     console.log(`request.url ---> ${url}`);
     const last = lastSegment(url);
-    const word = last.toLowerCase();
+    const word = linkWord(url);
     if (word === "finish") {
       const options = { ...this.widget.options, filePath: this.widget.rootDocumentPath };
       void Navigator.pushAndRemoveUntil(this.context, new DocumentPage(options), () => false);

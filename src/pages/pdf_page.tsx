@@ -5,7 +5,7 @@ import { platform } from "../platform/platform.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { Navigator, State, StatefulWidget } from "../toolkit/index.ts";
-import { lastSegment } from "./channel_paths.ts";
+import { lastSegment } from "../widgets/document_links.ts";
 
 const BLUE = "#007AFF";
 const DARK = "#212121";

@@ -19,11 +19,11 @@ import {
   StatefulWidget,
 } from "../toolkit/index.ts";
 import { PageController, PageView } from "../toolkit/page_view.tsx";
-import { lastSegment } from "../pages/channel_paths.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
+import { lastSegment } from "../widgets/document_links.ts";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
 import { OutlinedCancelSign } from "../widgets/signs.tsx";

@@ -2,15 +2,15 @@
 // Reading document links: the last segment, and which addresses stay in the user's content.
 import { afterEach, describe, expect, it } from "vitest";
 import { AppProp } from "../properties/app_prop.ts";
-import { isLocalContentAddress, lastSegment } from "./document_links.ts";
+import { isLocalContentAddress, linkWord } from "./document_links.ts";
 
-describe("lastSegment", () => {
+describe("linkWord", () => {
   it.each([
     ["http://app/documents/ann/Heart/FINISH", "finish"],
     ["http://app/documents/ann/Heart/back", "back"],
     ["https://example.org/", ""],
     ["http://app/documents/ann/Heart/Guide.PDF", "guide.pdf"],
-  ])("%s gives %j", (url, segment) => expect(lastSegment(url)).toBe(segment));
+  ])("%s gives %j", (url, segment) => expect(linkWord(url)).toBe(segment));
 });
 
 describe("isLocalContentAddress", () => {

@@ -1,10 +1,24 @@
-// How the app reads the links of local documents: their last segment, and whether they stay in the user's content.
+// How the app reads the links of local documents: their last segment, the file it names, and whether they stay in the user's content.
 import { AppProp } from "../properties/app_prop.ts";
 import { localFileAddress, WebViewController } from "../toolkit/index.ts";
 
+/** The last "/"-separated segment of a path or address. */
+export function lastSegment(text: string): string {
+  return text.slice(text.lastIndexOf("/") + 1);
+}
+
+/** A link's last segment as a file name: percent escapes decoded where they read as UTF-8. */
+export function linkedFileName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** The part of the address after its last "/", in lower case ("finish", "back", "guide.pdf"). */
-export function lastSegment(url: string): string {
-  return url.slice(url.lastIndexOf("/") + 1).toLowerCase();
+export function linkWord(url: string): string {
+  return lastSegment(url).toLowerCase();
 }
 
 /**
