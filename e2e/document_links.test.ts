@@ -130,11 +130,10 @@ describe("a link of the first document", () => {
     { link: "survey", file: "survey.json" },
     // "json" is looked at before ".pdf".
     { link: "json-pdf", file: "charts.json.pdf" },
-  ])("$link reads its survey definition and asks for the survey page", async ({ link, file }) => {
+  ])("$link reads its survey definition and opens the survey page", async ({ link, file }) => {
     await tapLink(link);
-    await expect.poll(logged).toContain("survey page not available ---> Heart failure");
+    await waitForRoutes(["DocumentPage", "SurveyPage"]);
     expect((await logged()).some((line) => line.endsWith(`/${file}`))).toBe(true);
-    expect(await routes()).toEqual(["DocumentPage"]);
   });
 
   it("next, a name with a blank written %20, opens the next document over this one and stores its visit", async () => {

@@ -10,6 +10,9 @@ const link = (id: string, href: string): string => `<p><a id="${id}" href="${hre
 
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
+/** The smallest definition the survey page opens: one page without questions. */
+const SURVEY = '{"pages": [{"name": "page1", "elements": []}]}';
+
 /**
  * The package's files by their full path. `remote` is the origin of the test's file host, which
  * serves "/remote.pdf" (a PDF) and "/portal.pdf" (a sign-in page, not a PDF).
@@ -47,8 +50,8 @@ export function readingFiles(remote: string): Record<string, Uint8Array> {
     "fourth.html": page("Fourth", link("finish", "FiNiSh")),
     "pre_intro.html": page("Pre intro", "<p>Loaded in place</p>"),
     "sub/deep.html": page("Deep", ""),
-    "survey.json": '{"elements": []}',
-    "charts.json.pdf": '{"elements": []}',
+    "survey.json": SURVEY,
+    "charts.json.pdf": SURVEY,
     "broken.json": "not json",
     "leaflet.pdf": pdfBytes(2),
     "contents_info.html": page("How to read", "<p>Help</p>"),

@@ -11,6 +11,7 @@ import { installPlatform, platform } from "../../src/platform/platform.ts";
 import { AppProp } from "../../src/properties/app_prop.ts";
 import { ChannelProvider } from "../../src/providers/channel_provider.ts";
 import { HomeProvider } from "../../src/providers/home_provider.ts";
+import { SurveyProvider } from "../../src/providers/survey_provider.ts";
 import { ChangeNotifierProvider, MaterialApp, runApp } from "../../src/toolkit/index.ts";
 import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
 
@@ -72,6 +73,7 @@ const probe: ReadingProbe = {
         providers: [
           new ChangeNotifierProvider(HomeProvider, () => homeProvider),
           new ChangeNotifierProvider(ChannelProvider, () => new ChannelProvider()),
+          new ChangeNotifierProvider(SurveyProvider, () => new SurveyProvider()),
         ],
       }),
       document.getElementById("app")!,
