@@ -85,6 +85,19 @@ for (const [suite, cases] of suites) {
   });
 }
 
+describe("the proxy to the content origin", () => {
+  it("takes its answers only from its own agent frame", async () => {
+    const page = await contractPage();
+    expect(
+      await page.evaluate(
+        (origin) => window.contracts.existsDespiteForgeries(origin),
+        contentServer.url,
+      ),
+    ).toBe(false);
+    await page.close();
+  });
+});
+
 describe("across tabs", () => {
   it("a lock held in one tab refuses another tab until it is released", async () => {
     const [first, second] = [await contractPage(), await contractPage()];

@@ -20,6 +20,11 @@ export interface ContractPage {
   open(path: string): Promise<Outcome>;
   /** Ends the app through the browser's AppExit. */
   exit(code: number): void;
+  /**
+   * Asks a content origin's agent whether a path exists while this page, a frame of its own and a window of
+   * the content origin that is not the agent post forged "ready" and reply messages; gives what it resolved with.
+   */
+  existsDespiteForgeries(contentOrigin: string): Promise<unknown>;
 }
 
 declare global {

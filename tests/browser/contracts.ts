@@ -210,5 +210,30 @@ window.contracts = {
       open.set(path, await fs.open(path));
     }),
   exit: (code) => new BrowserAppExit().exit(code),
+  async existsDespiteForgeries(contentOrigin) {
+    // A window of the agent's own origin that is not the agent frame keeps forging throughout.
+    const forger = document.createElement("iframe");
+    forger.src = `${contentOrigin}/tests/browser/forger.html`;
+    document.body.append(forger);
+    await new Promise((resolve) => forger.addEventListener("load", resolve, { once: true }));
+    const agent = new AgentConnection(contentOrigin);
+    // Queued until the agent is ready, so every forgery below arrives before the real answer.
+    const asked = agent.call("exists", { path: "/contract-tests/nothing-here" });
+    const forged = [
+      { channel: "orvane-channel-files", type: "ready" },
+      { channel: "orvane-channel-files", type: "reply", id: 1, ok: true, result: "forged" },
+    ];
+    for (const message of forged) window.postMessage(message, "*");
+    const other = document.createElement("iframe");
+    other.srcdoc = `<script>for (const m of ${JSON.stringify(forged)}) parent.postMessage(m, "*")</script>`;
+    document.body.append(other);
+    try {
+      return await asked;
+    } finally {
+      other.remove();
+      forger.remove();
+      agent.close();
+    }
+  },
 };
 document.body.dataset["ready"] = "";
