@@ -20,7 +20,7 @@ import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { CheckCircleSign, OutlinedCancelSign } from "../widgets/signs.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { HomePage } from "./home_page.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
+import { endRefusedSession } from "./refused_session.ts";
 import { TopicPage } from "./topic_page.tsx";
 
 export class ChangePasswordPage extends StatefulWidget {
@@ -150,8 +150,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
         this._showPopUp("The old password is wrong");
         break;
       case 403:
-        await MyHiveBox.endSession();
-        if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+        await endRefusedSession(this);
         break;
       default:
         this._showPopUp("Something went wrong. Try again");

@@ -1,5 +1,4 @@
 // Adds one channel: the optional college membership, then the download of the channel's content package.
-import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
@@ -29,7 +28,7 @@ import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { HomePage } from "./home_page.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
+import { endRefusedSession } from "./refused_session.ts";
 
 export interface ChannelSignUpPageOptions {
   channelId: number;
@@ -190,7 +189,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       await this._fetchChannel();
       this._navigateToHomePage();
     } else if (ChannelService.memberStatusCode === 403) {
-      await this._endSession();
+      await endRefusedSession(this);
     }
   }
 
@@ -214,12 +213,6 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       this._homeProvider!,
       (received, total) => this._progress.update(received, total),
     );
-  }
-
-  /** Ends the refused session, even when the page has gone meanwhile; the sign-in page replaces it. */
-  private async _endSession(): Promise<void> {
-    await MyHiveBox.endSession();
-    if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
   }
 
   /** Shows the download pop-up, which only this page closes. */
@@ -247,7 +240,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     this._popUpRoute = undefined;
     if (popUp?.isActive === true) popUp.navigator?.removeRoute(popUp);
     if (ChannelService.zipDownloadStatusCode === 403) {
-      void this._endSession();
+      void endRefusedSession(this);
       return;
     }
     if (!this.mounted) return;

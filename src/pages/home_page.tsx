@@ -1,5 +1,4 @@
 // The screen of the user's channels: a grid of channel logos, and the way to add or remove channels.
-import { MyHiveBox } from "../data/my_hive_box.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
@@ -29,7 +28,7 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx";
 import { ChannelPage } from "./channel_page.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
+import { endRefusedSession } from "./refused_session.ts";
 import { TopicPage } from "./topic_page.tsx";
 
 export class HomePage extends StatefulWidget {
@@ -158,9 +157,7 @@ export class _HomePageState extends State<HomePage> {
     } else if (ChannelService.channelListStatusCode === 200) {
       if (this.mounted) this.navigation();
     } else if (ChannelService.channelListStatusCode === 403) {
-      // The refused session ends even when the user has left this screen meanwhile.
-      await MyHiveBox.endSession();
-      if (this.mounted) void Navigator.pushReplacement(this.context, new SignInPage());
+      await endRefusedSession(this);
     } else if (this.mounted) {
       this.showAlert();
     }

@@ -1,0 +1,14 @@
+// What a screen does when the server refuses the session: it ends here, and the sign-in page takes the screen's place.
+import { MyHiveBox } from "../data/my_hive_box.ts";
+import { Navigator } from "../toolkit/index.ts";
+import type { State } from "../toolkit/index.ts";
+import { SignInPage } from "./sign_in_page.tsx";
+
+/**
+ * Clears the stored user name and token, also when `screen` has gone meanwhile (the refusal holds
+ * for the device, not for the screen); a screen still shown is replaced by the sign-in page.
+ */
+export async function endRefusedSession(screen: State): Promise<void> {
+  await MyHiveBox.endSession();
+  if (screen.mounted) void Navigator.pushReplacement(screen.context, new SignInPage());
+}
