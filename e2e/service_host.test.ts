@@ -194,6 +194,9 @@ describe("another service host", () => {
     await dialog(page).getByText("Your account cancellation was sent.").waitFor();
     await tap(page, "OK");
     await top(page).getByText("Please login into your user name").waitFor();
+    // The token stays set on the one client, so the next sign-in carries it too.
+    await signIn(page, "ben", "ben-secret");
+    await page.getByRole("main", { name: "Channels" }).waitFor();
 
     const sent = host.requests.slice(seenBefore);
     expect(sent.map((request) => `${request.method} ${request.path}`)).toEqual([
@@ -209,6 +212,7 @@ describe("another service host", () => {
       "POST /Channel/contentVisitHistory/",
       "POST /Channel/requestAllHistory/",
       "GET /Channel/cancelAccount/",
+      "POST /Admin/login/",
     ]);
     const byPath = (path: string) => sent.find((request) => request.path === path)!;
     for (const [path, keys] of [
@@ -246,6 +250,8 @@ describe("another service host", () => {
       dateTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
 
+    // Every request after the first sign-in carries the bare token, the later sign-in included.
+    expect(sent[0]!.headers.authorization).toBeUndefined();
     for (const request of sent.slice(1)) {
       expect(request.headers.authorization, request.path).toBe(token);
       if (request.method === "POST")
