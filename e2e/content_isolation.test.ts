@@ -3,7 +3,7 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
-import { listOpfs, readOpfsFile } from "./support/opfs.ts";
+import { listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
 import { dialog, dialogLines, signIn, tap, top } from "./support/screens.ts";
 
 let journeys: Journeys;
@@ -162,5 +162,26 @@ describe("a hostile package page", () => {
       expect.arrayContaining(["mybox.box", "user.box"]),
     );
     await context.close();
+  });
+
+  it("moves the channel folders an older version kept beside the box files to the content origin, once", async () => {
+    const older = await (await journeys.newContext()).newPage();
+    await older.goto("/");
+    await older.locator("main").first().waitFor();
+    const boxFiles = await listOpfs(older, BOX_HOME);
+    await writeOpfsFiles(older, {
+      "/documents/zoe/Old Channel/index.html": new TextEncoder().encode("<h1>Kept</h1>"),
+      "/documents/zoe/Old Channel.zip": new Uint8Array([0x50, 0x4b]),
+    });
+    await older.reload();
+    await older.locator("main").first().waitFor();
+    await expect.poll(() => listOpfs(older, "/documents")).toEqual(["null"]);
+    expect(await listOpfs(older, BOX_HOME)).toEqual(boxFiles);
+    const agent = older.frames().find((frame) => frame.url().endsWith("/content_agent.html"))!;
+    expect(await listOpfs(agent, "/documents/zoe")).toEqual(["Old Channel", "Old Channel.zip"]);
+    expect((await readOpfsFile(agent, "/documents/zoe/Old Channel/index.html")).toString()).toBe(
+      "<h1>Kept</h1>",
+    );
+    await older.context().close();
   });
 });
