@@ -1,8 +1,9 @@
 // The document page's link rules in Chromium, in their order, against a fixture package under a per-user directory with a blank.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, FrameLocator, Page } from "playwright-core";
+import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { startContentOrigin } from "../server/content_origin.ts";
 import { pdfBytes } from "./web_view_probe/fixture.ts";
 import { readingFiles } from "./reading_probe/fixture.ts";
 import { CHANNEL_FOLDER } from "./reading_probe/probe_api.ts";
@@ -12,6 +13,7 @@ import { listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
 import { startViteServer, type DevServer } from "./support/vite_server.ts";
 
 let server: DevServer;
+let content: { url: string; close(): Promise<void> };
 let browser: Browser;
 let page: Page;
 /** A host of files elsewhere on the web: "/remote.pdf" is a PDF, "/portal.pdf" a sign-in page. */
@@ -32,23 +34,35 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => remote.listen(0, "127.0.0.1", resolve));
   remoteOrigin = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
   server = await startViteServer({ publicDir: inject("appDir") });
+  // Channel folders and documents on a second origin of the same site, as in the app.
+  content = await startContentOrigin({ appDir: inject("appDir"), appOrigin: () => server.url });
   browser = await launchChromium();
   page = await (await browser.newContext({ viewport: PORTRAIT })).newPage();
   const pageLog: string[] = [];
   page.on("pageerror", (error) => pageLog.push(`pageerror: ${error.message}`));
   page.on("console", (message) => pageLog.push(`console: ${message.text()}`));
-  await page.goto(`${server.url}/e2e/reading_probe/index.html`);
+  await page.goto(
+    `${server.url}/e2e/reading_probe/index.html?${new URLSearchParams({ contentOrigin: content.url })}`,
+  );
   await page
     .waitForSelector("body[data-ready]", { state: "attached", timeout: 30_000 })
     .catch((error: unknown) => {
       throw new Error(`The probe did not start:\n${pageLog.join("\n")}`, { cause: error });
     });
-  await writeOpfsFiles(page, readingFiles(remoteOrigin));
+  await writeOpfsFiles(agentFrame(), readingFiles(remoteOrigin));
 });
+
+/** The content origin's agent frame, which reads and writes the channel folders' storage. */
+function agentFrame(): Frame {
+  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
+  if (frame === undefined) throw new Error("The probe page has no agent frame");
+  return frame;
+}
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await content?.close();
   remote?.closeAllConnections();
   await new Promise((resolve) => remote?.close(resolve));
 });
@@ -206,7 +220,7 @@ describe("a link of the first document", () => {
     await tapLink("back");
     await expect
       .poll(logged)
-      .toContain(`request.url ---> ${server.url}${encodeURI(CHANNEL_FOLDER)}/back`);
+      .toContain(`request.url ---> ${content.url}${encodeURI(CHANNEL_FOLDER)}/back`);
     expect(await routes()).toEqual(["DocumentPage"]);
   });
 });
@@ -230,7 +244,7 @@ describe("PDF links", () => {
     await tapLink("remote-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
     expect(
-      (await readOpfsFile(page, `${CHANNEL_FOLDER}/remote.pdf`)).subarray(0, 5).toString(),
+      (await readOpfsFile(agentFrame(), `${CHANNEL_FOLDER}/remote.pdf`)).subarray(0, 5).toString(),
     ).toBe("%PDF-");
     await backToIntro();
     await tapLink("remote-pdf");
@@ -243,7 +257,7 @@ describe("PDF links", () => {
     await tapLink("portal-pdf");
     await waitForRoutes(["DocumentPage", "FileDialog"]);
     expect(await dialogText()).toBe(`The file is not available at ${remoteOrigin}/portal.pdf`);
-    expect(await listOpfs(page, CHANNEL_FOLDER)).not.toContain("portal.pdf");
+    expect(await listOpfs(agentFrame(), CHANNEL_FOLDER)).not.toContain("portal.pdf");
     await page.locator('[data-route="dialog"]').click({ position: { x: 5, y: 5 } });
     await waitForRoutes(["DocumentPage"]);
   });

@@ -13,6 +13,7 @@ import { ChannelProvider } from "../../src/providers/channel_provider.ts";
 import { HomeProvider } from "../../src/providers/home_provider.ts";
 import { SurveyProvider } from "../../src/providers/survey_provider.ts";
 import { ChangeNotifierProvider, MaterialApp, runApp } from "../../src/toolkit/index.ts";
+import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
 
 const launched: string[] = [];
@@ -23,9 +24,12 @@ console.log = (...values: unknown[]) => {
   print(...values);
 };
 
+/** Channel folders and documents come from `?contentOrigin=` when given, as in the app. */
+const contentOrigin = new URLSearchParams(location.search).get("contentOrigin") ?? undefined;
+if (contentOrigin !== undefined) WebViewController.contentOrigin = contentOrigin;
 const lifecycle = new NodeLifecycle();
 installPlatform({
-  ...browserPlatform(),
+  ...browserPlatform({ contentOrigin }),
   lifecycle,
   urlOpener: {
     launch: (url) => {
@@ -84,7 +88,12 @@ const probe: ReadingProbe = {
 };
 window.reading = probe;
 
-async function start(): Promise<void> {
+/** The service worker that shows documents is in charge: the content origin's (its agent is ready) or this one's. */
+async function documentsServed(): Promise<void> {
+  if (contentOrigin !== undefined) {
+    await platform().channelFiles.exists("/documents");
+    return;
+  }
   await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
   await navigator.serviceWorker.ready;
   if (navigator.serviceWorker.controller === null) {
@@ -92,6 +101,10 @@ async function start(): Promise<void> {
       navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
     );
   }
+}
+
+async function start(): Promise<void> {
+  await documentsServed();
   AppProp.userName = USER;
   AppProp.directoryPath = `/documents/${USER}`;
   await platform().fileSystem.mkdirs("/documents/null");
