@@ -1,6 +1,7 @@
 // A row of full-size pages that shows one at a time and moves only through its controller (no swiping).
 import type { ComponentChild, CSSProperties } from "preact";
 import type { BuildContext } from "./build_context.ts";
+import { prefersReducedMotion } from "./motion.ts";
 import { State, StatefulWidget } from "./widget.ts";
 import type { WidgetChild } from "./widget.ts";
 
@@ -112,7 +113,7 @@ class _PageViewState extends State<PageView> implements PageViewHandle {
 
   animateTo(index: number, duration: number): Promise<void> {
     this._stopSlide();
-    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    const still = prefersReducedMotion();
     if (still || duration <= 0) {
       this._settle(index);
       return Promise.resolve();

@@ -1,6 +1,7 @@
 // A screen's frame: app bar, body and bottom bar, with a drawer panel that slides in from the left.
 import type { ComponentChild, CSSProperties } from "preact";
 import type { BuildContext } from "./build_context.ts";
+import { prefersReducedMotion } from "./motion.ts";
 import type { Route } from "./route.ts";
 import { rem } from "./units.ts";
 import { State, StatefulWidget } from "./widget.ts";
@@ -170,7 +171,7 @@ export class ScaffoldState extends State<Scaffold> {
       const panel = this._panel;
       if (panel === null) return;
       panel.focus({ preventScroll: true });
-      const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+      const still = prefersReducedMotion();
       if (!still && typeof panel.animate === "function")
         panel.animate([{ transform: "translateX(-100%)" }, { transform: "none" }], {
           duration: 220,
