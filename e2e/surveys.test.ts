@@ -3,7 +3,7 @@ import type { FrameLocator, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Account } from "./support/journey.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
-import { shoot } from "./support/screenshots.ts";
+import { checkScreen } from "./support/screenshots.ts";
 import { choose, dialog, dialogLines, settled, signIn, tap, top } from "./support/screens.ts";
 
 const journeys = journeysOfFile();
@@ -172,8 +172,11 @@ describe("surveys", () => {
       "Count any screening in the last ten years",
     );
     expect(await previousHidden(page)).toBe(true);
-    await shoot(page, "survey_screening_first");
-    expect(await refused(page, "Next")).toEqual(["Please pick an option"]);
+    await checkScreen(page, "survey_screening_first");
+    await press(page, "Next");
+    expect(await dialogLines(page)).toEqual(["Please pick an option"]);
+    await checkScreen(page, "survey_screening_error");
+    await dialog(page).getByRole("button", { name: "OK" }).click();
 
     // Two apostrophes show as one; this option skips forward to page 3, and "Previous" comes back.
     await radio(page, screened, "I don't know").click();
@@ -189,7 +192,7 @@ describe("surveys", () => {
     await radio(page, where, "Somewhere else").click();
     expect(await refused(page, "Next")).toEqual(["Please input your comment"]);
     await comment(page, place).fill("Town hall");
-    await shoot(page, "survey_screening_follow_ups");
+    await checkScreen(page, "survey_screening_follow_ups");
     await press(page, "Next");
 
     await onQuestion(page, priorities);
@@ -197,7 +200,7 @@ describe("surveys", () => {
     await checkbox(page, priorities, "Something else").click();
     await comment(page, "Tell us more").fill("Cost");
     await checkbox(page, priorities, "Finding cancer early").click();
-    await shoot(page, "survey_screening_priorities");
+    await checkScreen(page, "survey_screening_priorities");
     await press(page, "Next");
 
     await onQuestion(page, questions);
@@ -221,7 +224,7 @@ describe("surveys", () => {
     await onQuestion(page, minutes);
     await expect(top(page).getByRole("button", { name: "Send" }).count()).resolves.toBe(1);
     await top(page).getByLabel(minutes, { exact: true }).fill("12");
-    await shoot(page, "survey_screening_last");
+    await checkScreen(page, "survey_screening_last");
     // Closed half-way: every answer is in the topic already.
     await press(page, "Close");
     await showsDocument(page, "Breast cancer screening");
@@ -259,7 +262,7 @@ describe("surveys", () => {
     expect(await description(page)).toBe(
       "Thank you. Your answers stay on this phone and are sent with your history at the next upload. (Sample survey.)",
     );
-    await shoot(page, "survey_screening_sent");
+    await checkScreen(page, "survey_screening_sent");
     await top(page).getByRole("button", { name: "OK" }).click();
 
     // The first document, reloaded, has lost its picture link; the text link stays.
@@ -309,7 +312,7 @@ describe("surveys", () => {
       })
       .waitFor();
     expect(await previousHidden(page)).toBe(true);
-    await shoot(page, "survey_cognition_information");
+    await checkScreen(page, "survey_cognition_information");
     await press(page, "Next");
 
     await onQuestion(page, age);
@@ -320,7 +323,7 @@ describe("surveys", () => {
     // The notice comes once the third digit leaves the range; a tap outside closes it and the field empties.
     await ageField().pressSequentially("151");
     expect(await dialogLines(page)).toEqual(["The valid age range is 1 - 150."]);
-    await shoot(page, "survey_cognition_age_notice");
+    await checkScreen(page, "survey_cognition_age_notice");
     await page.mouse.click(10, 10);
     await dialog(page).waitFor({ state: "detached" });
     await expect(ageField().inputValue()).resolves.toBe("");
@@ -347,7 +350,7 @@ describe("surveys", () => {
     await radio(page, how, "Family").click();
     expect(await refused(page, "Send")).toEqual(["Please input your comment"]);
     await comment(page, since).fill("Ten years");
-    await shoot(page, "survey_cognition_follow_ups");
+    await checkScreen(page, "survey_cognition_follow_ups");
     await press(page, "Close");
     await showsDocument(page, "Cognitive screen");
 

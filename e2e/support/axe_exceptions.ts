@@ -17,9 +17,9 @@ const PALETTE =
 export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
   {
     selector:
-      ".dialog-button--confirm, .screen-button:not(.screen-button--light), .wide-button:not(.wide-button--dark, .wide-button--outlined)",
+      ".dialog-button--confirm, .screen-button:not(.screen-button--light), .wide-button:not(.wide-button--dark, .wide-button--outlined), .survey-wide-button",
     element:
-      'Confirming buttons ("OK", "Enter", "Sign In", "Sign Up", "Retry", "Request All History", "Cancel Account")',
+      'Confirming buttons ("OK", "Enter", "Sign In", "Sign Up", "Retry", "Request All History", "Cancel Account", the survey dialogs\' "OK")',
     colour: "white on AppColor.buttonColor #4F84C4 (3.9:1)",
     why: PALETTE,
   },
@@ -71,5 +71,17 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
     element: "Download pop-up message",
     colour: "#11C1F3 on white (2.2:1)",
     why: "the download pop-up sets its message in this light blue",
+  },
+  {
+    selector: ".survey-button",
+    element: 'Survey page buttons "Previous", "Close", "  Next   " and " Send "',
+    colour: "white on green #4CAF50 (2.8:1), on #4F84C4 (3.9:1) and on #A287A7 (3.2:1)",
+    why: "the survey page sets these button colours",
+  },
+  {
+    selector: ".question-card__note, .information-question__text",
+    element: "Survey question notes and information texts",
+    colour: "red #F44336 on white (3.7:1)",
+    why: "the survey views set notes and information texts in red",
   },
 ];

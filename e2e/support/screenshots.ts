@@ -1,5 +1,6 @@
 // Screenshots of journey screens, for a look at them: written only when ORVANE_SHOTS names a folder.
 import type { Page } from "playwright-core";
+import { expectAccessible } from "./axe.ts";
 import { settled } from "./screens.ts";
 
 /** Where the journeys leave their screenshots. */
@@ -10,4 +11,10 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS === undefined) return;
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A screen or dialog a journey stops at: checked by axe, and kept as a screenshot when asked. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await shoot(page, name);
 }
