@@ -116,6 +116,7 @@ describe("another service host", () => {
     await page.getByRole("main", { name: "Channels" }).waitFor();
     await page.context().close();
   });
+
   it("gets the channel requests with their paths, methods, body keys in order and the bare token, and other hosts get no token", async () => {
     const token = "tok-ben-7";
     const channel = { channelId: 41, channelName: "Ward Notes" };
