@@ -3,7 +3,8 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
-import { listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
+import { addFirstChannels } from "./support/first_channels.ts";
+import { contentAgentFrame, listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
 import { dialog, dialogLines, signIn, tap, top } from "./support/screens.ts";
 
 let journeys: Journeys;
@@ -78,11 +79,7 @@ async function appSecrets(): Promise<{ myBox: string; secureKeys: string[] }> {
 describe("a hostile package page", () => {
   it("reads nothing of the app's, sends nothing of it away, and its forged messages only ask for a navigation", async () => {
     await signIn(page, USER.username, USER.password);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
-    await top(page)
-      .getByRole("button", { name: `Add ${CHANNEL}` })
-      .click();
-    await tap(page, "Signup for channel");
+    await addFirstChannels(page, [CHANNEL]);
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
     await dismissHelp();
@@ -177,7 +174,7 @@ describe("a hostile package page", () => {
     await older.locator("main").first().waitFor();
     await expect.poll(() => listOpfs(older, "/documents")).toEqual(["null"]);
     expect(await listOpfs(older, BOX_HOME)).toEqual(boxFiles);
-    const agent = older.frames().find((frame) => frame.url().endsWith("/content_agent.html"))!;
+    const agent = contentAgentFrame(older);
     expect(await listOpfs(agent, "/documents/zoe")).toEqual(["Old Channel", "Old Channel.zip"]);
     expect((await readOpfsFile(agent, "/documents/zoe/Old Channel/index.html")).toString()).toBe(
       "<h1>Kept</h1>",

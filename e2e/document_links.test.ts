@@ -1,7 +1,7 @@
 // The document page's link rules in Chromium, in their order, against a fixture package under a per-user directory with a blank.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
+import type { Browser, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startContentOrigin } from "../server/content_origin.ts";
 import { pdfBytes } from "./web_view_probe/fixture.ts";
@@ -9,7 +9,7 @@ import { readingFiles } from "./reading_probe/fixture.ts";
 import { CHANNEL_FOLDER } from "./reading_probe/probe_api.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { PORTRAIT } from "./support/journey.ts";
-import { listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
+import { contentAgentFrame, listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
 import { startViteServer, type DevServer } from "./support/vite_server.ts";
 
 let server: DevServer;
@@ -52,12 +52,7 @@ beforeAll(async () => {
   await writeOpfsFiles(agentFrame(), readingFiles(remoteOrigin));
 });
 
-/** The content origin's agent frame, which reads and writes the channel folders' storage. */
-function agentFrame(): Frame {
-  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
-  if (frame === undefined) throw new Error("The probe page has no agent frame");
-  return frame;
-}
+const agentFrame = () => contentAgentFrame(page);
 
 afterAll(async () => {
   await browser?.close();

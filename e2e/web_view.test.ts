@@ -4,7 +4,7 @@ import { inject } from "vitest";
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { launchChromium } from "./support/chromium.ts";
 import { PORTRAIT } from "./support/journey.ts";
-import { writeOpfsFiles } from "./support/opfs.ts";
+import { contentAgentFrame, writeOpfsFiles } from "./support/opfs.ts";
 import { startContentOrigin } from "../server/content_origin.ts";
 import { startViteServer } from "./support/vite_server.ts";
 import type { DevServer } from "./support/vite_server.ts";
@@ -40,12 +40,7 @@ afterAll(async () => {
   await content?.close();
 });
 
-/** The content origin's agent frame, which reads and writes that origin's storage. */
-function agentFrame(): Frame {
-  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
-  if (frame === undefined) throw new Error("The probe page has no agent frame");
-  return frame;
-}
+const agentFrame = () => contentAgentFrame(page);
 
 /** A new probe page: a controller with no history yet. */
 async function freshProbe(): Promise<void> {

@@ -1,6 +1,16 @@
 // Reading and writing the origin-private file system of a page from the test, by paths below its root.
 import type { Frame, Page } from "playwright-core";
 
+/**
+ * The content origin's agent frame of an app or probe page: the frame through which a test reads and
+ * writes the channel folders' storage (an app page's own origin no longer holds them).
+ */
+export function contentAgentFrame(page: Page): Frame {
+  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
+  if (frame === undefined) throw new Error("The page has no content agent frame");
+  return frame;
+}
+
 /** Names in an OPFS folder ("/documents/null"), sorted; [] when the folder does not exist. */
 export function listOpfs(page: Page | Frame, folder: string): Promise<string[]> {
   return page.evaluate(async (folder) => {
