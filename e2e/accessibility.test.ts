@@ -8,7 +8,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
-import { dialog, signIn, top } from "./support/screens.ts";
+import { dialog, signIn, signInShown, top } from "./support/screens.ts";
 
 const journeys = journeysOfFile();
 
@@ -40,7 +40,7 @@ describe("from the keyboard alone", () => {
   it("signs in: Tab reaches every control in reading order, Enter moves on and submits, dialogs take the focus", async () => {
     await journeys().register(kim);
     const page = await journeys().openApp();
-    await top(page).getByText("Please login into your user name").waitFor();
+    await signInShown(page);
     expect(await focused(page)).toBe("Please login into your user name");
     await expectAccessible(page, "the sign-in page");
 
@@ -133,7 +133,7 @@ describe.each([
   it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
     const page = await (await journeys().newContext(viewport)).newPage();
     await page.goto("/");
-    await top(page).getByText("Please login into your user name").waitFor();
+    await signInShown(page);
     await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
     await mkdir(SHOTS, { recursive: true });
     const problems: string[] = [];

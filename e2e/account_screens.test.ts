@@ -5,7 +5,16 @@ import { expectAccessible } from "./support/axe.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { shoot } from "./support/screenshots.ts";
-import { choose, dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import {
+  choose,
+  dialog,
+  dialogLines,
+  signIn,
+  signInShown,
+  tap,
+  top,
+  type,
+} from "./support/screens.ts";
 
 const journeys = journeysOfFile();
 
@@ -27,10 +36,6 @@ function account(username: string): Account {
 }
 
 const screen = (page: Page, name: string) => top(page).getByRole("main", { name, exact: true });
-
-async function signInShown(page: Page): Promise<void> {
-  await top(page).getByText("Please login into your user name").waitFor();
-}
 
 /** A new account, signed in on the home page, the add-channel question still open. */
 async function signedIn(user: Account): Promise<Page> {

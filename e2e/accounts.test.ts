@@ -7,15 +7,11 @@ import { LANDSCAPE } from "./support/journey.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { readOpfsFile } from "./support/opfs.ts";
-import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
 
 const BOX_HOME = "/documents/null";
 
 const journeys = journeysOfFile();
-
-async function signInShown(page: Page): Promise<void> {
-  await top(page).getByText("Please login into your user name").waitFor();
-}
 
 /** The home page, also when the add-channel pop-up of a user without channels covers it. */
 async function homeShown(page: Page): Promise<void> {

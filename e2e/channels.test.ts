@@ -5,7 +5,7 @@ import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { shoot } from "./support/screenshots.ts";
-import { dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
 
 const journeys = journeysOfFile();
 
@@ -146,9 +146,9 @@ describe("channels", () => {
       route.fulfill({ status: 403, body: "Forbidden" }),
     );
     await dialog(page).getByRole("button", { name: "OK" }).click();
-    await top(page).getByText("Please login into your user name").waitFor();
+    await signInShown(page);
     await page.reload();
-    await top(page).getByText("Please login into your user name").waitFor();
+    await signInShown(page);
     await page.context().close();
   });
 });

@@ -33,6 +33,11 @@ export async function dialogLines(page: Page): Promise<string[]> {
   return texts.map((text) => text.trim()).filter((text) => text !== "");
 }
 
+/** Waits until the sign-in page is the shown screen. */
+export async function signInShown(page: Page): Promise<void> {
+  await top(page).getByText("Please login into your user name").waitFor();
+}
+
 /** Fills the sign-in form and taps "Sign In". */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await type(page, "Username", username);
