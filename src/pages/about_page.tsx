@@ -2,7 +2,6 @@
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
-import { isSafePathSegment } from "../services/path_segment.ts";
 import type {
   BuildContext,
   NavigationDecision,
@@ -22,6 +21,7 @@ import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { isLocalContentAddress, linkWord } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
+import { channelFolder } from "./channel_paths.ts";
 import { HomePage } from "./home_page.tsx";
 
 export const noChannelForAbout = "Please select a channel before accessing the about screen";
@@ -88,8 +88,8 @@ export class _AboutPageState extends State<AboutPage> {
       return;
     }
     // A name that cannot be one folder has no about file: nothing outside the user's folder is read.
-    if (!isSafePathSegment(name)) return;
-    const folder = `${AppProp.directoryPath}/${name}`;
+    const folder = channelFolder(name);
+    if (folder === undefined) return;
     this.aboutFilePath = `${folder}/_about.html`;
     const files = platform().channelFiles;
     try {
