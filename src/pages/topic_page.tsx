@@ -5,7 +5,6 @@ import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import type { TopicModelHive } from "../hive/topic_model_hive.ts";
 import { platform } from "../platform/platform.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
-import { AppProp } from "../properties/app_prop.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "../services/channel_service.ts";
@@ -480,13 +479,13 @@ function LinkPopUp({ context }: { context: BuildContext }) {
 /** The header of a channel's topics: its name or logo, first header, sub-header and help page. */
 function topicAppBar(channel: ChannelModelHive | undefined): AppBarWidget {
   const name = channel?.channelName;
+  const folder = channelFolder(name);
   const firstHeader = channel?.channelHeaders?.[0];
   return new AppBarWidget({
     title: name ?? "",
     channelHeader: typeof firstHeader === "string" ? firstHeader : "",
     subHeader: channel?.subHeader ?? "",
     logo: channel?.headerLogo,
-    infoFilePath:
-      name === undefined ? undefined : `${AppProp.directoryPath}/${name}/topics_info.html`,
+    infoFilePath: folder === undefined ? undefined : `${folder}/topics_info.html`,
   });
 }
