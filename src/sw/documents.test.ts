@@ -128,6 +128,14 @@ describe("withGuard", () => {
     );
   });
 
+  it("writes the guard's own text into the tag when given, so that nothing in it can end the tag", () => {
+    const source = 'say("</SCRIPT>"); /<!--/.test(x);';
+    expect(text(withGuard(bytes("<head>"), "/g.js", "http://localhost:8787", source))).toBe(
+      '<head><script data-app-origin="http://localhost:8787">' +
+        'say("<\\/SCRIPT>"); /<\\!--/.test(x);</script>',
+    );
+  });
+
   it("leaves the bytes of a page in another encoding as they were", () => {
     const page = new Uint8Array([...bytes("<head>"), 0xe9, 0x80, 0xff, ...bytes("</head>")]);
     const guarded = withGuard(page, "/g.js");

@@ -79,6 +79,23 @@ async function openFile(path: readonly string[]): Promise<File | undefined> {
   }
 }
 
+/** The guard script as the shell cache holds it; kept for the worker's life once found. */
+let guardText: Promise<string | undefined> | undefined;
+
+/**
+ * The guard script's text for writing it into each page, when the precached shell has it and it is
+ * plain ASCII; otherwise undefined, and pages load it by its address.
+ */
+function inlineGuard(): Promise<string | undefined> {
+  const notFound = (): undefined => void (guardText = undefined);
+  guardText ??= caches.match(WEB_VIEW_GUARD_PATH).then(async (response) => {
+    if (response?.ok !== true) return notFound();
+    const text = await response.text();
+    return /^[\t\n\r\x20-\x7e]*$/.test(text) ? text : undefined;
+  }, notFound);
+  return guardText;
+}
+
 /**
  * The documents folder's file for `url`: 404 when it does not exist, 400 when the address is not
  * one file inside the folder. HTML pages come with the guard script in front of their own scripts.
@@ -100,8 +117,11 @@ export async function documentsResponse(url: URL, appOrigin?: string): Promise<R
   if (!isHtml(name)) {
     return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
   }
-  const page = new Uint8Array(await file.arrayBuffer());
-  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin), {
+  const [page, guard] = await Promise.all([
+    file.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
+    inlineGuard(),
+  ]);
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin, guard), {
     headers: { ...headers, "Content-Type": htmlContentType(page) },
   });
 }

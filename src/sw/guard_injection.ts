@@ -35,16 +35,31 @@ export function guardInsertionIndex(page: Uint8Array): number {
 }
 
 /**
+ * `source` safe between script tags: "</script" would end the tag early and "<!--" could keep a
+ * later end tag from ending it; in a string or a pattern both read the same with a backslash after "<".
+ */
+function escapeScriptText(source: string): string {
+  return source.replace(/<(\/script|!--)/gi, "<\\$1");
+}
+
+/**
  * `page` with `<script src="guardAddress"></script>` inserted at `guardInsertionIndex`; with `appOrigin`
  * the tag names the app that frames the page, which the guard reads before any page script runs.
+ * With `guardSource` (plain ASCII, so that every page encoding reads it alike) the script is written
+ * into the tag instead, and the page needs no request for it before its own content.
  */
 export function withGuard(
   page: Uint8Array,
   guardAddress: string,
   appOrigin?: string,
+  guardSource?: string,
 ): Uint8Array<ArrayBuffer> {
   const app = appOrigin === undefined ? "" : ` data-app-origin="${encodeURI(appOrigin)}"`;
-  const tag = new TextEncoder().encode(`<script src="${guardAddress}"${app}></script>`);
+  const tag = new TextEncoder().encode(
+    guardSource === undefined
+      ? `<script src="${guardAddress}"${app}></script>`
+      : `<script${app}>${escapeScriptText(guardSource)}</script>`,
+  );
   const at = guardInsertionIndex(page);
   const result = new Uint8Array(page.length + tag.length);
   result.set(page.subarray(0, at), 0);
