@@ -127,7 +127,7 @@ async function previousHidden(page: Page): Promise<boolean> {
 
 /** The description shown over the survey after a send; its "OK" leads back to the first document. */
 function description(page: Page): Promise<string> {
-  return top(page).getByRole("dialog", { name: "Survey sent" }).locator("p").innerText();
+  return top(page).locator(".survey-description [role=dialog] p").innerText();
 }
 
 /** Sends the stored history from the side menu and waits for the confirmation. */

@@ -1,6 +1,6 @@
 // A multiple-choice question: check-box tiles, each checked option with its follow-up below it.
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { State, StatefulWidget } from "../toolkit/index.ts";
+import { rem, State, StatefulWidget } from "../toolkit/index.ts";
 import { optionAt, questionTitle, shownText } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
 import type { QuestionInputs } from "./question_inputs.ts";
@@ -59,7 +59,7 @@ export class _MultiChoiceQuestionState extends State<MultiChoiceQuestion> {
         <QuestionCard
           qtext={question.qtext}
           variant={isChild ? "multi-choice multi-choice--child" : "multi-choice"}
-          noteStyle={{ fontSize: "16px" }}
+          noteStyle={{ fontSize: rem(16) }}
         >
           <div
             class={nested ? "option-tiles" : "option-tiles option-tiles--scrolls"}

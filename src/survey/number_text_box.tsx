@@ -2,6 +2,7 @@
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   FilteringTextInputFormatter,
+  rem,
   showDialog,
   State,
   StatefulWidget,
@@ -70,13 +71,14 @@ export class _NumberTextBoxState extends State<NumberTextBox> {
           qtext={qtext}
           variant={isChild ? "number-box number-box--child" : "number-box"}
           titleStart
-          noteStyle={{ fontSize: "16px", textAlign: "justify" }}
+          noteStyle={{ fontSize: rem(16), textAlign: "justify" }}
         >
           <TextField
             controller={this._controller}
             label={questionTitle(qtext)}
             keyboardType="numeric"
             inputFormatters={digitsOnly}
+            textInputAction="next"
             onChanged={(changed) => void this._onChanged(changed)}
           />
         </QuestionCard>

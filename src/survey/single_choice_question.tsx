@@ -1,6 +1,6 @@
 // A single-choice question: radio tiles, and under the chosen option its follow-up, nested to any depth.
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { State, StatefulWidget } from "../toolkit/index.ts";
+import { rem, State, StatefulWidget } from "../toolkit/index.ts";
 import type { Options } from "./data/elements.ts";
 import { optionAt, optionPosition, questionTitle, shownText } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
@@ -71,7 +71,7 @@ export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
         <QuestionCard
           qtext={question.qtext}
           variant={isChild ? "single-choice single-choice--child" : "single-choice"}
-          noteStyle={{ fontSize: "16px" }}
+          noteStyle={{ fontSize: rem(16) }}
         >
           <div class="option-tiles" role="radiogroup" aria-label={questionTitle(question.qtext)}>
             {question.options.map((option, position) => {

@@ -16,6 +16,8 @@ import {
 
 const survey = useSurveyScreens();
 
+const comment = "Please input your comment";
+
 /** The page history of the survey screen opened last. */
 const pageHistory = () => [...survey.state().pageHistory];
 
@@ -307,5 +309,86 @@ describe("opening", () => {
     const again = await survey.open(surveyDefinition([hopPage("P1")]));
     await again.pump();
     expect(again.routeNames).toEqual(["ProbePage", "SurveyPage"]);
+  });
+});
+
+describe("from the keyboard", () => {
+  const focused = () => document.activeElement;
+  /** Waits until the slide to the page of `title` has ended. */
+  const settledOn = async (app: AppDriver, title: string) =>
+    app.waitFor(
+      () =>
+        shownTitle(app) === title &&
+        app.container.querySelectorAll(".page-view > [data-page]").length === 1,
+      `the page "${title}"`,
+    );
+
+  it("Enter in a number answer moves to the next field of the page, then presses Next, then Send; a comment takes Enter as a new line", async () => {
+    // Not the channel whose numbers are ages: any number is taken.
+    await survey.storeChannel(3);
+    const app = await survey.open(
+      surveyDefinition([
+        {
+          type: MULTIPLE_CHOICE,
+          qtext: "Measured",
+          options: ["*Age", "*Weight"],
+          selectedAnswers: ["0", "1"],
+          children: [
+            { type: NUMBER_BOX, qtext: "Years", parentchoiceid: "0" },
+            { type: NUMBER_BOX, qtext: "Kilograms", parentchoiceid: "1" },
+          ],
+        },
+        { type: TEXT_BOX, qtext: "Remarks" },
+        { type: NUMBER_BOX, qtext: "Centimetres" },
+      ]),
+    );
+    await app.enterText("Years", "80");
+    await app.pressEnter("Years");
+    expect(focused()).toBe(app.findField("Kilograms"));
+    expect(shownTitle(app)).toBe("Measured");
+
+    await app.enterText("Kilograms", "70");
+    await app.pressEnter("Kilograms");
+    await settledOn(app, "Remarks");
+    // The new page is read from its question.
+    expect(focused()?.textContent).toBe("Remarks");
+
+    await app.enterText(comment, "none");
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    app.findField(comment).dispatchEvent(enter);
+    await app.pump();
+    expect([enter.defaultPrevented, shownTitle(app)]).toEqual([false, "Remarks"]);
+
+    await next(app);
+    await app.enterText("Centimetres", "170");
+    await app.pressEnter("Centimetres");
+    await app.waitFor(() => app.hasText("Thank you"), "the description");
+    expect(HiveHelper.getSurveyBox().length).toBe(1);
+  });
+
+  it("Enter in an empty number answer runs the page's checks like Next", async () => {
+    await survey.storeChannel();
+    const app = await survey.open(
+      surveyDefinition([{ type: NUMBER_BOX, qtext: "Age" }, hopPage("P2")]),
+    );
+    await app.pressEnter("Age");
+    await app.waitForDialog("Please enter your input");
+    await app.tap("OK");
+    expect([shownTitle(app), focused()]).toEqual(["Age", app.findField("Age")]);
+  });
+
+  it("the closing text takes the focus, is named by its text, and leaves nothing under it to reach", async () => {
+    await survey.storeChannel();
+    const app = await survey.open(
+      surveyDefinition([{ type: SINGLE_CHOICE, qtext: "P1", options: ["No"] }], "Thanks, all done"),
+    );
+    await app.tap("No");
+    await app.tap("Send");
+    await app.waitFor(() => app.hasText("Thanks, all done"), "the description");
+    const dialog = app.container.querySelector<HTMLElement>("[role=dialog]")!;
+    const name = document.getElementById(dialog.getAttribute("aria-labelledby")!);
+    expect([focused(), name?.textContent]).toEqual([dialog, "Thanks, all done"]);
+    expect(app.findByText("Send").closest("[inert]")).not.toBeNull();
+    expect(app.findByText("OK").closest("[inert]")).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import {
   State,
   StatefulWidget,
 } from "../toolkit/index.ts";
+import { screenHeading } from "../toolkit/focus.ts";
 import { PageController, PageView } from "../toolkit/page_view.tsx";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
@@ -107,6 +108,8 @@ export class _SurveyPageState extends State<SurveyPage> {
   /** A slide to the next page is running; the buttons wait for it. */
   private _moving = false;
   private _sending = false;
+  private _screen: HTMLElement | null = null;
+  private _descriptionDialog: HTMLElement | null = null;
 
   private get _channelFolder(): string {
     return `${String(AppProp.directoryPath)}/${this.widget.channelName}`;
@@ -238,6 +241,35 @@ export class _SurveyPageState extends State<SurveyPage> {
 
   private readonly _onPageChanged = (index: number): void => {
     this.setState(() => (this.currentPage = index));
+    this.addPostFrameCallback(() => this._focusQuestion(index));
+  };
+
+  /**
+   * Moves the focus to the title of the page now shown, so that a reader hears the new question
+   * and Tab goes on through its answers. Only a focus that was on this screen (or was lost with the
+   * page that left) is moved.
+   */
+  private _focusQuestion(index: number): void {
+    const screen = this._screen;
+    const page = screen?.querySelector<HTMLElement>(`[data-page="${index}"]`);
+    if (screen == null || page == null) return;
+    const active = screen.ownerDocument.activeElement;
+    if (active !== null && active !== screen.ownerDocument.body && !screen.contains(active)) return;
+    const target = screenHeading(page) ?? page;
+    if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
+  }
+
+  /**
+   * Enter in a one-line answer with no further field on the page (the field kept the focus)
+   * presses the page's button, "Next" or " Send ", as a phone keyboard's action key would.
+   */
+  private readonly _onBodyKeyDown = (event: KeyboardEvent): void => {
+    const field = event.target;
+    if (event.key !== "Enter" || !event.defaultPrevented) return;
+    if (!(field instanceof HTMLInputElement) || field.ownerDocument.activeElement !== field) return;
+    if (this._isLastPage) void this._send();
+    else this._next();
   };
 
   /** Stores the finished survey, marks the first document and shows the closing text. */
@@ -271,6 +303,7 @@ export class _SurveyPageState extends State<SurveyPage> {
       await this.saveModifiedHtmlToFile(rootDocumentPath);
       this.widget.documentController.reload();
       this.setState(() => (this.descriptionFlag = true));
+      this.addPostFrameCallback(() => this._descriptionDialog?.focus({ preventScroll: true }));
     } finally {
       this._sending = false;
     }
@@ -321,19 +354,31 @@ export class _SurveyPageState extends State<SurveyPage> {
       );
     return (
       <KeyboardDismisser style={{ display: "flex", flexDirection: "column", flex: "1 1 auto" }}>
-        <div class="survey-page">
-          {
-            new Scaffold({
-              appBar: this._appBar,
-              body: <main class="survey-page__body">{body}</main>,
-              bottomBar: (
-                <div>
-                  {this._panel()}
-                  {new CopyrightsWidget()}
-                </div>
-              ),
-            })
-          }
+        <div
+          class="survey-page"
+          ref={(element) => {
+            this._screen = element;
+          }}
+        >
+          {/* The closing text covers the screen: nothing under it can be reached or sent again. */}
+          <div class="survey-page__screen" inert={this.descriptionFlag}>
+            {
+              new Scaffold({
+                appBar: this._appBar,
+                body: (
+                  <main class="survey-page__body" onKeyDown={this._onBodyKeyDown}>
+                    {body}
+                  </main>
+                ),
+                bottomBar: (
+                  <div>
+                    {this._panel()}
+                    {new CopyrightsWidget()}
+                  </div>
+                ),
+              })
+            }
+          </div>
           {this.descriptionFlag && this._descriptionOverlay()}
         </div>
       </KeyboardDismisser>
@@ -393,9 +438,20 @@ export class _SurveyPageState extends State<SurveyPage> {
 
   private _descriptionOverlay(): WidgetChild {
     return (
-      <div class="survey-description" role="dialog" aria-modal="true" aria-label="Survey sent">
-        <div class="survey-description__dialog">
-          <p class="survey-description__text">{this.description}</p>
+      <div class="survey-description">
+        <div
+          class="survey-description__dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="survey-description-text"
+          tabIndex={-1}
+          ref={(element) => {
+            this._descriptionDialog = element;
+          }}
+        >
+          <p id="survey-description-text" class="survey-description__text">
+            {this.description}
+          </p>
           <WideButton label="OK" onPress={this._close} />
         </div>
       </div>

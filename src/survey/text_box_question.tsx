@@ -1,6 +1,6 @@
 // A free-text question: a field of up to three lines that shows the earlier answer again.
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { State, StatefulWidget, TextEditingController } from "../toolkit/index.ts";
+import { rem, State, StatefulWidget, TextEditingController } from "../toolkit/index.ts";
 import { TextArea } from "../toolkit/text_area.tsx";
 import { questionTitle } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
@@ -52,7 +52,7 @@ export class _TextBoxQuestionState extends State<TextBoxQuestion> {
         <QuestionCard
           qtext={element.question.qtext}
           variant={isChild ? "text-box text-box--child" : "text-box"}
-          noteStyle={{ fontSize: "14px" }}
+          noteStyle={{ fontSize: rem(14) }}
         >
           <TextArea
             controller={this._controller}
