@@ -4,7 +4,7 @@ import type { PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../platform/platform.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { Navigator, State, StatefulWidget } from "../toolkit/index.ts";
+import { Navigator, rem, State, StatefulWidget } from "../toolkit/index.ts";
 import { lastSegment } from "../widgets/document_links.ts";
 
 const BLUE = "#007AFF";
@@ -127,12 +127,12 @@ export class _PdfPageState extends State<PdfPage> {
         <header style={topBarStyle}>
           <button
             type="button"
-            style={{ ...plainButton, width: "64px" }}
+            style={{ ...plainButton, width: rem(64) }}
             onClick={() => Navigator.pop(context)}
           >
             <span
               style={AppFont.style({
-                textStyle: { fontSize: "18px", fontWeight: 600, color: BLUE },
+                textStyle: { fontSize: rem(18), fontWeight: 600, color: BLUE },
               })}
             >
               Done
@@ -140,14 +140,13 @@ export class _PdfPageState extends State<PdfPage> {
           </button>
           <h1
             style={{
-              ...AppFont.style({ textStyle: { fontSize: "16px", fontWeight: 600, color: DARK } }),
+              ...AppFont.style({ textStyle: { fontSize: rem(16), fontWeight: 600, color: DARK } }),
               flex: "1 1 auto",
               minWidth: "0",
               margin: "0",
               textAlign: "center",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              // A long name wraps rather than being cut, at any text size.
+              overflowWrap: "anywhere",
             }}
           >
             {lastSegment(this.widget.filePath)}
@@ -155,12 +154,12 @@ export class _PdfPageState extends State<PdfPage> {
           <button
             type="button"
             aria-label="Share"
-            style={{ ...plainButton, width: "56px", height: "56px" }}
+            style={{ ...plainButton, width: rem(56), height: rem(56) }}
             onClick={() => void this._share()}
           >
             <svg
-              width="28"
-              height="28"
+              width={rem(28)}
+              height={rem(28)}
               viewBox="0 0 24 24"
               aria-hidden="true"
               fill="none"
@@ -187,7 +186,9 @@ export class _PdfPageState extends State<PdfPage> {
           <span
             role="status"
             aria-label="Page"
-            style={AppFont.style({ textStyle: { fontSize: "16px", fontWeight: 500, color: BLUE } })}
+            style={AppFont.style({
+              textStyle: { fontSize: rem(16), fontWeight: 500, color: BLUE },
+            })}
           >
             {counter}
           </span>
@@ -208,7 +209,8 @@ const pageStyle = {
 const topBarStyle = {
   display: "flex",
   alignItems: "center",
-  flex: "0 0 56px",
+  flex: "0 0 auto",
+  minHeight: rem(56),
   borderBottom: "1px solid #e0e0e0",
   background: "#fff",
 } as const;
@@ -239,6 +241,6 @@ const bottomBarStyle = {
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
-  flex: "0 0 56px",
+  flex: `0 0 ${rem(56)}`,
   background: "#fff",
 } as const;
