@@ -9,6 +9,7 @@ import type { Locator, Page } from "playwright-core";
 import { startServer } from "../server/server.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
+import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
 import { PORTRAIT } from "../e2e/support/journey.ts";
 import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
@@ -139,7 +140,8 @@ async function openTopics(page: Page): Promise<void> {
   await signIn(page, USER.username, USER.password);
   await addFirstChannels(page, [CHANNEL]);
   await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
-  await top(page).getByRole("button", { name: "Dismiss" }).click();
+  await showsTopics(page);
+  await dismissHelp(page);
 }
 
 /** One round in the app: the topic row to its document, its link to the next, and back to the topics. */
@@ -158,7 +160,7 @@ async function appRound(
     await shown();
   });
   // The first document's help comes once, in the first warm-up round.
-  if (first) await top(page).getByRole("button", { name: "Dismiss" }).click();
+  if (first) await dismissHelp(page);
   const link = top(page)
     .locator(".document-page__view iframe")
     .contentFrame()

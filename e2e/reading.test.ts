@@ -3,9 +3,10 @@ import type { BrowserContext, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
-import { signIn, tap, top } from "./support/screens.ts";
+import { choose, signIn, tap, top } from "./support/screens.ts";
 
 let journeys: Journeys;
 let context: BrowserContext;
@@ -42,27 +43,6 @@ async function showsDocument(title: string): Promise<void> {
   await shown().getByRole("heading", { name: title, level: 1 }).waitFor();
 }
 
-/**
- * Waits for the topic page to be the shown screen. The first-time help may already be over it (it
- * comes as soon as the update check has answered, at once when offline), so the page is looked for
- * under any dialog: waiting for it as the top route would wait until the help closes itself.
- */
-async function showsTopics(): Promise<void> {
-  await page.locator('[data-route="page"]:not([hidden]) main[aria-label="Topics"]').waitFor();
-}
-
-/**
- * Closes the help pop-up, which a channel shows on its first opening. Looked for on a timer, not
- * on animation frames: headless Chromium at times gives a page under a help frame none for a while.
- */
-async function dismissHelp(): Promise<void> {
-  const dismiss = '[data-route="dialog"]:last-child .info-pop-up__dismiss';
-  await page.waitForFunction((selector) => document.querySelector(selector) !== null, dismiss, {
-    polling: 100,
-  });
-  await page.locator(dismiss).dispatchEvent("click");
-}
-
 const topicList = () => top(page).getByRole("list", { name: "Topic list" });
 
 /** Paths of the service host requests while `work` runs, each with its reply's status. */
@@ -88,12 +68,12 @@ describe("reading", () => {
     await addFirstChannels(page, [CHANNEL]);
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
 
-    await showsTopics();
-    await dismissHelp();
+    await showsTopics(page);
+    await dismissHelp(page);
     await expect(topicList().getByText("Invalid double").count()).resolves.toBe(1);
     await expectAccessible(page, "the topic page");
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
-    await dismissHelp();
+    await dismissHelp(page);
     await showsDocument("Chest pain assessment");
     await expectAccessible(page, "the document page");
 
@@ -171,11 +151,11 @@ describe("reading", () => {
     // A page opened beside a closed one gets no animation frames until it is the shown tab.
     await page.bringToFront();
     await page.goto("/");
-    await showsTopics();
+    await showsTopics(page);
     // The refreshed channel offers its help again; the failed update check shows nothing.
-    await dismissHelp();
+    await dismissHelp(page);
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
-    await dismissHelp();
+    await dismissHelp(page);
     await showsDocument("Chest pain assessment");
     await shown().getByRole("link", { name: "Reading the first ECG" }).click();
     await showsDocument("Reading the first ECG");
@@ -196,13 +176,9 @@ describe("reading", () => {
 
     for (const name of channels) {
       await top(page).locator(".channel-grid").getByRole("button", { name }).click();
-      await showsTopics();
-      await dismissHelp();
-      await top(page).getByRole("button", { name: "Open navigation menu" }).click();
-      await top(page)
-        .getByRole("navigation", { name: "Menu" })
-        .getByRole("button", { name: "About" })
-        .click();
+      await showsTopics(page);
+      await dismissHelp(page);
+      await choose(page, "About");
       await top(page).getByRole("main", { name: "About", exact: true }).waitFor();
       const about = top(page).locator("iframe").contentFrame();
       await expect(about.getByRole("heading", { level: 1 }).innerText()).resolves.toBe(
