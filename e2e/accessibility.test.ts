@@ -8,7 +8,8 @@ import { expectAccessible } from "./support/axe.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
-import { dialog, signIn, signInShown, top } from "./support/screens.ts";
+import { addFirstChannels } from "./support/first_channels.ts";
+import { dialog, settled, signIn, signInShown, top } from "./support/screens.ts";
 
 const journeys = journeysOfFile();
 
@@ -90,6 +91,130 @@ describe("from the keyboard alone", () => {
     await page.keyboard.press("Escape");
     await top(page).getByRole("main", { name: "Channels" }).waitFor();
     await expectAccessible(page, "the home page");
+    await page.context().close();
+  });
+});
+
+/** What has the keyboard focus: its role or tag, then its accessible name as `focused` gives it. */
+async function focusedControl(page: Page): Promise<string> {
+  const kind = await page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.getAttribute("role") ?? element?.tagName.toLowerCase() ?? "";
+  });
+  return `${kind} ${await focused(page)}`;
+}
+
+/** Presses Tab until `control` (as `focusedControl` gives it) has the focus; the stops on the way. */
+async function tabTo(page: Page, control: string): Promise<string[]> {
+  const stops: string[] = [];
+  while (stops.length < 30) {
+    await page.keyboard.press("Tab");
+    stops.push(await focusedControl(page));
+    if (stops.at(-1) === control) return stops;
+  }
+  throw new Error(`Tab never reached ${control}: ${stops.join(" | ")}`);
+}
+
+/** A document of the account's channel opened from its topic row, its help dismissed when `help`. */
+async function openTopic(page: Page, topic: string, help: boolean): Promise<void> {
+  await top(page)
+    .getByRole("list", { name: "Topic list" })
+    .getByRole("button", { name: topic })
+    .click();
+  if (help) await top(page).getByRole("button", { name: "Dismiss" }).click();
+  await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
+  await top(page)
+    .locator(".document-page__view iframe")
+    .contentFrame()
+    .getByRole("heading", { name: topic, level: 1 })
+    .waitFor();
+}
+
+/** Signs `account` in and adds `channels`; ends on the topics of the first one, its help dismissed. */
+async function onTopics(page: Page, account: Account, channels: string[]): Promise<void> {
+  await signIn(page, account.username, account.password);
+  await addFirstChannels(page, channels);
+  await top(page).locator(".channel-grid").getByRole("button", { name: channels[0] }).click();
+  await top(page).getByRole("main", { name: "Topics" }).waitFor();
+  await top(page).getByRole("button", { name: "Dismiss" }).click();
+}
+
+describe("a survey from the keyboard alone", () => {
+  it("Tab, Enter and Space answer and send it: each page read from its question, the age notice and the closing text take the focus", async () => {
+    const ida: Account = { ...kim, username: "ida", email: "ida@clinic.example" };
+    await journeys().register(ida);
+    const page = await journeys().openApp();
+    await onTopics(page, ida, ["Geriatric Assessment"]);
+    await openTopic(page, "Cognitive screen", true);
+    // Opening the survey from inside the package document is the web view's part, not the app's.
+    await top(page)
+      .locator(".document-page__view iframe")
+      .contentFrame()
+      .getByRole("link", { name: "Take the survey" })
+      .click();
+    await dialog(page).getByRole("button", { name: "Dismiss" }).waitFor();
+    expect(await tabTo(page, "button Dismiss")).toEqual(["iframe ", "button Dismiss"]);
+    await page.keyboard.press("Enter");
+
+    // A page to read: the hidden "Previous" is no stop.
+    expect(await tabTo(page, "button Next")).toEqual([
+      "button Help",
+      "button Close",
+      "button Next",
+    ]);
+    await page.keyboard.press("Enter");
+    await settled(page);
+    expect(await focusedControl(page)).toBe("h2 Patient age");
+    await page.keyboard.press("Tab");
+    expect(await focusedControl(page)).toBe("input Patient age");
+    // Out of range: the notice takes the focus and gives it back to the emptied field.
+    await page.keyboard.type("151");
+    await dialog(page).waitFor();
+    expect(await focusedControl(page)).toBe("dialog The valid age range is 1 - 150.OK");
+    await expectAccessible(page, "the age notice");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await focusedControl(page)).toBe("input Patient age");
+    await expect(top(page).getByLabel("Patient age").inputValue()).resolves.toBe("");
+    // Enter in the page's last field presses "Next".
+    await page.keyboard.type("84");
+    await page.keyboard.press("Enter");
+    await settled(page);
+    expect(await focusedControl(page)).toBe("h2 Who is answering?");
+
+    expect(await tabTo(page, "radio A carer")).toEqual(["radio The patient", "radio A carer"]);
+    await page.keyboard.press("Space");
+    expect(await tabTo(page, "radio Family")).toEqual(["radio Family"]);
+    await page.keyboard.press("Space");
+    expect(await tabTo(page, "textarea Please input your comment")).toEqual([
+      "radio Paid carer",
+      "textarea Please input your comment",
+    ]);
+    await page.keyboard.type("Ten years");
+    expect(await tabTo(page, "button Send")).toEqual([
+      "button Previous",
+      "button Close",
+      "button Send",
+    ]);
+    await page.keyboard.press("Enter");
+
+    const closing = "Thank you for completing the sample cognitive screen survey.";
+    await top(page).getByRole("dialog", { name: closing }).waitFor();
+    expect(await focusedControl(page)).toBe(`dialog ${closing}OK`);
+    await expectAccessible(page, "the survey's closing text");
+    // Nothing under the closing text is a stop: Tab leaves the page and comes back to "OK".
+    expect(await tabTo(page, "button OK")).toEqual(["button OK"]);
+    expect((await tabTo(page, "button OK")).map((stop) => stop.split(" ")[0])).toEqual([
+      "body",
+      "button",
+    ]);
+    await page.keyboard.press("Enter");
+
+    // Back on the document, whose Back control leads to the topics.
+    await top(page).locator(".document-page").waitFor();
+    await tabTo(page, "button Back");
+    await page.keyboard.press("Enter");
+    await top(page).getByRole("main", { name: "Topics" }).waitFor();
     await page.context().close();
   });
 });
