@@ -2,6 +2,9 @@
 import { browserCache, configJsonUrl, ServiceHost } from "./service_host.ts";
 import type { SettingCache } from "./service_host.ts";
 
+/** How long a first start waits for config.json before it goes on with the build's setting. */
+const CONFIG_TIME_OUT = 3_000;
+
 /** The cache key of the content origin chosen at the last start, as config.json gave it. */
 export const CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOrigin";
 
@@ -69,7 +72,11 @@ async function readConfig(
   const url = configUrl ?? configJsonUrl();
   if (url === undefined) return undefined;
   try {
-    const response = await fetchFunction(url, { cache: "no-cache" });
+    // Awaited at a first start: a network that neither answers nor fails must not hold it up for long.
+    const response = await fetchFunction(url, {
+      cache: "no-cache",
+      signal: AbortSignal.timeout(CONFIG_TIME_OUT),
+    });
     if (!response.ok) return undefined;
     const config: unknown = await response.json();
     const value =

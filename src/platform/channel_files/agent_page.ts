@@ -78,8 +78,9 @@ async function start(): Promise<void> {
       case "readText":
         return files.readText(request.params.path);
       case "writeFile": {
+        // The transferred buffer moves on to the file worker as it came: no second copy of a package.
         const { path, data } = request.params;
-        return files.writeFile(path, typeof data === "string" ? data : new Uint8Array(data));
+        return client.call("writeFile", { path, data }, typeof data === "string" ? [] : [data]);
       }
       case "exists":
         return files.exists(request.params.path);
