@@ -9,7 +9,7 @@ import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
-import { dialog, settled, signIn, signInShown, top } from "./support/screens.ts";
+import { choose, dialog, settled, signIn, signInShown, top } from "./support/screens.ts";
 
 const journeys = journeysOfFile();
 
@@ -115,19 +115,24 @@ async function tabTo(page: Page, control: string): Promise<string[]> {
   throw new Error(`Tab never reached ${control}: ${stops.join(" | ")}`);
 }
 
-/** A document of the account's channel opened from its topic row, its help dismissed when `help`. */
-async function openTopic(page: Page, topic: string, help: boolean): Promise<void> {
+/** The package document the top document page shows. */
+const shownDocument = (page: Page) =>
+  top(page).locator(".document-page__view iframe").contentFrame();
+
+/** The first document of `topic` opened from its row on the topic page, its help dismissed. */
+async function openTopic(page: Page, topic: string): Promise<void> {
   await top(page)
     .getByRole("list", { name: "Topic list" })
     .getByRole("button", { name: topic })
     .click();
-  if (help) await top(page).getByRole("button", { name: "Dismiss" }).click();
+  await top(page).getByRole("button", { name: "Dismiss" }).click();
   await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
-  await top(page)
-    .locator(".document-page__view iframe")
-    .contentFrame()
-    .getByRole("heading", { name: topic, level: 1 })
-    .waitFor();
+  await shownDocument(page).getByRole("heading", { name: topic, level: 1 }).waitFor();
+}
+
+/** Taps a link of the shown package document (the documents' own keyboard use is the web view's). */
+async function followLink(page: Page, name: string): Promise<void> {
+  await shownDocument(page).getByRole("link", { name }).click();
 }
 
 /** Signs `account` in and adds `channels`; ends on the topics of the first one, its help dismissed. */
@@ -145,13 +150,8 @@ describe("a survey from the keyboard alone", () => {
     await journeys().register(ida);
     const page = await journeys().openApp();
     await onTopics(page, ida, ["Geriatric Assessment"]);
-    await openTopic(page, "Cognitive screen", true);
-    // Opening the survey from inside the package document is the web view's part, not the app's.
-    await top(page)
-      .locator(".document-page__view iframe")
-      .contentFrame()
-      .getByRole("link", { name: "Take the survey" })
-      .click();
+    await openTopic(page, "Cognitive screen");
+    await followLink(page, "Take the survey");
     await dialog(page).getByRole("button", { name: "Dismiss" }).waitFor();
     expect(await tabTo(page, "button Dismiss")).toEqual(["iframe ", "button Dismiss"]);
     await page.keyboard.press("Enter");
@@ -255,7 +255,12 @@ describe.each([
   { window: "200 % zoom", viewport: { width: 195, height: 422 }, textSize: "100%" },
   { window: "200 % text size", viewport: { width: 390, height: 844 }, textSize: "200%" },
 ])("at $window", ({ window, viewport, textSize }) => {
-  it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
+  /**
+   * A fresh page in this window at this text size, once start-up has shown the sign-in page, and
+   * `look`, which keeps two screenshots of what is shown (as opened, and scrolled to the end where
+   * the button rows stand) and collects its layout problems into `problems`.
+   */
+  async function narrowPage() {
     const page = await (await journeys().newContext(viewport)).newPage();
     await page.goto("/");
     await signInShown(page);
@@ -265,17 +270,21 @@ describe.each([
     const look = async (screen: string): Promise<void> => {
       const shot = (end: string) =>
         join(SHOTS, `${window}-${screen}${end}.png`.replaceAll(" ", "_"));
+      await settled(page);
       await page.screenshot({ path: shot("") });
-      // And scrolled to the end, where the button rows stand.
       await page.evaluate(() =>
         document
-          .querySelectorAll(".screen__scroll")
+          .querySelectorAll(".screen__scroll, .question-view--scrolls, .option-tiles--scrolls")
           .forEach((area) => area.scrollTo(0, area.scrollHeight)),
       );
       await page.screenshot({ path: shot("-end") });
       problems.push(...(await layoutProblems(page)).map((problem) => `${screen}: ${problem}`));
     };
+    return { page, problems, look };
+  }
 
+  it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
+    const { page, problems, look } = await narrowPage();
     await look("sign-in");
     await top(page).getByRole("button", { name: "Sign In" }).click();
     await dialog(page).getByText("Please correct the following:").waitFor();
@@ -296,6 +305,53 @@ describe.each([
     await top(page).getByRole("button", { name: "Sign Up" }).click();
     await dialog(page).getByText("Please correct the following:").waitFor();
     await look("sign-up check");
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
+  it("nothing of a survey's pages and the PDF page is cut off or drawn over other content", async () => {
+    const { page, problems, look } = await narrowPage();
+    const viewer: Account = {
+      ...kim,
+      username: `vera${viewport.width}${textSize.replace("%", "")}`,
+      email: `vera${viewport.width}${textSize.replace("%", "")}@clinic.example`,
+    };
+    await journeys().register(viewer);
+    await onTopics(page, viewer, ["Geriatric Assessment", "Emergency Medicine"]);
+    await openTopic(page, "Cognitive screen");
+    await followLink(page, "Take the survey");
+    await top(page).getByRole("button", { name: "Dismiss" }).click();
+    await top(page)
+      .getByText(/This sample survey asks/)
+      .waitFor();
+    await look("survey information");
+    const panel = top(page).getByRole("navigation", { name: "Survey pages" });
+    await panel.getByRole("button", { name: "Next" }).click();
+    await top(page).getByRole("heading", { name: "Patient age" }).waitFor();
+    await look("survey age");
+    await top(page).getByLabel("Patient age").fill("84");
+    await settled(page);
+    await panel.getByRole("button", { name: "Next" }).click();
+    await top(page).getByRole("radio", { name: "A carer" }).click();
+    await top(page).getByRole("radio", { name: "Family" }).click();
+    await look("survey follow-ups");
+    await panel.getByRole("button", { name: "Send" }).click();
+    await dialog(page).getByText("Please input your comment").waitFor();
+    await look("survey check");
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await panel.getByRole("button", { name: "Close" }).click();
+
+    await top(page).getByRole("button", { name: "Back" }).click();
+    await choose(page, "Channels");
+    await top(page)
+      .locator(".channel-grid")
+      .getByRole("button", { name: "Emergency Medicine" })
+      .click();
+    await top(page).getByRole("button", { name: "Dismiss" }).click();
+    await openTopic(page, "Chest pain assessment");
+    await followLink(page, "Dosing card (PDF in the package)");
+    await top(page).getByRole("status", { name: "Page" }).getByText("1/").waitFor();
+    await look("PDF page");
     expect(problems).toEqual([]);
     await page.context().close();
   });

@@ -389,7 +389,8 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
           </main>
           {new CopyrightsWidget()}
           {this._showLoading && (
-            <div class="document-page__loading" role="status" aria-label="Loading document">
+            // The indicator is the status region itself; a second one around it would be read twice.
+            <div class="document-page__loading">
               <BusyIndicator radius={24} label="Loading document" />
             </div>
           )}
