@@ -133,7 +133,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     where.port = port;
     where.url = originOf(host, port);
     where.serviceHost = options.serviceHost ?? where.url;
-    await content.listen({ port: options.contentPort ?? (port === 0 ? 0 : port + 1), host });
+    await content.listen({
+      port: options.contentPort ?? (options.port === 0 ? 0 : options.port + 1),
+      host,
+    });
     const contentAddress = content.server.address();
     where.contentPort =
       typeof contentAddress === "object" && contentAddress ? contentAddress.port : 0;

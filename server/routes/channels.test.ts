@@ -83,7 +83,7 @@ describe("channel list and details", () => {
     const reply = await h.get("/Channel/channelList/", auth);
     expect(reply.status).toBe(200);
     const list = reply.json as Record<string, unknown>[];
-    expect(list.map((c) => c.channelId)).toEqual([1, 2, 3, 4, 5, 8]);
+    expect(list.map((c) => c.channelId)).toEqual([1, 2, 3, 4, 5, 8, 9]);
     for (const entry of list) {
       expect(Object.keys(entry).sort()).toEqual(
         [
