@@ -15,6 +15,7 @@ import {
   top,
   type,
 } from "./support/screens.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 
 const journeys = journeysOfFile();
 
@@ -57,9 +58,9 @@ describe("account screens", () => {
     await top(page).getByRole("button", { name: "Add Emergency Medicine" }).click();
     await tap(page, "Signup for channel");
     await top(page).getByRole("button", { name: "Emergency Medicine" }).click();
-    await screen(page, "Topics").waitFor();
+    await showsTopics(page);
     // The channel's first-time help, offered once.
-    await top(page).getByRole("button", { name: "Dismiss" }).click();
+    await dismissHelp(page);
     const topicHeader = await top(page).locator(".app-bar-widget").innerText();
 
     await top(page).getByRole("button", { name: "Open navigation menu" }).click();

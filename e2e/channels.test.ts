@@ -6,6 +6,7 @@ import type { Account } from "./support/journey.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { shoot } from "./support/screenshots.ts";
 import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 
 const journeys = journeysOfFile();
 
@@ -133,7 +134,8 @@ describe("channels", () => {
     expect(sent).toEqual(["/Channel/surveyVisitHistory/", "/Channel/contentVisitHistory/"]);
 
     await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).click();
-    await top(page).getByRole("main", { name: "Topics" }).waitFor();
+    await showsTopics(page);
+    await dismissHelp(page);
     await expectAccessible(page, "the topic page in the channel's colours");
     expect(await background(page, ".app-bar-widget__top")).toBe("rgb(142, 27, 27)");
     expect(await background(page, ".app-bar-widget__band")).toBe("rgb(192, 57, 43)");

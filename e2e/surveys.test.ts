@@ -5,6 +5,7 @@ import type { Account } from "./support/journey.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import { checkScreen } from "./support/screenshots.ts";
 import { choose, dialog, dialogLines, settled, signIn, tap, top } from "./support/screens.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 
 const journeys = journeysOfFile();
 
@@ -29,11 +30,6 @@ async function showsDocument(page: Page, title: string): Promise<void> {
   await shown(page).getByRole("heading", { name: title, level: 1 }).waitFor();
 }
 
-/** Closes the help pop-up that a channel offers on the first opening of each kind of screen. */
-async function dismissHelp(page: Page): Promise<void> {
-  await top(page).getByRole("button", { name: "Dismiss" }).click();
-}
-
 /**
  * A new account signed in with `channel` added, on the first document of `topic`, which is headed
  * with the topic's name (its help pop-ups dismissed). A user without channels starts under the
@@ -49,7 +45,7 @@ async function onFirstDocument(user: Account, channel: string, topic: string): P
     .click();
   await tap(page, "Signup for channel");
   await top(page).locator(".channel-grid").getByRole("button", { name: channel }).click();
-  await top(page).getByRole("main", { name: "Topics" }).waitFor();
+  await showsTopics(page);
   await dismissHelp(page);
   await topicRow(page, topic).click();
   // The document's help covers it until dismissed.
