@@ -10,6 +10,7 @@ import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { choose, dialog, settled, signIn, signInShown, top } from "./support/screens.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 
 const journeys = journeysOfFile();
 
@@ -140,8 +141,8 @@ async function onTopics(page: Page, account: Account, channels: string[]): Promi
   await signIn(page, account.username, account.password);
   await addFirstChannels(page, channels);
   await top(page).locator(".channel-grid").getByRole("button", { name: channels[0] }).click();
-  await top(page).getByRole("main", { name: "Topics" }).waitFor();
-  await top(page).getByRole("button", { name: "Dismiss" }).click();
+  await showsTopics(page);
+  await dismissHelp(page);
 }
 
 describe("a survey from the keyboard alone", () => {
