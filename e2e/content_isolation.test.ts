@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
+import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { contentAgentFrame, listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
 import { dialog, dialogLines, signIn, tap, top } from "./support/screens.ts";
 
@@ -32,12 +33,29 @@ afterAll(async () => {
   await journeys?.close();
 });
 
-async function dismissHelp(): Promise<void> {
-  const dismiss = '[data-route="dialog"]:last-child .info-pop-up__dismiss';
-  await page.waitForFunction((selector) => document.querySelector(selector) !== null, dismiss, {
-    polling: 100,
-  });
-  await page.locator(dismiss).dispatchEvent("click");
+/**
+ * Closes the dialog on top once there is one: the first-time help by its dismiss sign, a notice by its
+ * "OK". Gives "help" or the notice's text, once the dialog has gone.
+ */
+async function closeTopDialog(): Promise<string> {
+  const shown = await page.waitForFunction(
+    () => {
+      const routes = document.querySelectorAll('[data-route="dialog"]:not([data-closing])');
+      const last = routes[routes.length - 1];
+      const help = last?.querySelector(".info-pop-up__dismiss");
+      const text = last?.querySelector("[role=dialog] p")?.textContent?.trim();
+      if (last === undefined || (help === null && !text)) return undefined;
+      last.setAttribute("data-closing", "");
+      if (help) (help as HTMLElement).click();
+      else [...last.querySelectorAll("button")].find((b) => b.textContent === "OK")?.click();
+      return help ? "help" : text;
+    },
+    undefined,
+    { polling: 100 },
+  );
+  const kind = String(await shown.jsonValue());
+  await page.locator("[data-closing]").waitFor({ state: "detached" });
+  return kind;
 }
 
 /** The probe page's frame, once its script has shown what it found. */
@@ -81,8 +99,8 @@ describe("a hostile package page", () => {
     await signIn(page, USER.username, USER.password);
     await addFirstChannels(page, [CHANNEL]);
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
-    await top(page).getByRole("main", { name: "Topics" }).waitFor();
-    await dismissHelp();
+    await showsTopics(page);
+    await dismissHelp(page);
 
     const appOrigin = new URL(page.url()).origin;
     // The app keeps no channel folder of its own any more: the box files are all it stores.
@@ -93,7 +111,9 @@ describe("a hostile package page", () => {
       .getByRole("list", { name: "Topic list" })
       .getByRole("button", { name: TOPIC })
       .click();
-    await dismissHelp();
+    // The page's forged navigation and the first-time help come in either order.
+    const closed = [await closeTopDialog(), await closeTopDialog()];
+    expect(closed.sort()).toEqual(["There is no related content", "help"]);
     const { frame, findings } = await probeFindings();
 
     expect(new URL(frame.url()).origin).not.toBe(appOrigin);
@@ -107,9 +127,7 @@ describe("a hostile package page", () => {
     expect(findings["appScreen"]).toBe("refused: SecurityError");
     expect(findings["appAddress"]).toBe("refused: SecurityError");
 
-    // The forged navigation went through the link rules like a tap on a missing file.
-    expect(await dialogLines(page)).toEqual(["There is no related content"]);
-    await dialog(page).getByRole("button", { name: "OK" }).click();
+    // The forged navigation went through the link rules like a tap on a missing file (closed above).
     expect(new URL(page.url()).origin).toBe(appOrigin);
     expect(await appSecrets()).toEqual(before);
     // Forged agent replies were not taken for answers: the app still reads its channel files.
@@ -125,7 +143,7 @@ describe("a hostile package page", () => {
     await page.context().setOffline(true);
     try {
       await page.reload();
-      await top(page).getByRole("main", { name: "Topics" }).waitFor();
+      await showsTopics(page);
       await top(page)
         .getByRole("list", { name: "Topic list" })
         .getByRole("button", { name: TOPIC })

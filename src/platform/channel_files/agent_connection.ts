@@ -99,7 +99,14 @@ export class AgentConnection {
     const message = event.data as AgentMessage;
     switch (message.type) {
       case "ready":
-        if (this.ready || this.failure !== undefined) return;
+        if (this.failure !== undefined) return;
+        if (this.ready) {
+          // The agent page started again (reloaded by the browser): what it was working on is lost.
+          for (const pending of this.pending.values())
+            pending.reject(new Error("The content storage restarted before it answered"));
+          this.pending.clear();
+          return;
+        }
         this.ready = true;
         clearTimeout(this.timer);
         for (const { request, transfer } of this.queued.splice(0)) this.send(request, transfer);
