@@ -11,7 +11,17 @@ const platformImplementations = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", ".data/", "coverage/", "public/"] },
+  // Channel package files are sample content for the phone, not code of the app.
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      ".data/",
+      "coverage/",
+      "public/",
+      "content/channels/*/package/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
