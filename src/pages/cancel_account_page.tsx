@@ -53,6 +53,7 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
         new QuestionDialog({
           message: "Do you really want to cancel your account?",
           onConfirm: (dialogContext) => void this._cancelAccount(dialogContext),
+          buttonFontSize: 18,
         }),
       { label: "Cancel account" },
     );

@@ -15,11 +15,9 @@ import {
   showDialog,
   State,
   StatefulWidget,
-  StatelessWidget,
 } from "../toolkit/index.ts";
 import { imageDataAddress } from "./base64_image.ts";
-import { closeOwnRoute } from "./close_route.ts";
-import { DialogActions, DialogButton, DialogMessage, DialogSurface } from "./dialog_parts.tsx";
+import { QuestionDialog } from "./question_dialog.tsx";
 import { iconPaths, PathIcon } from "./icons.tsx";
 import { InfoPopUp } from "./info_pop_up.tsx";
 import { isFileInInternalStorage } from "./internal_storage.ts";
@@ -196,7 +194,13 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
   }
 
   private _askStartAgain(): void {
-    void showDialog(this.context, () => new StartAgainDialog(() => this._startAgain()), {
+    const question = () =>
+      new QuestionDialog({
+        message: startAgainQuestion,
+        onConfirm: () => this._startAgain(),
+        buttonFontSize: 18,
+      });
+    void showDialog(this.context, question, {
       barrierDismissible: false,
       label: startAgainQuestion,
     });
@@ -256,30 +260,6 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
 const HOUSE = "M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z";
 
 const startAgainQuestion = "Are you sure you want to start again?";
-
-/** "Cancel" closes the question; "OK" runs `onConfirm`, which replaces the whole stack. */
-class StartAgainDialog extends StatelessWidget {
-  constructor(readonly onConfirm: () => void) {
-    super();
-  }
-
-  build(context: BuildContext): WidgetChild {
-    return (
-      <DialogSurface>
-        <DialogMessage>{startAgainQuestion}</DialogMessage>
-        <DialogActions>
-          <DialogButton
-            kind="cancel"
-            label="Cancel"
-            fontSize={18}
-            onPress={() => closeOwnRoute(context)}
-          />
-          <DialogButton label="OK" fontSize={18} onPress={this.onConfirm} />
-        </DialogActions>
-      </DialogSurface>
-    );
-  }
-}
 
 /**
  * One band of the header: white text on one line, cut with an ellipsis, centred in the space

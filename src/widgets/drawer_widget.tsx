@@ -104,6 +104,7 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
             new QuestionDialog({
               message: "Do you really want to sign out?",
               onConfirm: (dialogContext) => void _signOut(dialogContext),
+              buttonFontSize: 18,
             }),
           { label: "Sign out" },
         ),

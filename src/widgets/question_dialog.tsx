@@ -10,18 +10,27 @@ export interface QuestionDialogOptions {
   onConfirm: (context: BuildContext) => void;
   /** Default "OK". */
   confirmLabel?: string;
+  /** Text size of both buttons in units; default 16. */
+  buttonFontSize?: number;
 }
 
 export class QuestionDialog extends StatelessWidget {
   readonly message: string;
   readonly onConfirm: (context: BuildContext) => void;
   readonly confirmLabel: string;
+  readonly buttonFontSize: number;
 
-  constructor({ message, onConfirm, confirmLabel = "OK" }: QuestionDialogOptions) {
+  constructor({
+    message,
+    onConfirm,
+    confirmLabel = "OK",
+    buttonFontSize = 16,
+  }: QuestionDialogOptions) {
     super();
     this.message = message;
     this.onConfirm = onConfirm;
     this.confirmLabel = confirmLabel;
+    this.buttonFontSize = buttonFontSize;
   }
 
   build(context: BuildContext): WidgetChild {
@@ -29,8 +38,17 @@ export class QuestionDialog extends StatelessWidget {
       <DialogSurface>
         <DialogMessage>{this.message}</DialogMessage>
         <DialogActions>
-          <DialogButton kind="cancel" label="Cancel" onPress={() => closeOwnRoute(context)} />
-          <DialogButton label={this.confirmLabel} onPress={() => this.onConfirm(context)} />
+          <DialogButton
+            kind="cancel"
+            label="Cancel"
+            fontSize={this.buttonFontSize}
+            onPress={() => closeOwnRoute(context)}
+          />
+          <DialogButton
+            label={this.confirmLabel}
+            fontSize={this.buttonFontSize}
+            onPress={() => this.onConfirm(context)}
+          />
         </DialogActions>
       </DialogSurface>
     );

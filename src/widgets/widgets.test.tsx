@@ -121,6 +121,17 @@ describe("dialogs", () => {
     await app.tap("Cancel");
     expect(app.routes).toHaveLength(1);
   });
+
+  it.each([
+    [undefined, "1rem"],
+    [18, "1.125rem"],
+  ])("a question with button size %s sets both buttons in %s", async (buttonFontSize, size) => {
+    const app = await openScreen();
+    show(() => new QuestionDialog({ message: "Sure?", onConfirm: () => {}, buttonFontSize }));
+    const dialog = await app.waitForDialog("Sure?");
+    const sizes = Array.from(dialog.querySelectorAll("button"), (button) => button.style.fontSize);
+    expect(sizes).toEqual([size, size]);
+  });
 });
 
 describe("TffWidget", () => {
