@@ -15,6 +15,7 @@ import { SurveyProvider } from "../../src/providers/survey_provider.ts";
 import { ChangeNotifierProvider, MaterialApp, runApp } from "../../src/toolkit/index.ts";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
+import { shellWorkerInControl } from "../support/shell_worker.ts";
 
 const launched: string[] = [];
 const log: string[] = [];
@@ -94,13 +95,7 @@ async function documentsServed(): Promise<void> {
     await platform().channelFiles.exists("/documents");
     return;
   }
-  await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
-  await navigator.serviceWorker.ready;
-  if (navigator.serviceWorker.controller === null) {
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  }
+  await shellWorkerInControl();
 }
 
 async function start(): Promise<void> {

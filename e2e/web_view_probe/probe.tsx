@@ -7,6 +7,7 @@ import type { NavigationDecision } from "../../src/toolkit/web_view_controller.t
 import { adoptAppPolicy } from "./app_policy.ts";
 import { measureOpening } from "./open_timing.ts";
 import type { ProbeEvent, WebViewProbe } from "./probe_api.ts";
+import { shellWorkerInControl } from "../support/shell_worker.ts";
 
 const events: ProbeEvent[] = [];
 const finishWaiters: ((time: number) => void)[] = [];
@@ -56,13 +57,7 @@ async function documentsServed(): Promise<void> {
       throw new Error("The content origin's agent did not start");
     return;
   }
-  await navigator.serviceWorker.register("/sw.js", { scope: "/", type: "module" });
-  await navigator.serviceWorker.ready;
-  if (navigator.serviceWorker.controller === null) {
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  }
+  await shellWorkerInControl();
 }
 
 async function start(): Promise<void> {
