@@ -33,6 +33,8 @@ export default defineConfig({
           globalSetup: ["e2e/support/app_build.ts"],
           testTimeout: 60_000,
           hookTimeout: 180_000,
+          // Journeys poll for work that loads frames and renders PDFs: a busy machine needs far more than a second.
+          expect: { poll: { timeout: 20_000, interval: 100 } },
           fileParallelism: false,
         },
       },

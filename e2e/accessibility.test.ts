@@ -10,7 +10,7 @@ import type { Account } from "./support/journey.ts";
 import { layoutProblems } from "./support/layout.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { choose, dialog, settled, signIn, signInShown, top } from "./support/screens.ts";
-import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
+import { dismissHelp, helpLoaded, showsTopics } from "./support/help_pop_up.ts";
 
 const journeys = journeysOfFile();
 
@@ -154,6 +154,7 @@ describe("a survey from the keyboard alone", () => {
     await openTopic(page, "Cognitive screen");
     await followLink(page, "Take the survey");
     await dialog(page).getByRole("button", { name: "Dismiss" }).waitFor();
+    await helpLoaded(page, "Answering a questionnaire");
     expect(await tabTo(page, "button Dismiss")).toEqual(["iframe ", "button Dismiss"]);
     await page.keyboard.press("Enter");
 

@@ -190,7 +190,7 @@ describe("a hostile package page", () => {
     });
     await older.reload();
     await older.locator("main").first().waitFor();
-    await expect.poll(() => listOpfs(older, "/documents")).toEqual(["null"]);
+    await expect.poll(() => listOpfs(older, "/documents"), { timeout: 20_000 }).toEqual(["null"]);
     expect(await listOpfs(older, BOX_HOME)).toEqual(boxFiles);
     const agent = contentAgentFrame(older);
     expect(await listOpfs(agent, "/documents/zoe")).toEqual(["Old Channel", "Old Channel.zip"]);

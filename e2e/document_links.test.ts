@@ -150,7 +150,9 @@ describe("a link of the first document", () => {
     await tapLink("next");
     await waitForRoutes(["DocumentPage", "DocumentPage"]);
     await showsDocument("Second");
-    await expect.poll(async () => (await visitNames()).slice(before)).toEqual(["second page"]);
+    await expect
+      .poll(async () => (await visitNames()).slice(before), { timeout: 20_000 })
+      .toEqual(["second page"]);
     expect(await page.locator(`${TOP_PAGE} .app-bar-widget__band-text`).allInnerTexts()).toEqual([
       "Adults",
       "Rationale",

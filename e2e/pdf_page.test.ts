@@ -42,7 +42,7 @@ afterAll(async () => {
 
 describe("PdfPage", () => {
   it("shows the file's name as stored and every page stacked, counting from 1/12", async () => {
-    await expect.poll(() => counter().textContent()).toBe("1/12");
+    await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe("1/12");
     await expect(top(page).getByRole("heading").textContent()).resolves.toBe("dosing%20table.pdf");
     await expect(viewer().locator(".page").count()).resolves.toBe(12);
     const [first, second] = await viewer()
@@ -58,16 +58,18 @@ describe("PdfPage", () => {
   it("snaps to a page edge after a scroll, and counts the page on screen up to 12/12", async () => {
     await viewer().evaluate((element) => element.scrollTo(0, element.clientHeight * 2.4));
     await expect
-      .poll(() =>
-        viewer().evaluate((element) =>
-          Array.from(element.querySelectorAll<HTMLElement>(".page")).some(
-            (page) => Math.abs(page.offsetTop - element.scrollTop) <= 2,
+      .poll(
+        () =>
+          viewer().evaluate((element) =>
+            Array.from(element.querySelectorAll<HTMLElement>(".page")).some(
+              (page) => Math.abs(page.offsetTop - element.scrollTop) <= 2,
+            ),
           ),
-        ),
+        { timeout: 20_000 },
       )
       .toBe(true);
     await viewer().evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => counter().textContent()).toBe("12/12");
+    await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe("12/12");
   });
 
   it("without a share sheet offers the file itself as a download", async () => {

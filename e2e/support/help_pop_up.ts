@@ -22,3 +22,21 @@ export async function dismissHelp(page: Page): Promise<void> {
   });
   await page.locator(dismiss).dispatchEvent("click");
 }
+
+/**
+ * Waits until the help pop-up's frame shows its page, loaded, headed `heading`: Tab stops inside a frame
+ * that is still loading (and swapping its document) differ from those of the loaded page.
+ */
+export async function helpLoaded(page: Page, heading: string): Promise<void> {
+  const help = page
+    .locator('[data-route="dialog"]:last-child .info-pop-up__view iframe')
+    .contentFrame();
+  await help.getByRole("heading", { name: heading, level: 1 }).waitFor();
+  await help
+    .locator("html")
+    .evaluate(
+      (html) =>
+        html.ownerDocument.readyState === "complete" ||
+        new Promise((resolve) => html.ownerDocument.defaultView!.addEventListener("load", resolve)),
+    );
+}
