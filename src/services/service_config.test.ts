@@ -134,9 +134,7 @@ describe("ServiceConfig.client", () => {
   });
 
   it("reports a refused connection as connection failed", async () => {
-    const failure = await failureOf(
-      ServiceConfig.client.get(`${await RecordingServer.closedOrigin()}/x/`),
-    );
+    const failure = await failureOf(ServiceConfig.client.get(`${RecordingServer.closedOrigin}/x/`));
     expect(failure).toMatchObject({ kind: "connection", hasReply: false });
     expect(isConnectionFailure(failure)).toBe(true);
   });

@@ -83,7 +83,7 @@ describe("ServiceHost setting", () => {
   });
 
   it("load tolerates an unreachable config.json", async () => {
-    await ServiceHost.load(`${await RecordingServer.closedOrigin()}/config.json`);
+    await ServiceHost.load(`${RecordingServer.closedOrigin}/config.json`);
     expect(ServiceHost.origin).toBe("https://build.example.org");
   });
 });

@@ -74,12 +74,11 @@ export class RecordingServer {
     });
   }
 
-  /** An origin on which nothing listens: a port that was free a moment ago. */
-  static async closedOrigin(): Promise<string> {
-    const server = await RecordingServer.start();
-    await server.close();
-    return server.origin;
-  }
+  /**
+   * An origin on which nothing listens: the discard port, which no test binds. A port freed a moment ago
+   * would not do: on a busy machine another test's server can take it before the request is sent.
+   */
+  static readonly closedOrigin = "http://127.0.0.1:9";
 
   /** Answers every later request to `path` (query ignored) with `reply`. */
   reply(path: string, reply: ScriptedReply): void {
@@ -125,7 +124,7 @@ export interface RecordingServerFixture {
 export function useRecordingServer(): RecordingServerFixture {
   const fixture = {
     host: undefined as unknown as RecordingServer,
-    closedOrigin: "",
+    closedOrigin: RecordingServer.closedOrigin,
     answer(paths: string | readonly string[], outcome: ScriptedOutcome): void {
       if (outcome === "unreachable") {
         ServiceHost.set(fixture.closedOrigin);
@@ -137,7 +136,6 @@ export function useRecordingServer(): RecordingServerFixture {
   };
   beforeAll(async () => {
     fixture.host = await RecordingServer.start();
-    fixture.closedOrigin = await RecordingServer.closedOrigin();
   });
   afterAll(() => fixture.host.close());
   beforeEach(() => {
