@@ -15,6 +15,7 @@ import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const RUNS = 20;
 const WARM_UP = 2;
@@ -174,7 +175,7 @@ async function appRound(
   times.link.push(next);
   await tap(page, "Back");
   const checked = page.waitForResponse((reply) =>
-    reply.url().endsWith("/Channel/checkChannelUpdate/"),
+    reply.url().endsWith(endpoints.checkChannelUpdate.path),
   );
   await tap(page, "Back");
   await checked;
@@ -212,7 +213,7 @@ export async function documentOpen(): Promise<void> {
     const plain = await plainServer(plainDir);
     const browser = await launchChromium();
     try {
-      const registered = await fetch(`${server.url}/Admin/registration/`, {
+      const registered = await fetch(`${server.url}${endpoints.register.path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ ...USER, repeatPassword: USER.password }),

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/server.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const SIGN_INS = 2000;
 const CLIENTS = 50;
@@ -88,7 +89,7 @@ export async function signInLoad(): Promise<void> {
     const users = Array.from({ length: CLIENTS }, (_, i) => `load${i}`);
     await Promise.all(
       users.map((username) =>
-        post("/Admin/registration/", {
+        post(endpoints.register.path, {
           firstName: "Load",
           lastName: "Test",
           email: `${username}@load.example`,
@@ -99,7 +100,8 @@ export async function signInLoad(): Promise<void> {
         }),
       ),
     );
-    const signIn = (username: string) => post("/Admin/login/", { username, password: PASSWORD });
+    const signIn = (username: string) =>
+      post(endpoints.signIn.path, { username, password: PASSWORD });
     // Warm-up: the hashing threads and the file path are started before anything is timed.
     await signIn(users[0]!);
     for (let i = 0; i < IDLE_FETCHES; i++) await timedFetch(staticUrl);

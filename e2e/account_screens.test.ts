@@ -16,6 +16,7 @@ import {
   type,
 } from "./support/screens.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const journeys = journeysOfFile();
 
@@ -219,9 +220,9 @@ describe("account screens", () => {
     await checkScreen(page, "history_sent");
     await tap(page, "OK");
     expect(sent).toEqual([
-      "/Channel/surveyVisitHistory/",
-      "/Channel/contentVisitHistory/",
-      "/Channel/requestAllHistory/",
+      endpoints.surveyHistory.path,
+      endpoints.visit.path,
+      endpoints.email.path,
     ]);
     const mail = (await journeys().outbox()).find((item) => item.to === user.email);
     expect(mail?.subject).toBe("Your ORVANE Medical Guidelines history");

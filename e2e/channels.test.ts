@@ -7,6 +7,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { shoot } from "./support/screenshots.ts";
 import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const journeys = journeysOfFile();
 
@@ -86,7 +87,7 @@ describe("channels", () => {
     await expectAccessible(page, "the channel sign-up page");
     await tap(page, "Signup for channel");
     await homeGrid(page).getByRole("button", { name: "Family Practice Toolkit" }).waitFor();
-    expect(sent).toContain("/Channel/memberRegistration/");
+    expect(sent).toContain(endpoints.member.path);
 
     const logos = homeGrid(page).locator("img");
     await expect(logos.count()).resolves.toBe(2);
@@ -131,7 +132,7 @@ describe("channels", () => {
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).waitFor();
     await expect(homeGrid(page).getByRole("button").count()).resolves.toBe(1);
-    expect(sent).toEqual(["/Channel/surveyVisitHistory/", "/Channel/contentVisitHistory/"]);
+    expect(sent).toEqual([endpoints.surveyHistory.path, endpoints.visit.path]);
 
     await homeGrid(page).getByRole("button", { name: "Emergency Medicine" }).click();
     await showsTopics(page);

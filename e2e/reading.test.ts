@@ -7,6 +7,7 @@ import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { choose, signIn, tap, top } from "./support/screens.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 let journeys: Journeys;
 let context: BrowserContext;
@@ -102,7 +103,7 @@ describe("reading", () => {
 
     // The topic page checks for an update again; the next journey changes how the server answers.
     const checked = page.waitForResponse((reply) =>
-      reply.url().endsWith("/Channel/checkChannelUpdate/"),
+      reply.url().endsWith(endpoints.checkChannelUpdate.path),
     );
     await tap(page, "Back");
     await checked;
@@ -118,7 +119,7 @@ describe("reading", () => {
     );
     let visitsSent: unknown;
     page.on("request", (request) => {
-      if (request.url().endsWith("/Channel/contentVisitHistory/"))
+      if (request.url().endsWith(endpoints.visit.path))
         visitsSent = JSON.parse(request.postDataJSON()["data"] as string);
     });
     const calls = await serviceCalls(async () => {

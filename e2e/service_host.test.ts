@@ -9,6 +9,7 @@ import { startRecordingHost } from "./support/recording_host.ts";
 import type { HostRequest, RecordingHost } from "./support/recording_host.ts";
 import { readOpfsFile } from "./support/opfs.ts";
 import { choose, dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 let host: RecordingHost;
 /** Another host, serving a PDF that a document links by its full address. */
@@ -49,8 +50,11 @@ function signInReply(username: string, token: string) {
 
 describe("another service host", () => {
   it("gets the account requests with their paths, methods, body keys in order and no token before sign-in", async () => {
-    host.answer("/Admin/forgetPassword/", { status: 404, text: "No account with that address" });
-    host.answer("/Admin/login/", {
+    host.answer(endpoints.forgetPassword.path, {
+      status: 404,
+      text: "No account with that address",
+    });
+    host.answer(endpoints.signIn.path, {
       status: 202,
       json: { message: "Incorrect username or password" },
     });
@@ -71,7 +75,7 @@ describe("another service host", () => {
     expect(await dialogLines(page)).toContain("Incorrect username or password.");
     await dialog(page).getByRole("button", { name: "OK" }).click();
 
-    host.answer("/Admin/login/", {
+    host.answer(endpoints.signIn.path, {
       status: 200,
       json: {
         token: "tok-ann-1",
@@ -122,13 +126,13 @@ describe("another service host", () => {
     const channel = { channelId: 41, channelName: "Ward Notes" };
     const pdfPath = "/files/ward_chart.pdf";
     const lastModifiedDate = "2024-05-01 10:00:00";
-    host.answer("/Admin/login/", signInReply("ben", token));
-    host.answer("/Channel/channelList/", {
+    host.answer(endpoints.signIn.path, signInReply("ben", token));
+    host.answer(endpoints.channelList.path, {
       status: 200,
       json: [{ ...channel, isMember: true, memberText: "Members of the CFPC or the RCPS" }],
     });
-    host.answer("/Channel/memberRegistration/", { status: 200, text: "Success" });
-    host.answer("/Channel/channelZipDownload/", {
+    host.answer(endpoints.member.path, { status: 200, text: "Success" });
+    host.answer(endpoints.channelZipDownload.path, {
       status: 200,
       contentType: "application/zip",
       bytes: zipSync({
@@ -137,7 +141,7 @@ describe("another service host", () => {
         ),
       }),
     });
-    host.answer("/Channel/getChannelDetails/", {
+    host.answer(endpoints.getChannelDetails.path, {
       status: 200,
       json: {
         ...channel,
@@ -151,11 +155,11 @@ describe("another service host", () => {
         lastModifiedDate,
       },
     });
-    host.answer("/Channel/checkChannelUpdate/", { status: 200, json: false });
-    for (const path of ["/Channel/surveyVisitHistory/", "/Channel/contentVisitHistory/"])
+    host.answer(endpoints.checkChannelUpdate.path, { status: 200, json: false });
+    for (const path of [endpoints.surveyHistory.path, endpoints.visit.path])
       host.answer(path, { status: 200, text: "Success" });
-    host.answer("/Channel/requestAllHistory/", { status: 200, text: "Success" });
-    host.answer("/Channel/cancelAccount/", { status: 200, text: "Success" });
+    host.answer(endpoints.email.path, { status: 200, text: "Success" });
+    host.answer(endpoints.cancelAccount.path, { status: 200, text: "Success" });
     fileHost.answer(pdfPath, {
       status: 200,
       contentType: "application/pdf",
@@ -218,27 +222,27 @@ describe("another service host", () => {
     const byPath = (path: string) => sent.find((request) => request.path === path)!;
     for (const [path, keys] of [
       [
-        "/Channel/memberRegistration/",
+        endpoints.member.path,
         [
           ["collegeName", "RCPS"],
           ["memberId", "1234"],
         ],
       ],
-      ["/Channel/channelZipDownload/", [["channelId", 41]]],
-      ["/Channel/getChannelDetails/", [["channelId", 41]]],
+      [endpoints.channelZipDownload.path, [["channelId", 41]]],
+      [endpoints.getChannelDetails.path, [["channelId", 41]]],
       [
-        "/Channel/checkChannelUpdate/",
+        endpoints.checkChannelUpdate.path,
         [
           ["channelId", 41],
           ["lastModifiedDate", lastModifiedDate],
         ],
       ],
-      ["/Channel/surveyVisitHistory/", [["data", "[]"]]],
-      ["/Channel/requestAllHistory/", [["type", "all"]]],
+      [endpoints.surveyHistory.path, [["data", "[]"]]],
+      [endpoints.email.path, [["type", "all"]]],
     ] as const)
       expect(bodyKeys(byPath(path)), path).toEqual(keys);
     // The visit text is JSON inside a JSON string, each record's keys in their order.
-    const [[key, data]] = bodyKeys(byPath("/Channel/contentVisitHistory/")) as [[string, string]];
+    const [[key, data]] = bodyKeys(byPath(endpoints.visit.path)) as [[string, string]];
     expect(key).toBe("data");
     const visits = JSON.parse(data) as Record<string, unknown>[];
     expect(visits.map((visit) => Object.keys(visit))).toEqual([

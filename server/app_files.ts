@@ -3,10 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { SERVICE_PREFIXES } from "../src/properties/service_endpoints.ts";
 import { sendText } from "./replies.ts";
-
-/** Paths that belong to the service host itself; a miss there is a 404, never the app page. */
-export const SERVICE_PREFIXES = ["/Admin/", "/Channel/", "/dev/"];
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness } from "./test_harness.ts";
 import type { Harness } from "./test_harness.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-content-app-"));
 const write = (name: string, text: string) => {
@@ -95,7 +96,7 @@ describe("the content origin", () => {
     ["the app's service worker", "/sw.js", 404],
     ["an app script not listed for it", "/assets/index-Ef56Gh78.js", 404],
     ["the build's file list", "/content_files.json", 404],
-    ["an endpoint", "/Admin/login/", 404],
+    ["an endpoint", endpoints.signIn.path, 404],
     ["the dev outbox", "/dev/outbox", 404],
     ["a documents file", "/documents/demo/Cardio/index.html", 404],
     ["a path climbing out", "/assets/../index.html", 403],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escapeForLog } from "./log_text.ts";
 import { startHarness } from "./test_harness.ts";
 import type { Harness } from "./test_harness.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 let h: Harness;
 let port: string;
@@ -33,7 +34,7 @@ describe("host names", () => {
 
   it("refuses the reset chain under a rebound name before anything is mailed", async () => {
     const host = `rebound.example:${port}`;
-    const asked = await h.request("/Admin/forgetPassword/", {
+    const asked = await h.request(endpoints.forgetPassword.path, {
       method: "POST",
       headers: { host },
       body: { emailId: "demo@orvane.example" },
@@ -71,7 +72,7 @@ describe("the dev pages", () => {
     expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
     // The endpoints keep their cross-origin access for the app.
     const endpoint = await h.post(
-      "/Admin/login/",
+      endpoints.signIn.path,
       { username: "nobody", password: "x" },
       { origin: "http://localhost:5173" },
     );
@@ -81,7 +82,7 @@ describe("the dev pages", () => {
 
 describe("nested bodies", () => {
   const login = (extra: string) =>
-    h.post("/Admin/login/", `{"username":"nobody","password":"x","extra":${extra}}`);
+    h.post(endpoints.signIn.path, `{"username":"nobody","password":"x","extra":${extra}}`);
 
   it("refuses more than 32 levels with 400 and takes 32", async () => {
     const deep = await login(`${"[".repeat(32)}${"]".repeat(32)}`);
@@ -120,9 +121,11 @@ describe("logged values", () => {
       password: "pw",
       repeatPassword: "pw",
     };
-    expect((await h.post("/Admin/registration/", mallory)).text).toBe("Success");
+    expect((await h.post(endpoints.register.path, mallory)).text).toBe("Success");
     h.logLines.length = 0;
-    expect((await h.post("/Admin/forgetPassword/", { emailId: mallory.email })).status).toBe(200);
+    expect((await h.post(endpoints.forgetPassword.path, { emailId: mallory.email })).status).toBe(
+      200,
+    );
     expect(h.logLines.length).toBeGreaterThan(3);
     for (const line of h.logLines) {
       expect(line).toMatch(/^\[outbox\] /);

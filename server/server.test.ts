@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness } from "./test_harness.ts";
 import type { Harness } from "./test_harness.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 describe("bad input", () => {
   let h: Harness;
@@ -28,77 +29,82 @@ describe("bad input", () => {
   const raw = (body: string, type = "application/json") => ({ body, type });
   type Case = [string, string, unknown, number];
   const cases: Case[] = [
-    ["login without a password", "/Admin/login/", { username: "demo" }, 400],
-    ["login with a number for the password", "/Admin/login/", { ...login, password: 1234 }, 400],
-    ["login with null for the user name", "/Admin/login/", { ...login, username: null }, 400],
-    ["login with a list as body", "/Admin/login/", [login], 400],
-    ["login with a JSON text as body", "/Admin/login/", raw('"demo"'), 400],
-    ["login with malformed JSON", "/Admin/login/", raw('{"username": "demo",'), 400],
-    ["login with an empty body", "/Admin/login/", raw(""), 400],
+    ["login without a password", endpoints.signIn.path, { username: "demo" }, 400],
+    [
+      "login with a number for the password",
+      endpoints.signIn.path,
+      { ...login, password: 1234 },
+      400,
+    ],
+    ["login with null for the user name", endpoints.signIn.path, { ...login, username: null }, 400],
+    ["login with a list as body", endpoints.signIn.path, [login], 400],
+    ["login with a JSON text as body", endpoints.signIn.path, raw('"demo"'), 400],
+    ["login with malformed JSON", endpoints.signIn.path, raw('{"username": "demo",'), 400],
+    ["login with an empty body", endpoints.signIn.path, raw(""), 400],
     [
       "login with a prototype key",
-      "/Admin/login/",
+      endpoints.signIn.path,
       raw('{"__proto__": {"x": 1}, "username": "demo", "password": "orvane-demo"}'),
       400,
     ],
     [
       "login as form data",
-      "/Admin/login/",
+      endpoints.signIn.path,
       raw("username=demo", "application/x-www-form-urlencoded"),
       415,
     ],
-    ["login as plain text", "/Admin/login/", raw("demo"), 400],
+    ["login as plain text", endpoints.signIn.path, raw("demo"), 400],
     [
       "login with a body over 1 MiB",
-      "/Admin/login/",
+      endpoints.signIn.path,
       { ...login, padding: "x".repeat(1024 * 1024) },
       413,
     ],
     [
       "login with a body over 32 KiB",
-      "/Admin/login/",
+      endpoints.signIn.path,
       { ...login, padding: "x".repeat(33 * 1024) },
       413,
     ],
     [
       "login with a list nested 33 deep",
-      "/Admin/login/",
+      endpoints.signIn.path,
       raw(`{"username":"demo","password":"orvane-demo","x":${"[".repeat(32)}${"]".repeat(32)}}`),
       400,
     ],
     [
       "registration with a boolean name",
-      "/Admin/registration/",
+      endpoints.register.path,
       { ...registration, firstName: true },
       400,
     ],
     [
       "registration without repeatPassword",
-      "/Admin/registration/",
+      endpoints.register.path,
       { ...registration, repeatPassword: undefined },
       400,
     ],
     [
       "registration with an overlong name",
-      "/Admin/registration/",
+      endpoints.register.path,
       { ...registration, lastName: "x".repeat(5000) },
       400,
     ],
     [
       "reset request without emailId",
-      "/Admin/forgetPassword/",
+      endpoints.forgetPassword.path,
       { email: "demo@orvane.example" },
       400,
     ],
     [
       "reset with a numeric code",
-      "/Admin/passwordChange/",
+      endpoints.passwordChange.path,
       { emailId: "demo@orvane.example", otp: 123456, password: "a", confirmPassword: "a" },
       400,
     ],
     [
       "reset with empty passwords",
-      "/Admin/passwordChange/",
+      endpoints.passwordChange.path,
       { emailId: "demo@orvane.example", otp: "123456", password: "", confirmPassword: "" },
       400,
     ],
@@ -119,7 +125,9 @@ describe("bad input", () => {
       expect(reply.status).toBe(status);
       expect(reply.headers.get("content-type")).toMatch(/^text\/plain/);
       expect(reply.text).toMatch(/\w{3,}/);
-      expect((await h.post("/Admin/login/", { username: "eve", password: "pw" })).status).toBe(202);
+      expect(
+        (await h.post(endpoints.signIn.path, { username: "eve", password: "pw" })).status,
+      ).toBe(202);
       await h.signIn("demo", "orvane-demo");
       expect((await h.get("/dev/outbox.json")).json).toEqual([]);
     },
@@ -136,7 +144,7 @@ describe("cross-origin access", () => {
   });
 
   const preflight = (origin: string) =>
-    fetch(`${h.url}/Channel/changePassword/`, {
+    fetch(`${h.url}${endpoints.changePassword.path}`, {
       method: "OPTIONS",
       headers: {
         origin,
@@ -166,13 +174,13 @@ describe("cross-origin access", () => {
       expect(reply.headers.get("access-control-allow-origin")).toBeNull();
     }
     const denied = await h.post(
-      "/Admin/login/",
+      endpoints.signIn.path,
       { username: "demo", password: "orvane-demo" },
       { origin: "https://evil.example" },
     );
     expect(denied.headers.get("access-control-allow-origin")).toBeNull();
     const granted = await h.post(
-      "/Admin/login/",
+      endpoints.signIn.path,
       { username: "demo", password: "orvane-demo" },
       { origin: h.url },
     );
@@ -182,7 +190,7 @@ describe("cross-origin access", () => {
   it("can be limited to the listed origins", async () => {
     const strict = await startHarness({ allowLoopbackOrigins: false });
     try {
-      const reply = await fetch(`${strict.url}/Admin/login/`, {
+      const reply = await fetch(`${strict.url}${endpoints.signIn.path}`, {
         method: "OPTIONS",
         headers: { origin: "http://localhost:5173", "access-control-request-method": "POST" },
       });
@@ -269,7 +277,7 @@ describe("the served app", () => {
     ],
     [
       "a refused endpoint call",
-      "/Channel/logout/",
+      endpoints.signOut.path,
       403,
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
     ],
@@ -311,8 +319,8 @@ describe("dev outbox and seeding", () => {
         repeatPassword: "pw",
       });
       for (const n of [1, 2]) {
-        await h.post("/Admin/registration/", person(n));
-        await h.post("/Admin/forgetPassword/", { emailId: `mal${n}@clinic.example` });
+        await h.post(endpoints.register.path, person(n));
+        await h.post(endpoints.forgetPassword.path, { emailId: `mal${n}@clinic.example` });
       }
       const mails = (await h.get("/dev/outbox.json")).json as { to: string; body: string }[];
       expect(mails.map((m) => m.to)).toEqual(["mal2@clinic.example", "mal1@clinic.example"]);
@@ -333,7 +341,7 @@ describe("dev outbox and seeding", () => {
       const first = await startHarness({ dataDir, demoPassword: "chosen pw" });
       const token = await first.signIn("demo", "chosen pw");
       await first.post(
-        "/Channel/changePassword/",
+        endpoints.changePassword.path,
         { oldPassword: "chosen pw", password: "changed", repeatPassword: "changed" },
         { authorization: token },
       );
@@ -344,7 +352,9 @@ describe("dev outbox and seeding", () => {
         expect(second.logLines.join("\n")).toMatch(/demo.*password was changed/);
         await second.signIn("demo", "changed");
         // The session survives the restart: sessions live in the database, not in memory.
-        expect((await second.get("/Channel/logout/", { authorization: token })).status).toBe(200);
+        expect((await second.get(endpoints.signOut.path, { authorization: token })).status).toBe(
+          200,
+        );
       } finally {
         await second.close();
       }

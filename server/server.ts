@@ -51,9 +51,17 @@ export interface ServerOptions {
   log?: (line: string) => void;
 }
 
+/** A route the server answers, as registered. */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+}
+
 export interface RunningServer {
   /** Origin the server answers on, e.g. "http://127.0.0.1:8787". */
   url: string;
+  /** Every route registered on the app's origin (HEAD routes included), for walking them. */
+  routes: readonly RegisteredRoute[];
   /** Origin of its content origin, e.g. "http://127.0.0.1:8788". */
   contentUrl: string;
   /** Stops listening and closes the database. */
@@ -96,6 +104,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.decorateRequest("session", null);
+  const routes: RegisteredRoute[] = [];
+  app.addHook("onRoute", (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   installErrorReplies(app, ctx);
   hostCheck(app, () => ({ listenHost: host, port: where.port, allowedHosts }));
   securityHeaders(app);
@@ -155,6 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   return {
     url: where.url,
+    routes,
     contentUrl: originOf(host, where.contentPort),
     async close() {
       await app.close();

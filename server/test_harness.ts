@@ -4,7 +4,8 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { startServer } from "./server.ts";
-import type { ServerOptions } from "./server.ts";
+import type { RegisteredRoute, ServerOptions } from "./server.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 export interface Reply {
   status: number;
@@ -16,6 +17,8 @@ export interface Reply {
 
 export interface Harness {
   url: string;
+  /** Every route the server registered on the app's origin. */
+  routes: readonly RegisteredRoute[];
   /** Origin of the server's content origin. */
   contentUrl: string;
   dataDir: string;
@@ -69,6 +72,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
     toReply(await fetch(server.url + pathname, init));
   const harness: Harness = {
     url: server.url,
+    routes: server.routes,
     contentUrl: server.contentUrl,
     dataDir,
     logLines,
@@ -122,7 +126,7 @@ export async function startHarness(options: Partial<ServerOptions> = {}): Promis
       return code;
     },
     async signIn(username, password) {
-      const reply = await harness.post("/Admin/login/", { username, password });
+      const reply = await harness.post(endpoints.signIn.path, { username, password });
       if (reply.status !== 200) throw new Error(`sign-in of ${username} answered ${reply.status}`);
       return (reply.json as { token: string }).token;
     },

@@ -7,6 +7,7 @@ import { inject } from "vitest";
 import { startServer } from "../../server/server.ts";
 import type { ServerOptions } from "../../server/server.ts";
 import { launchChromium } from "./chromium.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 /** A registration as the sign-up form sends it (the password is repeated when sent). */
 export type Account = Record<
@@ -75,7 +76,7 @@ export async function startJourneys(
       return page;
     },
     async register(account) {
-      const response = await fetch(`${server.url}/Admin/registration/`, {
+      const response = await fetch(`${server.url}${endpoints.register.path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ ...account, repeatPassword: account.password }),

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { startHarness } from "../test_harness.ts";
 import type { Harness, Reply } from "../test_harness.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
@@ -13,7 +14,7 @@ let h: Harness;
 beforeEach(async () => {
   h = await startHarness();
   for (const name of ["alice", "bob"]) {
-    const reply = await h.post("/Admin/registration/", {
+    const reply = await h.post(endpoints.register.path, {
       firstName: name,
       lastName: "Archer",
       email: `${name}@clinic.example`,
@@ -34,10 +35,10 @@ const postFrom = (from: string, pathname: string, body: unknown): Promise<Reply>
   h.request(pathname, { method: "POST", body, from });
 
 const askCode = (emailId: string, from = "127.0.0.2") =>
-  postFrom(from, "/Admin/forgetPassword/", { emailId });
+  postFrom(from, endpoints.forgetPassword.path, { emailId });
 
 const signIn = (username: string, password: string, from = "127.0.0.2") =>
-  postFrom(from, "/Admin/login/", { username, password });
+  postFrom(from, endpoints.signIn.path, { username, password });
 
 function expectTooMany(reply: Reply): void {
   expect(reply.status).toBe(429);
@@ -69,7 +70,7 @@ describe("reset code requests", () => {
 
 describe("wrong reset codes", () => {
   const reset = (otp: string) =>
-    postFrom("127.0.0.9", "/Admin/passwordChange/", {
+    postFrom("127.0.0.9", endpoints.passwordChange.path, {
       emailId: "alice@clinic.example",
       otp,
       password: "new",
@@ -150,7 +151,7 @@ describe("idle sessions", () => {
   const stillOpen = async (token: string) => {
     // A wrong old password answers 401 inside a session and 403 outside one.
     const reply = await h.post(
-      "/Channel/changePassword/",
+      endpoints.changePassword.path,
       { oldPassword: "not it", password: "n", repeatPassword: "n" },
       { authorization: token },
     );

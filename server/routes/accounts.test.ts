@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { startHarness } from "../test_harness.ts";
 import type { Harness } from "../test_harness.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 const alice = {
   firstName: "Alice",
@@ -25,17 +26,23 @@ afterEach(async () => {
 });
 
 async function registerAlice(): Promise<void> {
-  const reply = await h.post("/Admin/registration/", alice);
+  const reply = await h.post(endpoints.register.path, alice);
   expect([reply.status, reply.text]).toEqual([200, "Success"]);
 }
 
 describe("registration and sign-in", () => {
   it("registers, refuses the taken name, and signs in with the sign-in reply's shape", async () => {
     await registerAlice();
-    const again = await h.post("/Admin/registration/", { ...alice, email: "other@clinic.example" });
+    const again = await h.post(endpoints.register.path, {
+      ...alice,
+      email: "other@clinic.example",
+    });
     expect([again.status, again.text]).toEqual([200, "Username is already Exist"]);
 
-    const reply = await h.post("/Admin/login/", { username: "alice", password: "first secret" });
+    const reply = await h.post(endpoints.signIn.path, {
+      username: "alice",
+      password: "first secret",
+    });
     expect(reply.status).toBe(200);
     expect(reply.json).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
@@ -54,7 +61,7 @@ describe("registration and sign-in", () => {
     ["user name in another case", { username: "Alice", password: "first secret" }],
   ])("answers 202 with a message for a %s", async (_case, body) => {
     await registerAlice();
-    const reply = await h.post("/Admin/login/", body);
+    const reply = await h.post(endpoints.signIn.path, body);
     expect(reply.status).toBe(202);
     expect(reply.json).toEqual({ message: expect.any(String) });
   });
@@ -95,12 +102,12 @@ describe("registration and sign-in", () => {
     ],
   ])("refuses %s with a text message and creates nobody", async (_case, change, status) => {
     await registerAlice();
-    const reply = await h.post("/Admin/registration/", { ...alice, ...change });
+    const reply = await h.post(endpoints.register.path, { ...alice, ...change });
     expect(reply.status).toBe(status);
     expect(reply.text.length).toBeGreaterThan(0);
     expect(reply.headers.get("content-type")).toMatch(/^text\/plain/);
     const attempted = { ...alice, ...change };
-    const login = await h.post("/Admin/login/", {
+    const login = await h.post(endpoints.signIn.path, {
       username: attempted.username,
       password: attempted.password,
     });
@@ -114,23 +121,26 @@ describe("names and addresses regardless of letter case", () => {
   const zoe = { ...alice, username: "Zoë", email: " Zoë@Clinic.example " };
 
   it("refuses a user name or address that differs only in case, and finds the address trimmed", async () => {
-    expect((await h.post("/Admin/registration/", zoe)).text).toBe("Success");
-    const sameName = await h.post("/Admin/registration/", {
+    expect((await h.post(endpoints.register.path, zoe)).text).toBe("Success");
+    const sameName = await h.post(endpoints.register.path, {
       ...zoe,
       username: "ZOË",
       email: "z@clinic.example",
     });
     expect([sameName.status, sameName.text]).toEqual([200, "Username is already Exist"]);
-    const sameAddress = await h.post("/Admin/registration/", {
+    const sameAddress = await h.post(endpoints.register.path, {
       ...zoe,
       username: "zoe2",
       email: "ZOË@CLINIC.EXAMPLE",
     });
     expect(sameAddress.status).toBe(409);
 
-    const signedIn = await h.post("/Admin/login/", { username: "Zoë", password: alice.password });
+    const signedIn = await h.post(endpoints.signIn.path, {
+      username: "Zoë",
+      password: alice.password,
+    });
     expect((signedIn.json as { email: string }).email).toBe("Zoë@Clinic.example");
-    const asked = await h.post("/Admin/forgetPassword/", { emailId: "zoË@clinic.EXAMPLE" });
+    const asked = await h.post(endpoints.forgetPassword.path, { emailId: "zoË@clinic.EXAMPLE" });
     expect([asked.status, asked.json]).toEqual([200, { username: "Zoë" }]);
   });
 });
@@ -147,17 +157,17 @@ describe("sessions", () => {
       repeatPassword: "second secret",
     };
 
-    expect((await h.post("/Channel/changePassword/", change, auth)).status).toBe(200);
+    expect((await h.post(endpoints.changePassword.path, change, auth)).status).toBe(200);
     expect(
-      (await h.post("/Admin/login/", { username: "alice", password: "first secret" })).status,
+      (await h.post(endpoints.signIn.path, { username: "alice", password: "first secret" })).status,
     ).toBe(202);
     await h.signIn("alice", "second secret");
     // The session that changed the password stays; the user's other sessions end.
-    expect((await h.get("/Channel/logout/", { authorization: other })).status).toBe(403);
+    expect((await h.get(endpoints.signOut.path, { authorization: other })).status).toBe(403);
 
-    expect((await h.get("/Channel/logout/", auth)).status).toBe(200);
-    expect((await h.post("/Channel/changePassword/", change, auth)).status).toBe(403);
-    expect((await h.get("/Channel/logout/", auth)).status).toBe(403);
+    expect((await h.get(endpoints.signOut.path, auth)).status).toBe(200);
+    expect((await h.post(endpoints.changePassword.path, change, auth)).status).toBe(403);
+    expect((await h.get(endpoints.signOut.path, auth)).status).toBe(403);
   });
 
   it.each([
@@ -178,7 +188,7 @@ describe("sessions", () => {
             : header;
       const oldPassword = header === "token" ? "not it" : "first secret";
       const reply = await h.post(
-        "/Channel/changePassword/",
+        endpoints.changePassword.path,
         { oldPassword, password: "n", repeatPassword: "n" },
         headers,
       );
@@ -192,7 +202,7 @@ describe("sessions", () => {
     await registerAlice();
     const token = await h.signIn("alice", "first secret");
     const reply = await h.post(
-      "/Channel/changePassword/",
+      endpoints.changePassword.path,
       { oldPassword: "first secret", password: "a", repeatPassword: "b" },
       { authorization: token },
     );
@@ -203,12 +213,12 @@ describe("sessions", () => {
 
 describe("password reset by one-time code", () => {
   const reset = (otp: string, password = "new secret", confirmPassword = password) =>
-    h.post("/Admin/passwordChange/", { emailId: alice.email, otp, password, confirmPassword });
+    h.post(endpoints.passwordChange.path, { emailId: alice.email, otp, password, confirmPassword });
 
   it("mails a code that resets the password once and ends open sessions", async () => {
     await registerAlice();
     const token = await h.signIn("alice", "first secret");
-    const asked = await h.post("/Admin/forgetPassword/", { emailId: "Alice@Clinic.example" });
+    const asked = await h.post(endpoints.forgetPassword.path, { emailId: "Alice@Clinic.example" });
     expect([asked.status, asked.json]).toEqual([200, { username: "alice" }]);
     const code = await h.latestCode(alice.email);
 
@@ -221,9 +231,9 @@ describe("password reset by one-time code", () => {
     expect((await reset(code)).status).toBe(200);
     await h.signIn("alice", "new secret");
     expect(
-      (await h.post("/Admin/login/", { username: "alice", password: "first secret" })).status,
+      (await h.post(endpoints.signIn.path, { username: "alice", password: "first secret" })).status,
     ).toBe(202);
-    expect((await h.get("/Channel/logout/", { authorization: token })).status).toBe(403);
+    expect((await h.get(endpoints.signOut.path, { authorization: token })).status).toBe(403);
 
     const replay = await reset(code, "third secret");
     expect([replay.status, replay.text]).toEqual([400, "Invalid or expired one time password"]);
@@ -235,7 +245,7 @@ describe("password reset by one-time code", () => {
     ["at ten minutes", 10 * 60 * 1000, 400],
   ])("takes a code %s after it was sent with status %i", async (_case, wait, status) => {
     await registerAlice();
-    await h.post("/Admin/forgetPassword/", { emailId: alice.email });
+    await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
     const code = await h.latestCode(alice.email);
     h.advance(wait);
     expect((await reset(code)).status).toBe(status);
@@ -243,9 +253,9 @@ describe("password reset by one-time code", () => {
 
   it("voids an earlier code when a new one is sent", async () => {
     await registerAlice();
-    await h.post("/Admin/forgetPassword/", { emailId: alice.email });
+    await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
     const first = await h.latestCode(alice.email);
-    await h.post("/Admin/forgetPassword/", { emailId: alice.email });
+    await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
     const second = await h.latestCode(alice.email);
     if (first !== second) expect((await reset(first)).status).toBe(400);
     expect((await reset(second)).status).toBe(200);
@@ -253,7 +263,7 @@ describe("password reset by one-time code", () => {
 
   it("voids a code after five wrong guesses", async () => {
     await registerAlice();
-    await h.post("/Admin/forgetPassword/", { emailId: alice.email });
+    await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
     const code = await h.latestCode(alice.email);
     const wrong = code === "999999" ? "999998" : "999999";
     for (let i = 0; i < 5; i++) expect((await reset(wrong)).status).toBe(400);
@@ -262,7 +272,7 @@ describe("password reset by one-time code", () => {
   });
 
   it("refuses an unknown address with 404 and mails nothing", async () => {
-    const reply = await h.post("/Admin/forgetPassword/", { emailId: "nobody@clinic.example" });
+    const reply = await h.post(endpoints.forgetPassword.path, { emailId: "nobody@clinic.example" });
     expect(reply.status).toBe(404);
     expect(reply.text.length).toBeGreaterThan(0);
     expect((await h.get("/dev/outbox.json")).json).toEqual([]);
@@ -275,11 +285,11 @@ describe("what the database keeps", () => {
     await registerAlice();
     const token = await h.signIn("alice", "first secret");
     await h.post(
-      "/Channel/changePassword/",
+      endpoints.changePassword.path,
       { oldPassword: "first secret", password: "second secret", repeatPassword: "second secret" },
       { authorization: token },
     );
-    await h.post("/Admin/forgetPassword/", { emailId: alice.email });
+    await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
     const code = await h.latestCode(alice.email);
 
     const db = new Database(path.join(h.dataDir, DATABASE_FILE), { readonly: true });

@@ -14,6 +14,7 @@ import {
 } from "../passwords.ts";
 import { FailureBackoff, WindowLimit } from "../rate_limits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 /** How long a one-time code stays valid. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -240,7 +241,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     "repeatPassword",
   ];
   app.post<{ Body: RegistrationBody }>(
-    "/Admin/registration/",
+    endpoints.register.path,
     { ...limits, schema: { body: textFieldsBody(registrationKeys, registrationKeys) } },
     async (request, reply) => {
       const body = request.body;
@@ -257,7 +258,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   app.post<{ Body: { username: string; password: string } }>(
-    "/Admin/login/",
+    endpoints.signIn.path,
     { ...limits, schema: { body: textFieldsBody(["username", "password"]) } },
     async (request, reply) => {
       // Known and unknown names are limited and hashed alike, so neither the replies nor their timing tell them apart.
@@ -291,7 +292,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   app.post<{ Body: { emailId: string } }>(
-    "/Admin/forgetPassword/",
+    endpoints.forgetPassword.path,
     { ...limits, schema: { body: textFieldsBody(["emailId"]) } },
     async (request, reply) => {
       // Both limits count every request, for unknown addresses too.
@@ -308,7 +309,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   app.post<{ Body: { emailId: string; otp: string; password: string; confirmPassword: string } }>(
-    "/Admin/passwordChange/",
+    endpoints.passwordChange.path,
     {
       ...limits,
       schema: { body: textFieldsBody(["emailId", "otp", "password", "confirmPassword"]) },
@@ -332,7 +333,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const withSession = { onRequest: requireSession(ctx) };
 
   app.post<{ Body: { oldPassword: string; password: string; repeatPassword: string } }>(
-    "/Channel/changePassword/",
+    endpoints.changePassword.path,
     {
       ...withSession,
       ...limits,
@@ -352,7 +353,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.get("/Channel/logout/", withSession, async (request, reply) => {
+  app.get(endpoints.signOut.path, withSession, async (request, reply) => {
     endSession(ctx, request.session!);
     return sendText(reply, 200, "Success");
   });

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { startHarness } from "../test_harness.ts";
 import type { Harness } from "../test_harness.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 let h: Harness;
 let auth: Record<string, string>;
@@ -50,20 +51,20 @@ async function mails(): Promise<{ to: string; subject: string; body: string }[]>
 
 describe("sessions", () => {
   const routes: [string, string, unknown][] = [
-    ["GET", "/Channel/channelList/", undefined],
-    ["POST", "/Channel/getChannelDetails/", { channelId: 1 }],
-    ["POST", "/Channel/channelZipDownload/", { channelId: 1 }],
-    ["POST", "/Channel/checkChannelUpdate/", { channelId: 1, lastModifiedDate: null }],
-    ["POST", "/Channel/memberRegistration/", { collegeName: "CFPC", memberId: "123" }],
-    ["GET", "/Channel/cancelAccount/", undefined],
-    ["POST", "/Channel/contentVisitHistory/", { data: "[]" }],
-    ["POST", "/Channel/surveyVisitHistory/", { data: "[]" }],
-    ["POST", "/Channel/requestAllHistory/", { type: "all" }],
+    ["GET", endpoints.channelList.path, undefined],
+    ["POST", endpoints.getChannelDetails.path, { channelId: 1 }],
+    ["POST", endpoints.channelZipDownload.path, { channelId: 1 }],
+    ["POST", endpoints.checkChannelUpdate.path, { channelId: 1, lastModifiedDate: null }],
+    ["POST", endpoints.member.path, { collegeName: "CFPC", memberId: "123" }],
+    ["GET", endpoints.cancelAccount.path, undefined],
+    ["POST", endpoints.visit.path, { data: "[]" }],
+    ["POST", endpoints.surveyHistory.path, { data: "[]" }],
+    ["POST", endpoints.email.path, { type: "all" }],
   ];
 
   it.each(routes)("%s %s answers 403 without a session or with an ended one", async (m, p, b) => {
     const ended = await h.signIn("demo", "orvane-demo");
-    expect((await h.get("/Channel/logout/", { authorization: ended })).status).toBe(200);
+    expect((await h.get(endpoints.signOut.path, { authorization: ended })).status).toBe(200);
     const variants: Record<string, string>[] = [
       {},
       { authorization: "x".repeat(43) },
@@ -80,7 +81,7 @@ describe("sessions", () => {
 
 describe("channel list and details", () => {
   it("lists every channel with the list keys and a Base64 SVG picture", async () => {
-    const reply = await h.get("/Channel/channelList/", auth);
+    const reply = await h.get(endpoints.channelList.path, auth);
     expect(reply.status).toBe(200);
     const list = reply.json as Record<string, unknown>[];
     expect(list.map((c) => c.channelId)).toEqual([1, 2, 3, 4, 5, 8, 9]);
@@ -109,7 +110,7 @@ describe("channel list and details", () => {
   });
 
   it("gives a channel's details with topics, colours and a PNG logo", async () => {
-    const reply = await h.post("/Channel/getChannelDetails/", { channelId: 1 }, auth);
+    const reply = await h.post(endpoints.getChannelDetails.path, { channelId: 1 }, auth);
     expect(reply.status).toBe(200);
     const details = reply.json as Record<string, unknown>;
     expect(details).toMatchObject({
@@ -139,13 +140,13 @@ describe("channel list and details", () => {
   it("tells in the details whether the user registered a membership for a channel that offers one", async () => {
     const isMember = async (channelId: number) =>
       (
-        (await h.post("/Channel/getChannelDetails/", { channelId }, auth)).json as {
+        (await h.post(endpoints.getChannelDetails.path, { channelId }, auth)).json as {
           isMember: boolean;
         }
       ).isMember;
     expect(await isMember(2)).toBe(false);
     const registered = await h.post(
-      "/Channel/memberRegistration/",
+      endpoints.member.path,
       { collegeName: "RCPS", memberId: "12345678" },
       auth,
     );
@@ -169,7 +170,7 @@ describe("channel list and details", () => {
 
 describe("packages", () => {
   it("sends the package as a ZIP with its length, the web links naming the service host", async () => {
-    const response = await fetch(`${h.url}/Channel/channelZipDownload/`, {
+    const response = await fetch(`${h.url}${endpoints.channelZipDownload.path}`, {
       method: "POST",
       headers: { ...auth, "content-type": "application/json" },
       body: JSON.stringify({ channelId: 1 }),
@@ -208,7 +209,7 @@ describe("packages", () => {
   });
 
   it("keeps folders of the package in the entry names", async () => {
-    const response = await fetch(`${h.url}/Channel/channelZipDownload/`, {
+    const response = await fetch(`${h.url}${endpoints.channelZipDownload.path}`, {
       method: "POST",
       headers: { ...auth, "content-type": "application/json" },
       body: JSON.stringify({ channelId: 8 }),
@@ -218,13 +219,13 @@ describe("packages", () => {
   });
 
   it("answers the update check with a JSON boolean: false only for the current date", async () => {
-    const list = (await h.get("/Channel/channelList/", auth)).json as {
+    const list = (await h.get(endpoints.channelList.path, auth)).json as {
       channelId: number;
       lastModifiedDate: string;
     }[];
     const current = list.find((c) => c.channelId === 5)!.lastModifiedDate;
     const check = (lastModifiedDate?: unknown) =>
-      h.post("/Channel/checkChannelUpdate/", { channelId: 5, lastModifiedDate }, auth);
+      h.post(endpoints.checkChannelUpdate.path, { channelId: 5, lastModifiedDate }, auth);
     const same = await check(current);
     expect([same.status, same.json]).toEqual([200, false]);
     expect(same.headers.get("content-type")).toMatch(/^application\/json/);
@@ -245,7 +246,7 @@ describe("memberships", () => {
     ["CFPC", " 123", 400],
     ["CFPC", 123, 400],
   ])("college %s with member ID %j answers %i", async (collegeName, memberId, status) => {
-    const reply = await h.post("/Channel/memberRegistration/", { collegeName, memberId }, auth);
+    const reply = await h.post(endpoints.member.path, { collegeName, memberId }, auth);
     expect(reply.status).toBe(status);
     expect(rows("memberships")).toHaveLength(status === 200 ? 1 : 0);
   });
@@ -254,16 +255,22 @@ describe("memberships", () => {
 describe("account cancellation", () => {
   it("ends every session and lets the name sign in no more, as with a wrong password", async () => {
     const other = await h.signIn("demo", "orvane-demo");
-    const wrongPassword = await h.post("/Admin/login/", { username: "demo", password: "nope" });
+    const wrongPassword = await h.post(endpoints.signIn.path, {
+      username: "demo",
+      password: "nope",
+    });
     expect(
       await upload("contentVisitHistory", [visit("2026-01-04 09:00:00", "chest_pain")]),
     ).toMatchObject({ status: 200 });
 
-    const cancelled = await h.get("/Channel/cancelAccount/", auth);
+    const cancelled = await h.get(endpoints.cancelAccount.path, auth);
     expect([cancelled.status, cancelled.text]).toEqual([200, "Success"]);
     for (const token of [auth.authorization!, other])
-      expect((await h.get("/Channel/channelList/", { authorization: token })).status).toBe(403);
-    const signIn = await h.post("/Admin/login/", { username: "demo", password: "orvane-demo" });
+      expect((await h.get(endpoints.channelList.path, { authorization: token })).status).toBe(403);
+    const signIn = await h.post(endpoints.signIn.path, {
+      username: "demo",
+      password: "orvane-demo",
+    });
     expect([signIn.status, signIn.json]).toEqual([wrongPassword.status, wrongPassword.json]);
     expect(rows("visit_history")).toEqual([]);
   });
@@ -348,7 +355,7 @@ describe("history e-mail", () => {
   });
 
   it("mails the records of the last 30 days as tables to the registered address", async () => {
-    const reply = await h.post("/Channel/requestAllHistory/", { type: "recent" }, auth);
+    const reply = await h.post(endpoints.email.path, { type: "recent" }, auth);
     expect([reply.status, reply.text]).toEqual([200, "Success"]);
     const [mail] = await mails();
     expect(mail!.to).toBe("demo@orvane.example");
@@ -363,7 +370,7 @@ describe("history e-mail", () => {
   });
 
   it("mails every record when asked for all", async () => {
-    await h.post("/Channel/requestAllHistory/", { type: "all" }, auth);
+    await h.post(endpoints.email.path, { type: "all" }, auth);
     const body = (await mails())[0]!.body;
     for (const text of ["old_page", "chest_pain", "asthma", "cognition", "falls_risk"])
       expect(body).toContain(text);
@@ -372,7 +379,7 @@ describe("history e-mail", () => {
   it.each([["week"], [""], [null], ["ALL"]])(
     "refuses the type %j and mails nothing",
     async (type) => {
-      expect((await h.post("/Channel/requestAllHistory/", { type }, auth)).status).toBe(400);
+      expect((await h.post(endpoints.email.path, { type }, auth)).status).toBe(400);
       expect(await mails()).toEqual([]);
     },
   );

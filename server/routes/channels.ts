@@ -12,6 +12,7 @@ import { historyMailBody, recentSince } from "../history_mail.ts";
 import { storedSurveys, storedVisits, storeHistory } from "../history_records.ts";
 import { sendMail } from "../outbox.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
+import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 /** The sample content folder of the project. */
 export const CONTENT_DIR = path.resolve(
@@ -99,12 +100,12 @@ export function channelRoutes(
 
   const withSession = { onRequest: requireSession(ctx) };
 
-  app.get("/Channel/channelList/", withSession, async () =>
+  app.get(endpoints.channelList.path, withSession, async () =>
     [...packages().values()].map(listEntry),
   );
 
   app.post<{ Body: { channelId: number } }>(
-    "/Channel/getChannelDetails/",
+    endpoints.getChannelDetails.path,
     { ...withSession, schema: { body: channelIdBody } },
     async (request, reply) => {
       const pkg = packages().get(request.body.channelId);
@@ -117,7 +118,7 @@ export function channelRoutes(
   );
 
   app.post<{ Body: { channelId: number } }>(
-    "/Channel/channelZipDownload/",
+    endpoints.channelZipDownload.path,
     { ...withSession, schema: { body: channelIdBody } },
     async (request, reply) => {
       const pkg = packages().get(request.body.channelId);
@@ -127,7 +128,7 @@ export function channelRoutes(
   );
 
   app.post<{ Body: { channelId: number; lastModifiedDate?: unknown } }>(
-    "/Channel/checkChannelUpdate/",
+    endpoints.checkChannelUpdate.path,
     {
       ...withSession,
       schema: {
@@ -146,7 +147,7 @@ export function channelRoutes(
   );
 
   app.post<{ Body: { collegeName: string; memberId: string } }>(
-    "/Channel/memberRegistration/",
+    endpoints.member.path,
     { ...withSession, schema: { body: textFieldsBody(["collegeName", "memberId"]) } },
     async (request, reply) => {
       const { collegeName, memberId } = request.body;
@@ -165,7 +166,7 @@ export function channelRoutes(
     },
   );
 
-  app.get("/Channel/cancelAccount/", withSession, async (request, reply) => {
+  app.get(endpoints.cancelAccount.path, withSession, async (request, reply) => {
     // Sessions, codes, memberships and history go with the account (foreign keys cascade), so the
     // name can no longer sign in and every open session ends.
     ctx.db.prepare("DELETE FROM users WHERE id = ?").run(request.session!.userId);
@@ -173,8 +174,8 @@ export function channelRoutes(
   });
 
   const uploads = [
-    ["/Channel/contentVisitHistory/", "visit"],
-    ["/Channel/surveyVisitHistory/", "survey"],
+    [endpoints.visit.path, "visit"],
+    [endpoints.surveyHistory.path, "survey"],
   ] as const;
   for (const [url, kind] of uploads) {
     app.post<{ Body: { data: string } }>(
@@ -191,7 +192,7 @@ export function channelRoutes(
   }
 
   app.post<{ Body: { type: "recent" | "all" } }>(
-    "/Channel/requestAllHistory/",
+    endpoints.email.path,
     {
       ...withSession,
       schema: {

@@ -16,8 +16,9 @@ import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { CancelAccountPage } from "./cancel_account_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const CANCEL = "/Channel/cancelAccount/";
+const CANCEL = endpoints.cancelAccount.path;
 const QUESTION = "Do you really want to cancel your account?";
 
 const server = useRecordingServer();

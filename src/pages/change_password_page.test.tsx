@@ -14,8 +14,9 @@ import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChangePasswordPage } from "./change_password_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const CHANGE = "/Channel/changePassword/";
+const CHANGE = endpoints.changePassword.path;
 
 const server = useRecordingServer();
 const user = useSignedInUser();

@@ -14,10 +14,11 @@ import {
 import { AppProp } from "../properties/app_prop.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const MEMBER = "/Channel/memberRegistration/";
-const ZIP = "/Channel/channelZipDownload/";
-const DETAILS = "/Channel/getChannelDetails/";
+const MEMBER = endpoints.member.path;
+const ZIP = endpoints.channelZipDownload.path;
+const DETAILS = endpoints.getChannelDetails.path;
 
 const server = useRecordingServer();
 const screens = useChannelScreens();

@@ -11,10 +11,11 @@ import { VisitedHive } from "../hive/visited_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { HistoryPage } from "./history_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const SURVEY = "/Channel/surveyVisitHistory/";
-const VISIT = "/Channel/contentVisitHistory/";
-const EMAIL = "/Channel/requestAllHistory/";
+const SURVEY = endpoints.surveyHistory.path;
+const VISIT = endpoints.visit.path;
+const EMAIL = endpoints.email.path;
 const SENT = "History sent to your registered email id";
 
 const server = useRecordingServer();

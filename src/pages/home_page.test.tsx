@@ -14,8 +14,9 @@ import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { addChannelText, HomePage } from "./home_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const CHANNEL_LIST = "/Channel/channelList/";
+const CHANNEL_LIST = endpoints.channelList.path;
 const offered = [{ channelId: 3, channelName: "Cardiology", isMember: false, memberText: "" }];
 
 const server = useRecordingServer();

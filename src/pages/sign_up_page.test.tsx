@@ -11,8 +11,9 @@ import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.t
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ProbePage } from "../toolkit/testing/probe_page.tsx";
 import { SignUpPage } from "./sign_up_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const REGISTER = "/Admin/registration/";
+const REGISTER = endpoints.register.path;
 const CHECK_MESSAGES = [
   "Enter the first name",
   "Enter the last name",

@@ -11,14 +11,15 @@ import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { _TopicPageState, TopicPage } from "./topic_page.tsx";
+import { endpoints } from "../properties/service_endpoints.ts";
 
 const server = useRecordingServer();
 const screens = useChannelScreens();
 
-const UPDATE = "/Channel/checkChannelUpdate/";
-const SURVEYS = "/Channel/surveyVisitHistory/";
-const VISITS = "/Channel/contentVisitHistory/";
-const ZIP = "/Channel/channelZipDownload/";
+const UPDATE = endpoints.checkChannelUpdate.path;
+const SURVEYS = endpoints.surveyHistory.path;
+const VISITS = endpoints.visit.path;
+const ZIP = endpoints.channelZipDownload.path;
 
 const bandTexts = (container: HTMLElement) =>
   Array.from(container.querySelectorAll(".app-bar-widget__band-text"), (band) => band.textContent);

@@ -1,54 +1,56 @@
-// The endpoint table: the full address of every request the app sends to the service host.
+// The full address of every request the app sends to the service host, from the endpoint table.
 import { ServiceHost } from "../services/service_host.ts";
+import { endpoints } from "./service_endpoints.ts";
+import type { EndpointName } from "./service_endpoints.ts";
 
-function address(path: string): string {
-  return `${ServiceHost.origin}${path}`;
+function address(name: EndpointName): string {
+  return `${ServiceHost.origin}${endpoints[name].path}`;
 }
 
 export class AppService {
   static get signInUrl(): string {
-    return address("/Admin/login/");
+    return address("signIn");
   }
   static get registerUrl(): string {
-    return address("/Admin/registration/");
+    return address("register");
   }
   static get forgetPasswordUrl(): string {
-    return address("/Admin/forgetPassword/");
+    return address("forgetPassword");
   }
   static get passwordChangeUrl(): string {
-    return address("/Admin/passwordChange/");
+    return address("passwordChange");
   }
   static get changePasswordUrl(): string {
-    return address("/Channel/changePassword/");
+    return address("changePassword");
   }
   static get signOutUrl(): string {
-    return address("/Channel/logout/");
+    return address("signOut");
   }
   static get channelListUrl(): string {
-    return address("/Channel/channelList/");
+    return address("channelList");
   }
   static get getChannelDetailsUrl(): string {
-    return address("/Channel/getChannelDetails/");
+    return address("getChannelDetails");
   }
   static get channelZipDownloadUrl(): string {
-    return address("/Channel/channelZipDownload/");
+    return address("channelZipDownload");
   }
   static get checkChannelUpdateUrl(): string {
-    return address("/Channel/checkChannelUpdate/");
+    return address("checkChannelUpdate");
   }
   static get memberUrl(): string {
-    return address("/Channel/memberRegistration/");
+    return address("member");
   }
   static get cancelAccountUrl(): string {
-    return address("/Channel/cancelAccount/");
+    return address("cancelAccount");
   }
   static get visitUrl(): string {
-    return address("/Channel/contentVisitHistory/");
+    return address("visit");
   }
   static get surveyHistoryUrl(): string {
-    return address("/Channel/surveyVisitHistory/");
+    return address("surveyHistory");
   }
   static get emailUrl(): string {
-    return address("/Channel/requestAllHistory/");
+    return address("email");
   }
 }

@@ -10,6 +10,7 @@ import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
 import { ServiceHost } from "./service_host.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
 let logLines: string[];
 
@@ -52,14 +53,14 @@ describe("requests", () => {
       "signIn",
       () => Auth.signIn(untouchedHome, "pw secret ", " bob "),
       "POST",
-      "/Admin/login/",
+      endpoints.signIn.path,
       { username: " bob ", password: "pw secret " },
     ],
     [
       "register",
       () => Auth.register("Ann", "Lee", "a@b.c", "Ward 5", "ann", "p1 secret", "p2 secret"),
       "POST",
-      "/Admin/registration/",
+      endpoints.register.path,
       {
         firstName: "Ann",
         lastName: "Lee",
@@ -74,24 +75,24 @@ describe("requests", () => {
       "forgetPassword",
       () => Auth.forgetPassword("a@b.c"),
       "POST",
-      "/Admin/forgetPassword/",
+      endpoints.forgetPassword.path,
       { emailId: "a@b.c" },
     ],
     [
       "passwordChange",
       () => Auth.passwordChange("a@b.c", "012345", "n1 secret", "n2 secret"),
       "POST",
-      "/Admin/passwordChange/",
+      endpoints.passwordChange.path,
       { emailId: "a@b.c", otp: "012345", password: "n1 secret", confirmPassword: "n2 secret" },
     ],
     [
       "changePassword",
       () => Auth.changePassword("old secret", "n1 secret", "n2 secret"),
       "POST",
-      "/Channel/changePassword/",
+      endpoints.changePassword.path,
       { oldPassword: "old secret", password: "n1 secret", repeatPassword: "n2 secret" },
     ],
-    ["signOutService", () => Auth.signOutService(), "GET", "/Channel/logout/", undefined],
+    ["signOutService", () => Auth.signOutService(), "GET", endpoints.signOut.path, undefined],
   ])("%s sends its request", async (_name, call, method, path, body) => {
     await call();
     const request = server.host.lastRequest;
@@ -130,12 +131,12 @@ describe("requests", () => {
 
 describe("signIn without a session", () => {
   it("keeps the status of the last reply through a refusal, and flags a lost connection", async () => {
-    server.host.reply("/Admin/login/", jsonReply(202, { message: "Incorrect" }));
+    server.host.reply(endpoints.signIn.path, jsonReply(202, { message: "Incorrect" }));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([202, false]);
     expect(AppProp.userName).toBeUndefined();
 
-    server.host.reply("/Admin/login/", textReply(500, "boom"));
+    server.host.reply(endpoints.signIn.path, textReply(500, "boom"));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([202, false]);
     expect(logLines).toEqual(["Exception---HttpFailure: request refused with status 500"]);
@@ -146,7 +147,7 @@ describe("signIn without a session", () => {
     expect(logLines[1]).toMatch(/^Exception---.*connection failed/);
 
     ServiceHost.set(server.host.origin);
-    server.host.reply("/Admin/login/", jsonReply(202, {}));
+    server.host.reply(endpoints.signIn.path, jsonReply(202, {}));
     await Auth.signIn(untouchedHome, "pw", "bob");
     expect(Auth.signInConnectionFailed).toBe(false);
   });
@@ -164,7 +165,7 @@ describe("register", () => {
     ["refusal", textReply(400, "Success"), ""],
   ])("%s gives the message %j", async (_case, reply, message) => {
     Auth.registerMessage = "Success";
-    server.host.reply("/Admin/registration/", reply);
+    server.host.reply(endpoints.register.path, reply);
     await Auth.register("a", "b", "c@d", "e", "f", "g", "g");
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual([message, false]);
     expect(logLines).toEqual([]);
@@ -176,7 +177,7 @@ describe("register", () => {
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual(["", true]);
     expect(logLines).toEqual([]);
     ServiceHost.set(server.host.origin);
-    server.host.reply("/Admin/registration/", textReply(200, "Success"));
+    server.host.reply(endpoints.register.path, textReply(200, "Success"));
     await Auth.register("a", "b", "c@d", "e", "f", "g", "g");
     expect([Auth.registerMessage, Auth.registerConnectionFailed]).toEqual(["Success", false]);
   });
@@ -192,7 +193,7 @@ describe("forgetPassword", () => {
     ["404", textReply(404, "No user"), 0, "", true],
   ])("%s", async (_case, reply, status, userName, logged) => {
     Object.assign(Auth, { forgetPasswordStatusCode: 200, forgetPasswordUserName: "earlier" });
-    server.host.reply("/Admin/forgetPassword/", reply);
+    server.host.reply(endpoints.forgetPassword.path, reply);
     await Auth.forgetPassword("a@b.c");
     expect([Auth.forgetPasswordStatusCode, Auth.forgetPasswordUserName]).toEqual([
       status,
@@ -215,7 +216,7 @@ describe("passwordChange", () => {
   ])("%s", async (_case, reply, status, message) => {
     Object.assign(Auth, { passwordChangeStatusCode: 200, passwordChangeMessage: "earlier" });
     if (reply === "unreachable") unreachable();
-    else server.host.reply("/Admin/passwordChange/", reply);
+    else server.host.reply(endpoints.passwordChange.path, reply);
     await Auth.passwordChange("a@b.c", "123456", "p", "p");
     expect(Auth.passwordChangeStatusCode).toBe(status);
     expect(Auth.passwordChangeMessage).toBe(message);
@@ -236,7 +237,7 @@ describe("changePassword", () => {
   ])("%s", async (_case, reply, status, connectionFailed, lines) => {
     Object.assign(Auth, { changePasswordStatusCode: 200, changePasswordConnectionFailed: true });
     if (reply === "unreachable") unreachable();
-    else server.host.reply("/Channel/changePassword/", reply);
+    else server.host.reply(endpoints.changePassword.path, reply);
     await Auth.changePassword("o", "n", "n");
     expect([Auth.changePasswordStatusCode, Auth.changePasswordConnectionFailed]).toEqual([
       status,
@@ -250,7 +251,7 @@ describe("changePassword", () => {
     await Auth.changePassword("o", "n", "n");
     expect(Auth.changePasswordConnectionFailed).toBe(true);
     ServiceHost.set(server.host.origin);
-    server.host.reply("/Channel/changePassword/", textReply(200, ""));
+    server.host.reply(endpoints.changePassword.path, textReply(200, ""));
     await Auth.changePassword("o", "n", "n");
     expect([Auth.changePasswordStatusCode, Auth.changePasswordConnectionFailed]).toEqual([
       200,
@@ -266,7 +267,7 @@ describe("signOutService", () => {
     ["no reply", "unreachable"],
   ])("ignores %s", async (_case, reply) => {
     if (reply === "unreachable") unreachable();
-    else server.host.reply("/Channel/logout/", reply);
+    else server.host.reply(endpoints.signOut.path, reply);
     await expect(Auth.signOutService()).resolves.toBeUndefined();
     expect(logLines).toEqual([]);
   });

@@ -19,6 +19,7 @@ import { installPlatform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
 let documents: string;
 let device: NodePlatform;
@@ -81,7 +82,7 @@ describe("signIn with a 200 reply", () => {
       "bob",
       new UserHive({ userName: "bob", channelModelHive: channels, lastVisitedChannelId: 2 }),
     );
-    server.host.reply("/Admin/login/", signInReply());
+    server.host.reply(endpoints.signIn.path, signInReply());
     let notified = 0;
     home.addListener(() => notified++);
 
@@ -104,7 +105,7 @@ describe("signIn with a 200 reply", () => {
   });
 
   it("stores an empty channel list for a user without a stored record, whatever the reply lists", async () => {
-    server.host.reply("/Admin/login/", signInReply());
+    server.host.reply(endpoints.signIn.path, signInReply());
     const visitedBefore = channel(5, "Elsewhere");
     home.setVisitedChannel(visitedBefore);
 
@@ -126,7 +127,7 @@ describe("signIn with a 200 reply", () => {
         lastVisitedChannelId: 3,
       }),
     );
-    server.host.reply("/Admin/login/", signInReply());
+    server.host.reply(endpoints.signIn.path, signInReply());
     await Auth.signIn(home, "pw secret", "bob");
 
     await Hive.store.close();
@@ -147,7 +148,7 @@ describe("signIn with a 200 reply", () => {
       "ann",
       new UserHive({ userName: "ann", channelModelHive: [channel(1, "Cardiology")] }),
     );
-    server.host.reply("/Admin/login/", signInReply());
+    server.host.reply(endpoints.signIn.path, signInReply());
     await Auth.signIn(home, "pw", "bob");
     expect(HiveHelper.getUserBox().keys).toEqual(["ann", "bob"]);
     expect(HiveHelper.getUserBox().get("ann")!.channelModelHive).toHaveLength(1);
@@ -173,7 +174,7 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
       { status: 200, contentType: "application/json", body: '{"token":"tok-new",' },
     ],
   ])("%s: status 0, nothing stored", async (_case, reply) => {
-    server.host.reply("/Admin/login/", reply);
+    server.host.reply(endpoints.signIn.path, reply);
     await Auth.signIn(home, "pw", "bob");
 
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([0, false]);
@@ -189,11 +190,11 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
     ["a malformed JSON body", { status: 200, contentType: "application/json", body: "{" }],
     ["an empty JSON body", { status: 200, contentType: "application/json", body: "" }],
   ])("%s after an answered 202: status 0, not the earlier 202", async (_case, reply) => {
-    server.host.reply("/Admin/login/", jsonReply(202, { message: "Incorrect" }));
+    server.host.reply(endpoints.signIn.path, jsonReply(202, { message: "Incorrect" }));
     await Auth.signIn(home, "wrong", "bob");
     expect(Auth.signInStatusCode).toBe(202);
 
-    server.host.reply("/Admin/login/", reply);
+    server.host.reply(endpoints.signIn.path, reply);
     await Auth.signIn(home, "pw", "bob");
 
     expect([Auth.signInStatusCode, Auth.signInConnectionFailed]).toEqual([0, false]);
@@ -211,7 +212,7 @@ describe("signIn with a 200 reply that cannot begin a session", () => {
     ],
   ])("clears the credentials again when %s", async (_case, breakStorage) => {
     breakStorage();
-    server.host.reply("/Admin/login/", signInReply());
+    server.host.reply(endpoints.signIn.path, signInReply());
     await Auth.signIn(home, "pw", "bob");
 
     expect(Auth.signInStatusCode).toBe(0);

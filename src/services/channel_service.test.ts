@@ -20,13 +20,14 @@ import { AppProp } from "../properties/app_prop.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "./channel_service.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const LIST = "/Channel/channelList/";
-const DETAILS = "/Channel/getChannelDetails/";
-const DOWNLOAD = "/Channel/channelZipDownload/";
-const UPDATE = "/Channel/checkChannelUpdate/";
-const MEMBER = "/Channel/memberRegistration/";
-const CANCEL = "/Channel/cancelAccount/";
+const LIST = endpoints.channelList.path;
+const DETAILS = endpoints.getChannelDetails.path;
+const DOWNLOAD = endpoints.channelZipDownload.path;
+const UPDATE = endpoints.checkChannelUpdate.path;
+const MEMBER = endpoints.member.path;
+const CANCEL = endpoints.cancelAccount.path;
 
 let boxes: RecordBoxes;
 let userFolder: string;

@@ -16,10 +16,11 @@ import { sendStoredHistory, surveyHistoryData, visitHistoryData } from "./histor
 import { HistoryService } from "./history_service.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const VISITS = "/Channel/contentVisitHistory/";
-const SURVEYS = "/Channel/surveyVisitHistory/";
-const EMAIL = "/Channel/requestAllHistory/";
+const VISITS = endpoints.visit.path;
+const SURVEYS = endpoints.surveyHistory.path;
+const EMAIL = endpoints.email.path;
 
 let boxes: RecordBoxes;
 const server = useRecordingServer();
@@ -171,7 +172,7 @@ describe("emailHistory", () => {
 });
 
 it("the token set by a history request goes with a later request that sets none itself", async () => {
-  server.host.reply("/Admin/forgetPassword/", jsonReply(200, { username: "bob" }));
+  server.host.reply(endpoints.forgetPassword.path, jsonReply(200, { username: "bob" }));
   await HistoryService.emailHistory("all");
   AppProp.token = "tok-later";
 
@@ -181,6 +182,6 @@ it("the token set by a history request goes with a later request that sets none 
     server.host.requests.map((request) => [request.path, request.headers.authorization]),
   ).toEqual([
     [EMAIL, "tok-bob"],
-    ["/Admin/forgetPassword/", "tok-bob"],
+    [endpoints.forgetPassword.path, "tok-bob"],
   ]);
 });

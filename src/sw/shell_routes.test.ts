@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { routeFor } from "./shell_routes.ts";
 import type { ShellRoute } from "./shell_routes.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
 const origin = "http://127.0.0.1:8787";
 const precached = new Set(["/index.html", "/assets/index-Ab12Cd34.js", "/manifest.webmanifest"]);
@@ -18,8 +19,8 @@ describe("routeFor", () => {
     ["/config.json", "cors", "config"],
     ["/documents/alice/Cardio/index.html", "navigate", "documents"],
     ["/documents/alice/Cardio/style.css", "no-cors", "documents"],
-    ["/Admin/login/", "cors", "network"],
-    ["/Channel/logout/", "cors", "network"],
+    [endpoints.signIn.path, "cors", "network"],
+    [endpoints.signOut.path, "cors", "network"],
     ["/dev/outbox", "navigate", "network"],
     ["/assets/other-Zz99Yy88.js", "cors", "network"],
     ["/missing.pdf", "navigate", "network"],

@@ -1,4 +1,5 @@
 // Which way the service worker answers a request: from the shell cache, as the app page, or by the network.
+import { SERVICE_PREFIXES } from "../properties/service_endpoints.ts";
 
 /** Global the build replaces with the precache list of the built app (see vite.config.ts). */
 export const PRECACHE_PLACEHOLDER = "__PRECACHE_MANIFEST__";
@@ -22,9 +23,6 @@ export const CONFIG_PATH = "/config.json";
 export const DOCUMENTS_PREFIX = "/documents/";
 /** The web view's guard script, a file of the shell that every documents page loads first. */
 export const WEB_VIEW_GUARD_PATH = "/web_view_guard.js";
-
-/** Paths of the service host on this origin; never answered from the shell. */
-const SERVICE_PREFIXES = ["/Admin/", "/Channel/", "/dev/"];
 
 export type ShellRoute = "precached" | "app page" | "config" | "documents" | "network";
 

@@ -13,8 +13,9 @@ import { HomePage } from "../pages/home_page.tsx";
 import { AppProp } from "../properties/app_prop.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
+import { endpoints } from "../properties/service_endpoints.ts";
 
-const LOGOUT = "/Channel/logout/";
+const LOGOUT = endpoints.signOut.path;
 const QUESTION = "Do you really want to sign out?";
 
 const server = useRecordingServer();
