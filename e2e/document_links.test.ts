@@ -16,7 +16,7 @@ let server: DevServer;
 let content: { url: string; close(): Promise<void> };
 let browser: Browser;
 let page: Page;
-/** A host of files elsewhere on the web: "/remote.pdf" is a PDF, "/portal.pdf" a sign-in page. */
+/** A host of files elsewhere on the web: "/remote.pdf" and "/remote%20paper.pdf" are PDFs, "/portal.pdf" a sign-in page. */
 let remote: Server;
 let remoteOrigin: string;
 const remoteHits: string[] = [];
@@ -24,7 +24,7 @@ const remoteHits: string[] = [];
 beforeAll(async () => {
   remote = createServer((request, response) => {
     remoteHits.push(request.url ?? "");
-    const isPdf = request.url === "/remote.pdf";
+    const isPdf = request.url === "/remote.pdf" || request.url === "/remote%20paper.pdf";
     response.writeHead(200, {
       "access-control-allow-origin": "*",
       "content-type": isPdf ? "application/pdf" : "text/html",
@@ -160,6 +160,35 @@ describe("a link of the first document", () => {
   });
 
   it.each([
+    { link: "section", title: "Second", section: "more", visit: "second page" },
+    { link: "section-query", title: "Third", section: "end", visit: "third" },
+  ])(
+    "$link opens its document over this one, scrolled to the section",
+    async ({ link, title, section, visit }) => {
+      const before = (await visitNames()).length;
+      await tapLink(link);
+      await waitForRoutes(["DocumentPage", "DocumentPage"]);
+      await showsDocument(title);
+      // The section's heading stands at the top of the view.
+      await expect
+        .poll(
+          () =>
+            shown()
+              .locator(`#${section}`)
+              .evaluate((heading) => Math.abs(Math.round(heading.getBoundingClientRect().top))),
+          { timeout: 10_000 },
+        )
+        .toBe(0);
+      expect(
+        await shown()
+          .locator("body")
+          .evaluate(() => window.scrollY),
+      ).toBeGreaterThan(0);
+      await expect.poll(async () => (await visitNames()).slice(before)).toEqual([visit]);
+    },
+  );
+
+  it.each([
     { link: "self", title: "Intro" },
     { link: "pre", title: "Pre intro" },
   ])("$link is let through and loads in the same web view", async ({ link, title }) => {
@@ -195,6 +224,8 @@ describe("a link of the first document", () => {
 
   it.each([
     { link: "outside", address: "https://example.org/page" },
+    // "json" in a folder of the address is no survey: only the link's own file name counts.
+    { link: "outside-json", address: "https://example.org/json-api/guide" },
     {
       link: "outside-mentions",
       address: "https://example.org/documents/Ann%20Lee/Cardio/x.html",
@@ -247,6 +278,21 @@ describe("PDF links", () => {
     await tapLink("remote-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
     expect(remoteHits).toEqual(["/remote.pdf"]);
+    await backToIntro();
+  });
+
+  it("a PDF fetched from an address with %20 is kept and titled under that name, and found by it after", async () => {
+    remoteHits.length = 0;
+    const pdfTitle = page.locator(`${TOP_PAGE} .pdf-page h1`);
+    await tapLink("remote-blank-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    expect(await pdfTitle.innerText()).toBe("remote%20paper.pdf");
+    expect(await listOpfs(agentFrame(), CHANNEL_FOLDER)).toContain("remote%20paper.pdf");
+    await backToIntro();
+    await tapLink("remote-blank-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    expect(await pdfTitle.innerText()).toBe("remote%20paper.pdf");
+    expect(remoteHits).toEqual(["/remote%20paper.pdf"]);
     await backToIntro();
   });
 

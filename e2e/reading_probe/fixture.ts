@@ -8,6 +8,11 @@ const page = (title: string, body: string): string =>
 
 const link = (id: string, href: string): string => `<p><a id="${id}" href="${href}">${id}</a></p>`;
 
+/** A heading far down the page, so that showing it means scrolling, with room below to stand at the top. */
+const section = (id: string, title: string): string =>
+  `<div style="height: 2000px"></div><h2 id="${id}" style="margin: 0">${title}</h2>` +
+  '<div style="height: 2000px"></div>';
+
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
 
 /** The smallest definition the survey page opens: one page without questions. */
@@ -15,7 +20,7 @@ const SURVEY = '{"pages": [{"name": "page1", "elements": []}]}';
 
 /**
  * The package's files by their full path. `remote` is the origin of the test's file host, which
- * serves "/remote.pdf" (a PDF) and "/portal.pdf" (a sign-in page, not a PDF).
+ * serves "/remote.pdf" and "/remote%20paper.pdf" (PDFs) and "/portal.pdf" (a sign-in page, not a PDF).
  */
 export function readingFiles(remote: string): Record<string, Uint8Array> {
   const files: Record<string, string | Uint8Array> = {
@@ -23,6 +28,8 @@ export function readingFiles(remote: string): Record<string, Uint8Array> {
       "Intro",
       [
         link("next", "second%20page.html"),
+        link("section", "second%20page.html#more"),
+        link("section-query", "third.html?from=intro#end"),
         link("missing", "nothing.html"),
         link("alert", "alert(Dose_isn''t_fixed)"),
         link("self", "intro.html"),
@@ -33,20 +40,25 @@ export function readingFiles(remote: string): Record<string, Uint8Array> {
         link("bad-json", "broken.json"),
         link("local-pdf", "leaflet.pdf"),
         link("remote-pdf", `${remote}/remote.pdf`),
+        link("remote-blank-pdf", `${remote}/remote%20paper.pdf`),
         link("portal-pdf", `${remote}/portal.pdf`),
         link("outside", "https://example.org/page"),
+        link("outside-json", "https://example.org/json-api/guide"),
         link("outside-mentions", `https://example.org/documents/Ann%20Lee/${CHANNEL}/x.html`),
         link("sub", "sub/deep.html"),
         link("escape", "..%2Fsecret.html"),
         link("back", "back"),
-        '<div style="height: 2000px"></div><h2 id="part2">Part 2</h2>',
+        section("part2", "Part 2"),
       ].join(""),
     ),
     "second page.html": page(
       "Second",
-      link("next", "third.html") + link("back", "BACK") + link("home-finish", "finish"),
+      link("next", "third.html") +
+        link("back", "BACK") +
+        link("home-finish", "finish") +
+        section("more", "More"),
     ),
-    "third.html": page("Third", link("next", "fourth.html")),
+    "third.html": page("Third", link("next", "fourth.html") + section("end", "The end")),
     "fourth.html": page("Fourth", link("finish", "FiNiSh")),
     "pre_intro.html": page("Pre intro", "<p>Loaded in place</p>"),
     "sub/deep.html": page("Deep", ""),

@@ -18,11 +18,12 @@ import {
   WebViewController,
 } from "../toolkit/index.ts";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
-import { isLocalContentAddress, linkWord } from "../widgets/document_links.ts";
+import { contentPlace } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { channelFolder } from "./channel_paths.ts";
 import { HomePage } from "./home_page.tsx";
+import { aboutLinkKind } from "./link_kind.ts";
 
 export const noChannelForAbout = "Please select a channel before accessing the about screen";
 
@@ -120,16 +121,16 @@ export class _AboutPageState extends State<AboutPage> {
   }
 
   async _onNavigationRequest({ url }: NavigationRequest): Promise<NavigationDecision> {
-    const segment = linkWord(url);
-    if (segment === "finish") {
+    const link = aboutLinkKind(url, contentPlace());
+    if (link === "finish") {
       this._finish();
       return "prevent";
     }
-    if (segment === "back") {
+    if (link === "back") {
       this._controller.goBack();
       return "prevent";
     }
-    if (isLocalContentAddress(url)) return "navigate";
+    if (link === "navigate") return "navigate";
     try {
       await platform().urlOpener.launch(url);
     } catch (error) {

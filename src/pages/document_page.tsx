@@ -40,17 +40,13 @@ import {
   DialogMessage,
   DialogSurface,
 } from "../widgets/dialog_parts.tsx";
-import {
-  isLocalContentAddress,
-  lastSegment,
-  linkedFileName,
-  linkWord,
-} from "../widgets/document_links.ts";
+import { contentPlace, lastSegment } from "../widgets/document_links.ts";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
+import { linkKind, noRelatedContent } from "./link_kind.ts";
 import { launchOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 import { SurveyPage } from "../survey/survey_page.tsx";
@@ -69,6 +65,8 @@ export interface DocumentPageOptions {
   headerLogo?: string;
   isHomeButton?: boolean;
   channel: ChannelModelHive | undefined;
+  /** The section to show, as the link's "#" fragment; the document's top when absent. */
+  section?: string;
 }
 
 export class DocumentPage extends StatefulWidget {
@@ -80,6 +78,7 @@ export class DocumentPage extends StatefulWidget {
   readonly headerLogo: string | undefined;
   readonly isHomeButton: boolean | undefined;
   readonly channel: ChannelModelHive | undefined;
+  readonly section: string;
 
   constructor(options: DocumentPageOptions) {
     super();
@@ -91,9 +90,10 @@ export class DocumentPage extends StatefulWidget {
     this.headerLogo = options.headerLogo;
     this.isHomeButton = options.isHomeButton;
     this.channel = options.channel;
+    this.section = options.section ?? "";
   }
 
-  /** The inputs of this page, for a page on another document of the same topic. */
+  /** The inputs of this page, for a page on another document of the same topic (at its top). */
   get options(): DocumentPageOptions {
     const { rootDocumentPath, filePath, channelName, topic, channelId } = this;
     const { headerLogo, isHomeButton, channel } = this;
@@ -132,15 +132,6 @@ function pushSurveyPage(context: BuildContext, inputs: SurveyPageInputs): void {
   void Navigator.push(context, new SurveyPage(inputs));
 }
 
-const noRelatedContent = "There is no related content";
-
-/** The notice text for a link to a missing file: the text of an "alert(...)" link, else the fixed one. */
-export function _hyperlinkAlertContent(segment: string): string {
-  if (!segment.includes("alert(")) return noRelatedContent;
-  const text = segment.replaceAll("_", " ").replaceAll("''", "'").replaceAll("%E2%80%99", "\u2019");
-  return text.slice(text.lastIndexOf("alert(") + "alert(".length, -1);
-}
-
 /** True for the bytes of a PDF file: "%PDF-" within the first 1024 bytes. */
 function isPdfData(bytes: Uint8Array): boolean {
   const head = new TextDecoder("latin1").decode(bytes.subarray(0, 1024));
@@ -162,7 +153,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       onPageFinished: () => this._hideLoading(),
       onWebResourceError: () => this._hideLoading(),
     });
-    this._controller.loadFile(this.widget.filePath);
+    this._controller.loadFile(this.widget.filePath, this.widget.section);
     this._showLoading = true;
     WidgetsBinding.instance.addObserver(this);
     this.addPostFrameCallback(() => void this._afterFirstFrame());
@@ -245,31 +236,37 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   /** Decides at once; the work a prevented link starts runs on after the answer. */
   private _onNavigationRequest({ url }: NavigationRequest): NavigationDecision {
     console.log(`request.url ---> ${url}`);
-    const last = lastSegment(url);
-    const word = linkWord(url);
-    if (word === "finish") {
-      const options = { ...this.widget.options, filePath: this.widget.rootDocumentPath };
-      void Navigator.pushAndRemoveUntil(this.context, new DocumentPage(options), () => false);
-    } else if (word === "back") {
-      // The only screen stays: an empty stack would leave nothing to show.
-      if (Navigator.canPop(this.context)) closeOwnRoute(this.context);
-    } else if (url.includes("json")) {
-      void this._openSurvey(last);
-    } else if (url.includes(".pdf")) {
-      void this._openPdf(url, last);
-    } else if (isLocalContentAddress(url)) {
-      const shown = lastSegment(this.widget.filePath);
-      // The shown document itself (a reload, an anchor) loads in place.
-      if (url.includes(shown) || url.includes(encodeURIComponent(shown))) return "navigate";
-      void this._openDocument(last);
-    } else {
-      void this._openOutside(url);
+    const link = linkKind(url, lastSegment(this.widget.filePath), contentPlace());
+    switch (link.kind) {
+      case "finish": {
+        const options = { ...this.widget.options, filePath: this.widget.rootDocumentPath };
+        void Navigator.pushAndRemoveUntil(this.context, new DocumentPage(options), () => false);
+        break;
+      }
+      case "back":
+        // The only screen stays: an empty stack would leave nothing to show.
+        if (Navigator.canPop(this.context)) closeOwnRoute(this.context);
+        break;
+      case "survey":
+        void this._openSurvey(link.fileName);
+        break;
+      case "pdf":
+        void this._openPdf(link.address, link.fileName);
+        break;
+      case "shown":
+        return "navigate";
+      case "document":
+        void this._openDocument(link.fileName, link.section, link.notice);
+        break;
+      case "outside":
+        void this._openOutside(link.address);
+        break;
     }
     return "prevent";
   }
 
-  private async _openSurvey(last: string): Promise<void> {
-    const path = channelFilePath(this.widget.channelName, linkedFileName(last));
+  private async _openSurvey(fileName: string): Promise<void> {
+    const path = channelFilePath(this.widget.channelName, fileName);
     let definition: unknown;
     try {
       if (path === undefined) throw new Error("The survey file lies outside the channel folder");
@@ -304,8 +301,8 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     return showProgressIndicator(this.context, { radius: 24 });
   }
 
-  private async _openDocument(last: string): Promise<void> {
-    const target = channelFilePath(this.widget.channelName, linkedFileName(last));
+  private async _openDocument(fileName: string, section: string, notice: string): Promise<void> {
+    const target = channelFilePath(this.widget.channelName, fileName);
     const indicator = this._openIndicator();
     const exists = target !== undefined && (await isFileInInternalStorage(target));
     if (!this.mounted) return;
@@ -313,17 +310,17 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     if (exists) {
       void Navigator.push(
         this.context,
-        new DocumentPage({ ...this.widget.options, filePath: target }),
+        new DocumentPage({ ...this.widget.options, filePath: target, section }),
       );
     } else {
-      this._showNotice(_hyperlinkAlertContent(last));
+      this._showNotice(notice);
     }
   }
 
   /** A PDF of the channel folder opens directly; one named by a web address is fetched and kept first. */
-  private async _openPdf(url: string, last: string): Promise<void> {
+  private async _openPdf(url: string, fileName: string): Promise<void> {
     const indicator = (this._indicator = this._openIndicator());
-    const target = channelFilePath(this.widget.channelName, linkedFileName(last));
+    const target = channelFilePath(this.widget.channelName, fileName);
     if (target !== undefined && !(await isFileInInternalStorage(target))) {
       console.log("<---> file not available <--->");
       try {

@@ -91,9 +91,12 @@ export class WebViewController {
     this._delegate = delegate;
   }
 
-  /** Shows the file at `path` of the documents directory (e.g. "/documents/ann/Cardio/intro.html"). */
-  loadFile(path: string): void {
-    this._load(WebViewController.contentOrigin + localFileAddress(path));
+  /**
+   * Shows the file at `path` of the documents directory (e.g. "/documents/ann/Cardio/intro.html"),
+   * scrolled to `fragment` ("#part2") when one is given.
+   */
+  loadFile(path: string, fragment = ""): void {
+    this._load(WebViewController.contentOrigin + localFileAddress(path) + fragment);
   }
 
   /**

@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
-// Reading document links: the last segment, and which addresses stay in the user's content.
+// Which addresses stay in the user's content, as this run's content place tells.
 import { afterEach, describe, expect, it } from "vitest";
 import { AppProp } from "../properties/app_prop.ts";
-import { isLocalContentAddress, linkWord } from "./document_links.ts";
-
-describe("linkWord", () => {
-  it.each([
-    ["http://app/documents/ann/Heart/FINISH", "finish"],
-    ["http://app/documents/ann/Heart/back", "back"],
-    ["https://example.org/", ""],
-    ["http://app/documents/ann/Heart/Guide.PDF", "guide.pdf"],
-  ])("%s gives %j", (url, segment) => expect(linkWord(url)).toBe(segment));
-});
+import { isLocalContentAddress } from "./document_links.ts";
 
 describe("isLocalContentAddress", () => {
   afterEach(() => {

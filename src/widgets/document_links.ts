@@ -1,4 +1,4 @@
-// How the app reads the links of local documents: their last segment, the file it names, and whether they stay in the user's content.
+// How the app reads the addresses of document links: their last segment, the file they name, and whether they stay in the user's content.
 import { AppProp } from "../properties/app_prop.ts";
 import { localFileAddress, WebViewController } from "../toolkit/index.ts";
 
@@ -16,21 +16,35 @@ export function linkedFileName(segment: string): string {
   }
 }
 
-/** The part of the address after its last "/", in lower case ("finish", "back", "guide.pdf"). */
-export function linkWord(url: string): string {
-  return lastSegment(url).toLowerCase();
+/** Where web views are shown the user's content: what tells a link inside it from one outside. */
+export interface ContentPlace {
+  /** The origin that serves the documents folder to web views. */
+  readonly origin: string;
+  /** The per-user directory; absent while it is not known. */
+  readonly directoryPath: string | undefined;
+}
+
+/** This run's content place: the web views' content origin (else the app's own) and the per-user directory. */
+export function contentPlace(): ContentPlace {
+  return {
+    origin: WebViewController.contentOrigin || location.origin,
+    directoryPath: AppProp.directoryPath,
+  };
 }
 
 /**
- * True for an address of a file under the per-user directory, as the web view serves it: the same
- * origin, and a path inside the directory compared in the same percent-encoded form. An outside
- * address that merely mentions the directory's path is not one.
+ * True for an address of a file under the per-user directory, as the web view serves it: the
+ * content origin, and a path inside the directory compared in the same percent-encoded form. An
+ * outside address that merely mentions the directory's path is not one.
  */
+export function isInContent(address: URL, place: ContentPlace): boolean {
+  const { directoryPath } = place;
+  if (directoryPath === undefined) return false;
+  const folder = `${localFileAddress(directoryPath)}/`;
+  return address.origin === place.origin && address.pathname.startsWith(folder);
+}
+
+/** `isInContent` for an address as text, in this run's content place. */
 export function isLocalContentAddress(url: string): boolean {
-  const directory = AppProp.directoryPath;
-  if (directory === undefined || !URL.canParse(url)) return false;
-  const address = new URL(url);
-  const origin = WebViewController.contentOrigin || location.origin;
-  const folder = `${localFileAddress(directory)}/`;
-  return address.origin === origin && address.pathname.startsWith(folder);
+  return URL.canParse(url) && isInContent(new URL(url), contentPlace());
 }
