@@ -325,6 +325,47 @@ describe("saveMapToHive", () => {
     expect(HiveHelper.getUserBox().keys).toEqual(["bob"]);
     expect(home.visitedChannel).toBeUndefined();
   });
+
+  it("a failed write leaves the user record in memory as it was, so no later write stores the channel", async () => {
+    await HiveHelper.getUserBox().put(
+      "bob",
+      new UserHive({
+        userName: "bob",
+        channelModelHive: [ChannelModelHive.fromMap(details(1, "Cardiology"))],
+        lastVisitedChannelId: 1,
+      }),
+    );
+    let writesFail = true;
+    const fileSystem = boxes.platform.fileSystem;
+    const open = fileSystem.open.bind(fileSystem);
+    vi.spyOn(fileSystem, "open").mockImplementation(async (path) => {
+      const handle = await open(path);
+      if (!path.endsWith("/user.box")) return handle;
+      return {
+        size: () => handle.size(),
+        read: (at, length) => handle.read(at, length),
+        truncate: (size) => handle.truncate(size),
+        flush: () => handle.flush(),
+        close: () => handle.close(),
+        write: (data, at) =>
+          writesFail ? Promise.reject(new Error("disk full")) : handle.write(data, at),
+      };
+    });
+    await boxes.restart();
+    home.selectedChannelList = storedChannels();
+
+    expect(await ChannelService.saveMapToHive(home, details(2, "Renal"))).toBe(false);
+
+    const user = HiveHelper.getUserBox().get("bob")!;
+    expect(user.channelModelHive!.map((channel) => channel.channelId)).toEqual([1]);
+    expect(user.lastVisitedChannelId).toBe(1);
+    expect(home.selectedChannelList).toBe(user.channelModelHive);
+    expect(home.visitedChannel).toBeUndefined();
+    writesFail = false;
+    await HiveHelper.getUserBox().put("bob", user);
+    await boxes.restart();
+    expect(storedChannels().map((channel) => channel.channelId)).toEqual([1]);
+  });
 });
 
 describe("checkChannelUpdate", () => {

@@ -174,14 +174,24 @@ export class ChannelService {
       const box = HiveHelper.getUserBox();
       const user = userName === undefined ? undefined : box.get(userName);
       if (userName === undefined || user === undefined) return false;
-      // Edited in place: the home page shows this very list.
+      // Edited in place: the home page shows this very list. A failed write rolls the box back to
+      // this same object, so the edit is undone here, or the next write of the record would keep it.
+      const [listBefore, lastVisitedBefore] = [user.channelModelHive, user.lastVisitedChannelId];
+      const entriesBefore = [...(listBefore ?? [])];
       const channels = (user.channelModelHive ??= []);
       for (let at = channels.length - 1; at >= 0; at--) {
         if (channels[at]!.channelId === channel.channelId) channels.splice(at, 1);
       }
       channels.push(channel);
       user.lastVisitedChannelId = channel.channelId;
-      await box.put(userName, user);
+      try {
+        await box.put(userName, user);
+      } catch (error) {
+        channels.splice(0, channels.length, ...entriesBefore);
+        user.channelModelHive = listBefore;
+        user.lastVisitedChannelId = lastVisitedBefore;
+        throw error;
+      }
       homeProvider.setVisitedChannel(channel);
       return true;
     } catch {
