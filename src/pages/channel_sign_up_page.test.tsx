@@ -56,10 +56,18 @@ async function openSignUp(name: string): Promise<AppDriver> {
   return app;
 }
 
+/** A reply held back until the returned function is called. */
+function heldReply(reply: ScriptedReply): [ScriptedReply, () => void] {
+  let release!: () => void;
+  const heldUntil = new Promise<void>((resolve) => (release = resolve));
+  return [{ ...reply, heldUntil }, release];
+}
+
 const bodiesTo = (path: string) => server.host.requestsTo(path).map((request) => request.body);
 
 async function expectHomeWithChannel(app: AppDriver, name: string): Promise<void> {
-  await app.waitFor(() => app.routeNames.join() === "HomePage", "the home page alone");
+  await app.waitFor(() => app.routeNames.at(-1) === "HomePage", "the home page");
+  expect(app.routeNames).toEqual(["HomePage"]);
   expect(app.container.querySelector(`.channel-cell[aria-label="${name}"]`)).not.toBeNull();
 }
 
@@ -81,6 +89,21 @@ describe("a channel without membership", () => {
     expect(screens.user()!.channelModelHive!.map((channel) => channel.channelName)).toEqual([
       "Cardiology",
     ]);
+  });
+
+  it("a second press before the download pop-up is drawn starts no second download", async () => {
+    const [zip, release] = heldReply(packageReply);
+    server.host.reply(ZIP, zip);
+    server.host.reply(DETAILS, detailsReply(3, "Cardiology"));
+    const app = await openSignUp("Cardiology");
+    const button = app.findByText("Signup for channel", { exact: false }).closest("button")!;
+    button.click();
+    button.click();
+    await app.waitFor(() => bodiesTo(ZIP).length > 0, "the download request");
+    await app.pump();
+    release();
+    await expectHomeWithChannel(app, "Cardiology");
+    expect(bodiesTo(ZIP)).toHaveLength(1);
   });
 
   it.each([
@@ -192,6 +215,25 @@ describe("a channel with membership", () => {
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
     expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
     expect(AppProp.token).toBeUndefined();
+  });
+
+  it("ignores further presses, Enter and Skip while the membership request runs: one registration, one download", async () => {
+    const [member, release] = heldReply(jsonReply(200, "Registered"));
+    server.host.reply(MEMBER, member);
+    server.host.reply(ZIP, packageReply);
+    server.host.reply(DETAILS, detailsReply(5, "Oncology"));
+    const app = await openSignUp("Oncology");
+    await app.enterText("Member ID", "42");
+    await app.tap("Signup for channel");
+    await app.waitFor(() => bodiesTo(MEMBER).length === 1, "the membership request");
+    await app.tap("Signup for channel");
+    await app.pressEnter("Member ID");
+    await app.tap("Skip");
+    await app.pump();
+    release();
+    await expectHomeWithChannel(app, "Oncology");
+    expect(bodiesTo(MEMBER)).toHaveLength(1);
+    expect(bodiesTo(ZIP)).toHaveLength(1);
   });
 
   it("Skip downloads without any membership request", async () => {

@@ -71,6 +71,8 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
   /** The download pop-up's route while it is shown. */
   private _popUpRoute: Route<unknown> | undefined;
   private readonly _progress = new DownloadProgress();
+  /** True while a membership request or download of this page runs; presses meanwhile are ignored. */
+  private _working = false;
 
   override initState(): void {
     this._memberController = new TextEditingController();
@@ -143,7 +145,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
             keyboardType: "numeric",
             inputFormatters: digitsOnly,
             textInputAction: "done",
-            onSubmitted: () => void this._signUpAsMember(),
+            onSubmitted: () => this._alone(() => this._signUpAsMember()),
           })
         }
         <div class="button-row">
@@ -152,7 +154,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
             label=" Skip  "
             background={SKIP_BLUE}
             sign={<PathIcon d={iconPaths.skip} size={20} />}
-            onPress={() => void this._download()}
+            onPress={() => this._alone(() => this._download())}
           />
         </div>
       </div>
@@ -165,9 +167,21 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
         label=" Signup for channel "
         background={GREEN}
         sign={<PathIcon d={iconPaths.check} size={20} />}
-        onPress={() => void (this.widget.isMember ? this._signUpAsMember() : this._download())}
+        onPress={() =>
+          this._alone(() => (this.widget.isMember ? this._signUpAsMember() : this._download()))
+        }
       />
     );
+  }
+
+  /**
+   * Runs a press's work unless earlier work still runs: a second registration or download would
+   * write the same package at once and leave the navigation stack wrong.
+   */
+  private _alone(work: () => Promise<void>): void {
+    if (this._working) return;
+    this._working = true;
+    void work().finally(() => (this._working = false));
   }
 
   /** Registers the membership with the server, then downloads the channel. */

@@ -25,6 +25,8 @@ export interface ScriptedReply {
   readonly contentType?: string;
   readonly body?: string | Uint8Array;
   readonly headers?: Readonly<Record<string, string>>;
+  /** When given, the reply is sent only once this settles (a request still running meanwhile). */
+  readonly heldUntil?: Promise<unknown>;
 }
 
 /** A JSON reply: status, "application/json" and the value encoded. */
@@ -69,8 +71,10 @@ export class RecordingServer {
       const reply = this._replies.get(path.split("?")[0]!) ?? textReply(404, "Not found");
       const headers: Record<string, string> = { ...reply.headers };
       if (reply.contentType !== undefined) headers["content-type"] = reply.contentType;
-      response.writeHead(reply.status ?? 200, headers);
-      response.end(reply.body ?? "");
+      void Promise.resolve(reply.heldUntil).finally(() => {
+        response.writeHead(reply.status ?? 200, headers);
+        response.end(reply.body ?? "");
+      });
     });
   }
 
