@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The cancel account page against a recording server: the confirm dialog and each answer to the cancellation.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import {
@@ -65,6 +65,23 @@ describe("the cancellation", () => {
     expect(HiveHelper.getVisitBox().values.map((visit) => visit.username)).toEqual([USER]);
     expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
     expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
+  });
+
+  it("accepted, but the record cannot be deleted: the failure is logged and the session still ends with the notice", async () => {
+    const log = captureDebugLog();
+    server.host.reply(CANCEL, textReply(200, "cancelled"));
+    vi.spyOn(HiveHelper.getUserBox(), "delete").mockRejectedValueOnce(new Error("disk full"));
+    const app = await confirmCancellation();
+    await app.waitForDialog("Your account cancellation was sent.");
+    expect(app.routeNames).toEqual([
+      "ProbePage",
+      "CancelAccountPage",
+      "SignInPage",
+      "NetworkAlert",
+    ]);
+    expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
+    expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
+    expect(log).toContain("Exception---Error: disk full");
   });
 
   it("403: the session ends, the record stays, and the sign-in page replaces the dialog without a notice", async () => {

@@ -5,6 +5,7 @@ import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ChannelService } from "../services/channel_service.ts";
+import { failureText } from "../services/http_failure.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { ModalRoute, Navigator, showDialog, State, StatefulWidget } from "../toolkit/index.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
@@ -90,10 +91,18 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
     }
   }
 
-  /** The user's record goes (with their channels); visits, surveys and content files stay. */
+  /**
+   * The user's record goes (with their channels); visits, surveys and content files stay. The server
+   * has cancelled the account already, so a record that cannot be deleted is logged and the session
+   * ends all the same.
+   */
   private async _forgetUser(): Promise<void> {
     const userName = AppProp.userName;
-    if (userName !== undefined) await HiveHelper.getUserBox().delete(userName);
+    try {
+      if (userName !== undefined) await HiveHelper.getUserBox().delete(userName);
+    } catch (error) {
+      console.log(`Exception---${failureText(error)}`);
+    }
     await MyHiveBox.endSession();
   }
 
