@@ -153,12 +153,16 @@ describe("Edit Channel", () => {
   });
 });
 
-it("system back asks whether to exit and Cancel keeps the app running", async () => {
+it("system back asks whether to exit; Cancel and a tap outside keep the app running", async () => {
   await screens.storeUser([channelRecord(3, "Cardiology")]);
   const app = await screens.open(new HomePage());
   await app.pressBack();
   await app.waitForDialog("Do you really want to exit the app?");
   await app.tap("Cancel");
+  expect(app.routeNames).toEqual(["HomePage"]);
+  await app.pressBack();
+  await app.waitForDialog("Do you really want to exit the app?");
+  await app.tapOutside();
   expect(app.routeNames).toEqual(["HomePage"]);
   expect(screens.boxes.platform.appExit.exited).toBe(false);
 });

@@ -76,12 +76,17 @@ describe("TopicPage", () => {
     expect(server.host.requestsTo(UPDATE)).toHaveLength(0);
   });
 
-  it("system back asks whether to exit", async () => {
+  it("system back asks whether to exit, in a question that a tap outside does not close", async () => {
     const channel = channelRecord(3, "Cardiology");
     await screens.storeUser([channel], 3);
     const app = await screens.open(new TopicPage(channel));
     await app.pressBack();
     await app.waitForDialog("Do you really want to exit the app?");
+    await app.tapOutside();
+    expect(app.routeNames).toEqual(["TopicPage", "QuestionDialog"]);
+    await app.tap("Cancel");
+    expect(app.routeNames).toEqual(["TopicPage"]);
+    expect(screens.boxes.platform.appExit.exited).toBe(false);
   });
 });
 

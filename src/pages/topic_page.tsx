@@ -332,7 +332,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   }
 
   confirmExitAlert(): Promise<unknown> {
-    return showExitQuestion(this.context);
+    return showExitQuestion(this.context, { tapOutsideCloses: false });
   }
 
   build(context: BuildContext): WidgetChild {

@@ -59,12 +59,15 @@ export const exitQuestion = "Do you really want to exit the app?";
 
 /**
  * Asks whether to leave the app: "Cancel" closes the question, "OK" ends the app with exit code 0.
- * For screens that turn the system back action into this question.
+ * For screens that turn the system back action into this question; `tapOutsideCloses` defaults to true.
  */
-export function showExitQuestion(context: BuildContext): Promise<unknown> {
+export function showExitQuestion(
+  context: BuildContext,
+  { tapOutsideCloses = true }: { tapOutsideCloses?: boolean } = {},
+): Promise<unknown> {
   return showDialog(
     context,
     () => new QuestionDialog({ message: exitQuestion, onConfirm: () => exitApp(0) }),
-    { label: "Exit the app" },
+    { label: "Exit the app", barrierDismissible: tapOutsideCloses },
   );
 }
