@@ -126,6 +126,13 @@ describe("Edit Channel", () => {
       "Something went wrong. Try again",
       true,
     ],
+    [
+      "a 200 reply that is not a list of channels",
+      jsonReply(200, [{ channelId: 1, channelName: "A", isMember: false }, null]),
+      "AlertDialogWidget",
+      "Something went wrong. Try again",
+      true,
+    ],
   ] as const)(
     "with %s shows its dialog over the page",
     async (_case, reply, dialog, message, dismissible) => {

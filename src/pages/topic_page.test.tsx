@@ -278,6 +278,7 @@ describe("start sequence", () => {
   it.each([
     { reply: jsonReply(200, false), what: "no update" },
     { reply: textReply(500, "down"), what: "a failed check" },
+    { reply: jsonReply(200, "true"), what: "an answer that is no boolean" },
   ])("$what leaves the page as it is", async ({ reply }) => {
     server.answer(UPDATE, reply);
     const app = await openChannel(channelRecord(3, "Cardiology", { channelHeaders: ["A"] }));

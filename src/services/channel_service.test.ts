@@ -109,8 +109,17 @@ describe("channelList", () => {
     ["403", textReply(403, "Forbidden"), 403, false],
     ["500", textReply(500, "Oops"), 0, false],
     ["no connection", "unreachable", 0, true],
-    // The reply arrived; the entry the state cannot read is dropped.
-    ["an unreadable entry", jsonReply(200, [listEntry(1, "A"), { channelId: "x" }]), 200, false],
+    // A 200 whose body is not a list of channels is a failed request, not an empty channel page.
+    ["an entry of wrong types", jsonReply(200, [listEntry(1, "A"), { channelId: "x" }]), 0, false],
+    ["a null entry", jsonReply(200, [listEntry(1, "A"), null]), 0, false],
+    ["an object body", jsonReply(200, { channels: [listEntry(1, "A")] }), 0, false],
+    ["a null body", jsonReply(200, null), 0, false],
+    [
+      "lists nested 5000 deep",
+      { ...jsonReply(200, []), body: "[".repeat(5000) + "]".repeat(5000) },
+      0,
+      false,
+    ],
   ])("%s gives status %i, connection flag %s", async (_case, reply, status, connectionFailed) => {
     server.answer(LIST, reply);
     ChannelService.channelListStatusCode = 999;
@@ -213,6 +222,10 @@ describe("channelZipDownload", () => {
   it.each<[string, ScriptedReply]>([
     ["no channelId", jsonReply(200, { channelName: name })],
     ["a list", jsonReply(200, [details(7, name)])],
+    ["a null topic", jsonReply(200, { ...details(7, name), topics: [null] })],
+    ["a topic name as a number", jsonReply(200, { ...details(7, name), topics: [{ name: 3 }] })],
+    ["headers that are no list", jsonReply(200, { ...details(7, name), channelHeaders: "Adults" })],
+    ["a colour as a number", jsonReply(200, { ...details(7, name), headerColor: 0x123456 })],
     ["status 204", { status: 204 }],
     ["status 500", textReply(500, "Oops")],
   ])("details that cannot be stored (%s) give 0", async (_case, reply) => {

@@ -2,6 +2,7 @@
 import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
+import { ChannelModel } from "../models/channel_model.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppService } from "../properties/app_service.ts";
@@ -23,6 +24,20 @@ function isRefusedWith403(error: unknown): boolean {
   return error instanceof HttpFailure && error.status === 403;
 }
 
+/** True for a list whose every entry reads as a channel on offer. */
+function isChannelList(body: unknown): body is unknown[] {
+  if (!Array.isArray(body)) return false;
+  try {
+    for (const entry of body) {
+      if (!isJsonObject(entry)) return false;
+      ChannelModel.fromMap(entry);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class ChannelService {
   static channelListStatusCode = 0;
   static channelListConnectionFailed = false;
@@ -41,9 +56,10 @@ export class ChannelService {
     ServiceConfig.setAuthorization(AppProp.token);
     try {
       const reply = await ServiceConfig.client.get(AppService.channelListUrl);
-      if (reply.status !== 200) return;
+      // Only a body that is a list of channels counts: any other would leave the channel page
+      // waiting for channels that never come.
+      if (reply.status !== 200 || !isChannelList(reply.body)) return;
       ChannelService.channelListStatusCode = 200;
-      if (!Array.isArray(reply.body)) throw new TypeError("the channel list is not an array");
       channelProvider.addChannel(reply.body);
     } catch (error) {
       if (isRefusedWith403(error)) {
@@ -51,7 +67,7 @@ export class ChannelService {
       } else if (error instanceof HttpFailure) {
         ChannelService.channelListConnectionFailed = isConnectionFailure(error);
       }
-      // Anything else (an entry the provider cannot read) is dropped; the status stays.
+      // Anything else (a user without a record) is dropped; the status stays.
     }
   }
 
