@@ -1,4 +1,4 @@
-// Lint rules for every runtime; the layering rules keep common code free of platform code.
+// Lint rules for every runtime; the layering rules keep common code free of platform code and screens free of one another.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
@@ -9,6 +9,30 @@ const platformImplementations = [
   "**/platform/**/browser.ts",
   "**/platform/**/node.ts",
 ];
+
+/** Import rules of all app code: common code never names a platform's implementation. */
+const appLayering = [
+  {
+    group: platformImplementations,
+    message: "Concrete platform implementations are chosen only at the composition root.",
+  },
+  {
+    group: ["node:*"],
+    message: "App code runs in the browser; Node modules belong in src/platform/*/node.ts.",
+  },
+];
+
+const screenMessage =
+  'Open another screen by name: Navigator.push(context, route("name", ...)) with route from app_routes.ts; app_pages.ts maps names to pages.';
+
+/** A screen's module (the survey's question pages are parts of its screen, not screens). */
+const noScreenImports = {
+  group: ["**/*_page.tsx", "**/*_page", "!**/question_page.tsx"],
+  message: screenMessage,
+};
+
+/** Widgets and the toolkit sit below the pages: nothing of pages/ is theirs to import. */
+const noPagesFolder = { group: ["**/pages/**", "**/pages"], message: screenMessage };
 
 export default tseslint.config(
   // Channel package files are sample content for the phone, not code of the app.
@@ -36,22 +60,21 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser } },
+    rules: { "no-restricted-imports": ["error", { patterns: appLayering }] },
+  },
+  {
+    // Screens open one another by name (app_routes.ts); only the composition root imports the pages.
+    files: ["src/pages/**", "src/survey/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [...appLayering, noScreenImports] }],
+    },
+  },
+  {
+    files: ["src/widgets/**", "src/toolkit/**"],
     rules: {
       "no-restricted-imports": [
         "error",
-        {
-          patterns: [
-            {
-              group: platformImplementations,
-              message: "Concrete platform implementations are chosen only at the composition root.",
-            },
-            {
-              group: ["node:*"],
-              message:
-                "App code runs in the browser; Node modules belong in src/platform/*/node.ts.",
-            },
-          ],
-        },
+        { patterns: [...appLayering, noPagesFolder, noScreenImports] },
       ],
     },
   },

@@ -1,13 +1,16 @@
 // The app's composition root: the browser's platform services, the installable shell, then start-up.
+import { appPages } from "./app_pages.ts";
 import { main } from "./app.tsx";
 import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
 import { installShell } from "./pwa/install.ts";
 import { ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
+import { installPageTable } from "./toolkit/index.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 void installShell();
+installPageTable(appPages);
 // Package pages and channel folders live on the content origin, apart from the app's own storage.
 const contentOrigin = await ContentOrigin.startUp();
 WebViewController.contentOrigin = contentOrigin;

@@ -12,7 +12,13 @@ import { AppProp } from "../../src/properties/app_prop.ts";
 import { ChannelProvider } from "../../src/providers/channel_provider.ts";
 import { HomeProvider } from "../../src/providers/home_provider.ts";
 import { SurveyProvider } from "../../src/providers/survey_provider.ts";
-import { ChangeNotifierProvider, MaterialApp, runApp } from "../../src/toolkit/index.ts";
+import { appPages } from "../../src/app_pages.ts";
+import {
+  ChangeNotifierProvider,
+  installPageTable,
+  MaterialApp,
+  runApp,
+} from "../../src/toolkit/index.ts";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
 import { shellWorkerInControl } from "../support/shell_worker.ts";
@@ -29,6 +35,7 @@ console.log = (...values: unknown[]) => {
 const contentOrigin = new URLSearchParams(location.search).get("contentOrigin") ?? undefined;
 if (contentOrigin !== undefined) WebViewController.contentOrigin = contentOrigin;
 const lifecycle = new NodeLifecycle();
+installPageTable(appPages);
 installPlatform({
   ...browserPlatform({ contentOrigin }),
   lifecycle,

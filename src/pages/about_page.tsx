@@ -1,4 +1,5 @@
 // The about text of the channel opened last, with the app's version filled in, shown in a web view.
+import { route } from "../app_routes.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
@@ -22,7 +23,6 @@ import { contentPlace } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { channelFolder } from "./channel_paths.ts";
-import { HomePage } from "./home_page.tsx";
 import { aboutLinkKind } from "./link_kind.ts";
 
 export const noChannelForAbout = "Please select a channel before accessing the about screen";
@@ -114,7 +114,7 @@ export class _AboutPageState extends State<AboutPage> {
       this.context,
       () =>
         MessageDialog.text(noChannelForAbout, (dialogContext) => {
-          void Navigator.pushReplacement(dialogContext, new HomePage());
+          void Navigator.pushReplacement(dialogContext, route("home"));
         }),
       { barrierDismissible: false, label: noChannelForAbout },
     );
@@ -142,9 +142,9 @@ export class _AboutPageState extends State<AboutPage> {
   /** Closes the page; as the only screen it gives way to the home page, so a screen stays. */
   private _finish(): void {
     if (!this.mounted) return;
-    const route = ModalRoute.of(this.context);
+    const ownRoute = ModalRoute.of(this.context);
     const navigator = Navigator.of(this.context);
-    if (navigator.canPop() && route !== undefined) navigator.removeRoute(route);
-    else void navigator.pushReplacement(new HomePage());
+    if (navigator.canPop() && ownRoute !== undefined) navigator.removeRoute(ownRoute);
+    else void navigator.pushReplacement(route("home"));
   }
 }

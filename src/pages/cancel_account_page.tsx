@@ -1,4 +1,5 @@
 // The screen on which a signed-in user asks the server to cancel their account.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
@@ -15,7 +16,6 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
-import { SignInPage } from "./sign_in_page.tsx";
 
 export class CancelAccountPage extends StatefulWidget {
   createState(): State<CancelAccountPage> {
@@ -79,11 +79,11 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
     switch (ChannelService.cancelAccountStatusCode) {
       case 200:
         await this._forgetUser();
-        replaceRoute(navigator, confirmDialog, new SignInPage({ accountCancelled: true }));
+        replaceRoute(navigator, confirmDialog, route("signIn", { accountCancelled: true }));
         break;
       case 403:
         await MyHiveBox.endSession();
-        replaceRoute(navigator, confirmDialog, new SignInPage());
+        replaceRoute(navigator, confirmDialog, route("signIn"));
         break;
       default:
         closeOwnRoute(dialogContext);

@@ -1,4 +1,5 @@
 // The screen on which a signed-in user replaces their password: old, new and repeated password.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
@@ -19,9 +20,7 @@ import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { CheckCircleSign, OutlinedCancelSign } from "../widgets/signs.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { HomePage } from "./home_page.tsx";
 import { endRefusedSession } from "./refused_session.ts";
-import { TopicPage } from "./topic_page.tsx";
 
 export class ChangePasswordPage extends StatefulWidget {
   createState(): State<ChangePasswordPage> {
@@ -179,7 +178,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
       this.context,
       () =>
         new _PasswordPopUp("The password was successfully changed", (dialogContext) => {
-          void Navigator.pushReplacement(dialogContext, new HomePage());
+          void Navigator.pushReplacement(dialogContext, route("home"));
         }),
       { barrierDismissible: false },
     );
@@ -189,7 +188,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
     const channel = this._parts.homeProvider?.visitedChannel;
     void Navigator.pushReplacement(
       this.context,
-      channel === undefined ? new HomePage() : new TopicPage(channel),
+      channel === undefined ? route("home") : route("topic", channel),
     );
   };
 }

@@ -1,4 +1,5 @@
 // The channels the server offers: add one (through its sign-up page) or remove one after the history is sent.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import type { ChannelModel } from "../models/channel_model.ts";
@@ -27,9 +28,6 @@ import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog } from "../widgets/question_dialog.tsx";
-import { ChannelSignUpPage } from "./channel_sign_up_page.tsx";
-import { HomePage } from "./home_page.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
 
 export class ChannelPage extends StatefulWidget {
   createState(): State<ChannelPage> {
@@ -112,7 +110,7 @@ export class _ChannelPageState extends State<ChannelPage> {
     if (!channel.isSelected) {
       void Navigator.push(
         this.context,
-        new ChannelSignUpPage({
+        route("channelSignUp", {
           channelId: channel.channelId,
           isMember: channel.isMember,
           memberText: channel.memberText,
@@ -167,7 +165,7 @@ export class _ChannelPageState extends State<ChannelPage> {
       // The refused session ends even when the confirmation has gone meanwhile.
       await MyHiveBox.endSession();
       if (confirmation.isActive)
-        void Navigator.pushReplacement(confirmationContext, new SignInPage());
+        void Navigator.pushReplacement(confirmationContext, route("signIn"));
       return;
     }
     if (!this.mounted || !confirmation.isActive) return;
@@ -213,7 +211,7 @@ export class _ChannelPageState extends State<ChannelPage> {
   }
 
   private _backToHome(): void {
-    if (this.mounted) void Navigator.pushReplacement(this.context, new HomePage());
+    if (this.mounted) void Navigator.pushReplacement(this.context, route("home"));
   }
 
   private readonly _onWillPop = (): boolean => {

@@ -1,4 +1,6 @@
 // Adds one channel: the optional college membership, then the download of the channel's content package.
+import type { ChannelSignUpPageOptions } from "../app_routes.ts";
+import { route } from "../app_routes.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
@@ -27,16 +29,7 @@ import { DownloadProgress } from "../widgets/download_progress.ts";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { HomePage } from "./home_page.tsx";
 import { endRefusedSession } from "./refused_session.ts";
-
-export interface ChannelSignUpPageOptions {
-  channelId: number;
-  /** True: the channel offers a college membership, and the form for it is shown. */
-  isMember: boolean;
-  /** The channel's text shown above the form. */
-  memberText: string;
-}
 
 export class ChannelSignUpPage extends StatefulWidget {
   readonly channelId: number;
@@ -262,7 +255,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       // This page goes, and the channel page beneath it gives way to the home page.
       const navigator = Navigator.of(this.context);
       navigator.pop();
-      void navigator.pushReplacement(new HomePage());
+      void navigator.pushReplacement(route("home"));
     } else {
       void showDialog(this.context, () => new AlertDialogWidget("Something went wrong"), {
         barrierDismissible: false,

@@ -1,4 +1,6 @@
 // The reading screen: one document of a topic in a web view, its visit record, and every link of the document.
+import type { DocumentPageOptions } from "../app_routes.ts";
+import { route } from "../app_routes.ts";
 import "../styles/reading.css";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { dateTimeText } from "../hive/date_time_key.ts";
@@ -14,6 +16,7 @@ import type {
   LifecycleState,
   NavigationDecision,
   NavigationRequest,
+  RouteRequest,
   WidgetChild,
   WidgetsBindingObserver,
 } from "../toolkit/index.ts";
@@ -49,25 +52,6 @@ import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { linkKind, noRelatedContent } from "./link_kind.ts";
 import { launchOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
-import { SurveyPage } from "../survey/survey_page.tsx";
-import { PdfPage } from "./pdf_page.tsx";
-import { TopicPage } from "./topic_page.tsx";
-
-export interface DocumentPageOptions {
-  /** Full path of the topic's first document. */
-  rootDocumentPath: string;
-  /** Full path of the document shown; the first document's path on the first document. */
-  filePath: string;
-  /** The channel's name, which is also its folder's name. */
-  channelName: string;
-  topic: TopicModelHive;
-  channelId: number;
-  headerLogo?: string;
-  isHomeButton?: boolean;
-  channel: ChannelModelHive | undefined;
-  /** The section to show, as the link's "#" fragment; the document's top when absent. */
-  section?: string;
-}
 
 export class DocumentPage extends StatefulWidget {
   readonly rootDocumentPath: string;
@@ -129,7 +113,7 @@ export interface SurveyPageInputs {
 
 /** Pushes the survey page for a survey linked from a document. */
 function pushSurveyPage(context: BuildContext, inputs: SurveyPageInputs): void {
-  void Navigator.push(context, new SurveyPage(inputs));
+  void Navigator.push(context, route("survey", inputs));
 }
 
 /** True for the bytes of a PDF file: "%PDF-" within the first 1024 bytes. */
@@ -217,8 +201,8 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   }
 
   /** The topic page of the channel visited last, in this page's place. */
-  private _topicPage(): TopicPage {
-    return new TopicPage(this._homeProvider?.visitedChannel);
+  private _topicPage(): RouteRequest {
+    return route("topic", this._homeProvider?.visitedChannel);
   }
 
   private readonly _onBackControl = (): void => {
@@ -337,7 +321,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     const exists = target !== undefined && (await isFileInInternalStorage(target));
     if (this.mounted) {
       indicator.close();
-      if (exists) void Navigator.push(this.context, new PdfPage(target));
+      if (exists) void Navigator.push(this.context, route("pdf", target));
       else
         void showDialog(this.context, () => new FileDialog(`The file is not available at ${url}`), {
           label: "orvane",

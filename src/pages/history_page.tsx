@@ -1,4 +1,5 @@
 // The screen on which a signed-in user has their reading history e-mailed, after their stored records are sent.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
@@ -13,7 +14,6 @@ import { accountHeader, MenuPageParts } from "../widgets/menu_screen.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { CheckCircleSign } from "../widgets/signs.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
 
 /** Which part of the history the server e-mails. */
 export type HistoryType = "all" | "recent";
@@ -60,7 +60,7 @@ export class _HistoryPageState extends State<HistoryPage> {
     if (this.mounted) progress.close();
     if (HistoryService.emailStatusCode === 403) {
       await MyHiveBox.endSession();
-      if (this.mounted) void Navigator.push(this.context, new SignInPage());
+      if (this.mounted) void Navigator.push(this.context, route("signIn"));
       return;
     }
     if (!this.mounted) return;

@@ -1,4 +1,5 @@
 // The screen of the user's channels: a grid of channel logos, and the way to add or remove channels.
+import { route } from "../app_routes.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
@@ -27,9 +28,7 @@ import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx";
-import { ChannelPage } from "./channel_page.tsx";
 import { endRefusedSession } from "./refused_session.ts";
-import { TopicPage } from "./topic_page.tsx";
 
 export class HomePage extends StatefulWidget {
   createState(): State<HomePage> {
@@ -179,7 +178,7 @@ export class _HomePageState extends State<HomePage> {
   }
 
   navigation(): void {
-    void Navigator.pushReplacement(this.context, new ChannelPage());
+    void Navigator.pushReplacement(this.context, route("channel"));
   }
 
   confirmExitAlert(): void {
@@ -200,7 +199,7 @@ export class _HomePageState extends State<HomePage> {
     const home = this._homeProvider!;
     home.setAppBarColor(channel);
     home.setVisitedChannel(channel);
-    void Navigator.pushAndRemoveUntil(this.context, new TopicPage(channel), () => false);
+    void Navigator.pushAndRemoveUntil(this.context, route("topic", channel), () => false);
   }
 
   private readonly _onWillPop = (): boolean => {

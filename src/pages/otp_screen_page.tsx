@@ -1,4 +1,5 @@
 // The second step of a password reset: the one-time code from the e-mail and the new password twice.
+import { route } from "../app_routes.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
@@ -17,7 +18,6 @@ import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
 import { AppLogo, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { SignInPage } from "./sign_in_page.tsx";
 
 const CODE_LENGTH = 6;
 const RESET_RED = "#F44336";
@@ -172,7 +172,7 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
     if (AuthenticationService.passwordChangeStatusCode === 200) {
       this._showDialog(
         MessageDialog.text("Password has been successfully reset", (dialogContext) => {
-          void Navigator.pushReplacement(dialogContext, new SignInPage());
+          void Navigator.pushReplacement(dialogContext, route("signIn"));
         }),
       );
     } else {

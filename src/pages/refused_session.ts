@@ -1,8 +1,8 @@
 // What a screen does when the server refuses the session: it ends here, and the sign-in page takes the screen's place.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { Navigator } from "../toolkit/index.ts";
 import type { State } from "../toolkit/index.ts";
-import { SignInPage } from "./sign_in_page.tsx";
 
 /**
  * Clears the stored user name and token, also when `screen` has gone meanwhile (the refusal holds
@@ -10,5 +10,5 @@ import { SignInPage } from "./sign_in_page.tsx";
  */
 export async function endRefusedSession(screen: State): Promise<void> {
   await MyHiveBox.endSession();
-  if (screen.mounted) void Navigator.pushReplacement(screen.context, new SignInPage());
+  if (screen.mounted) void Navigator.pushReplacement(screen.context, route("signIn"));
 }

@@ -1,4 +1,6 @@
 // The screen shown when nobody is signed in: sign-in, the way to sign-up, and the start of a password reset.
+import type { SignInPageOptions } from "../app_routes.ts";
+import { route } from "../app_routes.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
@@ -28,15 +30,12 @@ import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { ScreenButton } from "../widgets/screen_button.tsx";
 import { AppLogo, ScreenFrame } from "../widgets/screen_frame.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { HomePage } from "./home_page.tsx";
-import { OtpScreenPage } from "./otp_screen_page.tsx";
-import { SignUpPage } from "./sign_up_page.tsx";
 
 export class SignInPage extends StatefulWidget {
   readonly accountCancelled: boolean;
 
   /** `accountCancelled`: the cancel-account page passes true to have the cancellation notice shown. */
-  constructor({ accountCancelled = false }: { accountCancelled?: boolean } = {}) {
+  constructor({ accountCancelled = false }: SignInPageOptions = {}) {
     super();
     this.accountCancelled = accountCancelled;
   }
@@ -136,7 +135,7 @@ export class _SignInPageState extends State<SignInPage> {
           <div class="button-row">
             <ScreenButton
               label="Register"
-              onPress={() => void Navigator.push(context, new SignUpPage())}
+              onPress={() => void Navigator.push(context, route("signUp"))}
             />
             <ScreenButton label="Sign In" background={BLUE} onPress={() => void this._signIn()} />
           </div>
@@ -211,7 +210,7 @@ export class _SignInPageState extends State<SignInPage> {
     this._setVisitedChannel(homeProvider, user?.lastVisitedChannelId);
     await AppProp.setDirectoryPath();
     if (!this.mounted) return;
-    void Navigator.pushAndRemoveUntil(this.context, new HomePage(), () => false);
+    void Navigator.pushAndRemoveUntil(this.context, route("home"), () => false);
   }
 
   private _setVisitedChannel(homeProvider: HomeProvider, lastVisitedChannelId?: number): void {
@@ -287,7 +286,7 @@ export class _SignInPageState extends State<SignInPage> {
       const page = ModalRoute.of(this.context);
       void Navigator.pushAndRemoveUntil(
         this.context,
-        new OtpScreenPage(address, AuthenticationService.forgetPasswordUserName),
+        route("otpScreen", address, AuthenticationService.forgetPasswordUserName),
         (route) => route === page,
       );
     } else {

@@ -1,4 +1,5 @@
 // A channel's main screen: its topics by header and search text, its disclaimer, the update check and the first-time help.
+import { route } from "../app_routes.ts";
 import "../styles/reading.css";
 import type { ComponentChildren } from "preact";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
@@ -49,10 +50,7 @@ import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
-import { DocumentPage } from "./document_page.tsx";
-import { HomePage } from "./home_page.tsx";
 import { launchOutside } from "./outside_link.ts";
-import { SignInPage } from "./sign_in_page.tsx";
 
 export class TopicPage extends StatefulWidget {
   /** `channel`: the stored channel to show; absent when no channel has been chosen. */
@@ -146,7 +144,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
         this.context,
         () =>
           MessageDialog.text(noChannelNotice, (dialogContext) =>
-            Navigator.pushReplacement(dialogContext, new HomePage()),
+            Navigator.pushReplacement(dialogContext, route("home")),
           ),
         { barrierDismissible: false, label: noChannelNotice },
       );
@@ -199,8 +197,8 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
     const navigator = Navigator.of(this.context);
     // The service has ended the session already; only the screen change is left.
     if (ChannelService.zipDownloadStatusCode === 403)
-      void navigator.pushAndRemoveUntil(new SignInPage(), () => false);
-    else replaceRoute(navigator, popUp, new HomePage());
+      void navigator.pushAndRemoveUntil(route("signIn"), () => false);
+    else replaceRoute(navigator, popUp, route("home"));
   }
 
   /** Grows the disclaimer to its page's full height; the topic list's area does the scrolling. */
@@ -318,7 +316,7 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
     const channel = this.widget.channel!;
     void Navigator.pushReplacement(
       this.context,
-      new DocumentPage({
+      route("document", {
         rootDocumentPath: path,
         filePath: path,
         channelName: channel.channelName ?? "",

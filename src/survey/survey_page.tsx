@@ -1,4 +1,5 @@
 // The survey screen: one top-level question per page, checks and skips, and the send that stores the survey.
+import type { SurveyPageOptions } from "../app_routes.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { dateTimeText } from "../hive/date_time_key.ts";
 import type { JsonObject } from "../hive/field_values.ts";
@@ -35,25 +36,6 @@ import { QuestionPage } from "./question_page.tsx";
 import { removeImageTags } from "./remove_image_tags.ts";
 import { SurveyErrorDialog, WideButton } from "./survey_error_dialog.tsx";
 import { storedUser, storeUser, surveyTopics } from "./survey_topics.ts";
-
-export interface SurveyPageOptions {
-  /** The channel's name, which is also its folder's name. */
-  channelName: string;
-  /** The topic's `channelHeader`. */
-  channelHeader: string;
-  /** The survey is stored in the topic of this name. */
-  topicName: string;
-  /** The decoded survey definition. */
-  surveyDefinition: JsonObject;
-  channelId: number;
-  /** Full path of the topic's first document. */
-  rootDocumentPath: string;
-  headerLogo?: string;
-  /** The web view of the document page that opened the survey, reloaded after a send. */
-  documentController: WebViewController;
-  /** The channel record; without one no questionnaire help is offered. */
-  channel: ChannelModelHive | undefined;
-}
 
 export class SurveyPage extends StatefulWidget {
   readonly channelName: string;

@@ -18,11 +18,21 @@ export { MultiProvider } from "./multi_provider.tsx";
 export { ModalRoute, Navigator, NavigatorState } from "./navigator.ts";
 export type { RoutePredicate, RouteTarget } from "./navigator.ts";
 export { ChangeNotifierProvider, Provider, ProviderNotFoundError } from "./provider.ts";
-export { DialogRoute, PageRoute, Route } from "./route.ts";
+export {
+  DialogRoute,
+  installPageTable,
+  PageRoute,
+  Route,
+  RouteRequest,
+  routeRequests,
+} from "./route.ts";
 export { Scaffold, ScaffoldState } from "./scaffold.tsx";
 export type { ScaffoldOptions } from "./scaffold.tsx";
 export type {
   DialogRouteOptions,
+  PageBuilder,
+  PageTable,
+  RouteArguments,
   RoutePopDisposition,
   RouteSettings,
   WillPopCallback,

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { showBusyIndicator } from "./busy_indicator.tsx";
 import { showDialog } from "./dialog.ts";
 import { Navigator } from "./navigator.ts";
-import { DialogRoute, PageRoute } from "./route.ts";
+import { DialogRoute, installPageTable, PageRoute, RouteRequest, routeRequests } from "./route.ts";
 import { mountApp } from "./testing/app_driver.ts";
 import { ProbePage } from "./testing/probe_page.tsx";
 import { WillPopScope } from "./will_pop_scope.tsx";
@@ -364,5 +364,20 @@ describe("system back", () => {
     allow(true);
     await app.pump();
     expect(app.routes.map((route) => route.kind)).toEqual(["page", "page", "dialog"]);
+  });
+});
+
+describe("routes asked for by name", () => {
+  it("get their page from the installed table, built with their arguments; a name without a page fails naming it", async () => {
+    type Probes = { probe: [title: string] };
+    installPageTable<Probes>({ probe: (title) => new ProbePage({ title }) });
+    const app = await mountApp({ home: new ProbePage({ title: "Home" }) });
+    void Navigator.push(context("Home"), routeRequests<Probes>()("probe", "Asked for"));
+    await app.pump();
+    expect(app.routeNames).toEqual(["ProbePage", "ProbePage"]);
+    expect(app.hasText("Asked for")).toBe(true);
+    expect(() => Navigator.push(context("Asked for"), new RouteRequest("missing", []))).toThrow(
+      'No page is installed for the route "missing"',
+    );
   });
 });

@@ -1,16 +1,18 @@
 // The navigation stack: one list of routes, the top one shown and receiving input.
 import type { BuildContext } from "./build_context.ts";
 import { ChangeNotifier } from "./change_notifier.ts";
-import { PageRoute, Route } from "./route.ts";
+import { namedRoute, PageRoute, Route, RouteRequest } from "./route.ts";
 import type { Widget } from "./widget.ts";
 
-/** A route, or a widget to be shown as a page. */
-export type RouteTarget<T> = Route<T> | Widget;
+/** A route, a widget to be shown as a page, or a page asked for by name. */
+export type RouteTarget<T> = Route<T> | Widget | RouteRequest;
 
 export type RoutePredicate = (route: Route<unknown>) => boolean;
 
 function toRoute<T>(target: RouteTarget<T>): Route<T> {
-  return target instanceof Route ? target : new PageRoute<T>(target);
+  if (target instanceof Route) return target;
+  if (target instanceof RouteRequest) return namedRoute<T>(target);
+  return new PageRoute<T>(target);
 }
 
 /** Notifies on every change of the stack. */

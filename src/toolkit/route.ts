@@ -168,3 +168,45 @@ export class DialogRoute<T = unknown> extends Route<T> {
     return this.barrierDismissible ? "pop" : "doNotPop";
   }
 }
+
+/** Route names, each with the arguments its page takes (a tuple), as an app declares them. */
+export type RouteArguments = Record<string, unknown[]>;
+
+/** Builds a named route's page from the arguments it was asked with. */
+export type PageBuilder<Args extends unknown[]> = (...args: Args) => Widget;
+
+/** The page of every route of `Routes`. */
+export type PageTable<Routes extends RouteArguments> = {
+  readonly [Name in keyof Routes]: PageBuilder<Routes[Name]>;
+};
+
+/**
+ * A screen asked for by name: the navigator builds its page through the installed page table, so the
+ * screen that asks never imports the page. Taken wherever the navigator takes a route or a page.
+ */
+export class RouteRequest {
+  constructor(
+    readonly name: string,
+    readonly args: readonly unknown[],
+  ) {}
+}
+
+let pageTable: Readonly<Record<string, PageBuilder<never[]>>> | undefined;
+
+/** Makes `table` the pages named routes are built with: the composition root's step, before the first screen. */
+export function installPageTable<Routes extends RouteArguments>(table: PageTable<Routes>): void {
+  pageTable = table as unknown as Readonly<Record<string, PageBuilder<never[]>>>;
+}
+
+/** The typed way to ask for a route of `Routes`: its name, then that name's arguments. */
+export function routeRequests<Routes extends RouteArguments>() {
+  return <Name extends keyof Routes & string>(name: Name, ...args: Routes[Name]): RouteRequest =>
+    new RouteRequest(name, args);
+}
+
+/** The route showing the page that `request` asks for. */
+export function namedRoute<T>(request: RouteRequest): Route<T> {
+  const build = pageTable?.[request.name];
+  if (build === undefined) throw new Error(`No page is installed for the route "${request.name}"`);
+  return new PageRoute<T>(build(...(request.args as never[])));
+}

@@ -1,8 +1,8 @@
 // The header of every screen after sign-in: logo or title, the channel header and sub-header bands, help and home buttons.
+import { route } from "../app_routes.ts";
 import type { ComponentChildren } from "preact";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import type { TopicModelHive } from "../hive/topic_model_hive.ts";
-import { DocumentPage } from "../pages/document_page.tsx";
 import { cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
@@ -212,7 +212,7 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
     if (rootDocument === undefined || topic === undefined || channelId === undefined) return;
     void Navigator.pushAndRemoveUntil(
       this.context,
-      new DocumentPage({
+      route("document", {
         rootDocumentPath: rootDocument,
         filePath: rootDocument,
         channelName: title,

@@ -1,16 +1,10 @@
 // The side menu of the screens after sign-in: the main screens, and signing out.
+import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
-import { AboutPage } from "../pages/about_page.tsx";
-import { CancelAccountPage } from "../pages/cancel_account_page.tsx";
-import { ChangePasswordPage } from "../pages/change_password_page.tsx";
-import { HistoryPage } from "../pages/history_page.tsx";
-import { HomePage } from "../pages/home_page.tsx";
-import { SignInPage } from "../pages/sign_in_page.tsx";
-import { TopicPage } from "../pages/topic_page.tsx";
 import { AppFont } from "../properties/app_font.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
-import type { BuildContext, Widget, WidgetChild } from "../toolkit/index.ts";
+import type { BuildContext, RouteRequest, WidgetChild } from "../toolkit/index.ts";
 import {
   DialogRoute,
   ModalRoute,
@@ -41,7 +35,7 @@ export class DrawerWidget extends StatefulWidget {
 class _DrawerItemModel {
   constructor(
     readonly name: string,
-    readonly screen?: () => Widget,
+    readonly screen?: () => RouteRequest,
   ) {}
 }
 
@@ -54,12 +48,12 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
     this._homeProvider = this.widget.homeProvider;
     const visitedChannel = this._homeProvider.visitedChannel;
     this.items = [
-      new _DrawerItemModel("Topics", () => new TopicPage(visitedChannel)),
-      new _DrawerItemModel("Channels", () => new HomePage()),
-      new _DrawerItemModel("Request history", () => new HistoryPage()),
-      new _DrawerItemModel("Cancel account", () => new CancelAccountPage()),
-      new _DrawerItemModel("Change password", () => new ChangePasswordPage()),
-      new _DrawerItemModel("About", () => new AboutPage()),
+      new _DrawerItemModel("Topics", () => route("topic", visitedChannel)),
+      new _DrawerItemModel("Channels", () => route("home")),
+      new _DrawerItemModel("Request history", () => route("history")),
+      new _DrawerItemModel("Cancel account", () => route("cancelAccount")),
+      new _DrawerItemModel("Change password", () => route("changePassword")),
+      new _DrawerItemModel("About", () => route("about")),
       new _DrawerItemModel(SIGN_OUT),
     ];
   }
@@ -124,5 +118,5 @@ async function _signOut(dialogContext: BuildContext): Promise<void> {
   const dialog = ModalRoute.of(dialogContext);
   await AuthenticationService.signOutService();
   await MyHiveBox.endSession();
-  if (dialog !== undefined) replaceRoute(navigator, dialog, new SignInPage());
+  if (dialog !== undefined) replaceRoute(navigator, dialog, route("signIn"));
 }

@@ -1,6 +1,6 @@
 // The frame of the account screens opened from the side menu: header, drawer, body, copyright bar, back to the topics.
+import { route } from "../app_routes.ts";
 import type { ComponentChildren } from "preact";
-import { TopicPage } from "../pages/topic_page.tsx";
 import { HomeProvider } from "../providers/home_provider.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -24,7 +24,7 @@ export function accountHeader(channelHeader: string): AppBarWidget {
  * screen's place, with no channel when there is none (the topic page deals with that).
  */
 function replaceWithVisitedTopics(context: BuildContext, homeProvider: HomeProvider): void {
-  void Navigator.pushReplacement(context, new TopicPage(homeProvider.visitedChannel));
+  void Navigator.pushReplacement(context, route("topic", homeProvider.visitedChannel));
 }
 
 export interface MenuScreenProps {

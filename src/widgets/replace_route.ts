@@ -1,5 +1,5 @@
 // Putting a page in the place of one route of the stack (typically a dialog), keeping the routes below it.
-import type { NavigatorState, Route, Widget } from "../toolkit/index.ts";
+import type { NavigatorState, Route, RouteTarget } from "../toolkit/index.ts";
 
 /**
  * Replaces `route`, together with anything opened over it, by `page`; the routes below stay.
@@ -8,7 +8,7 @@ import type { NavigatorState, Route, Widget } from "../toolkit/index.ts";
 export function replaceRoute(
   navigator: NavigatorState,
   route: Route<unknown>,
-  page: Widget,
+  page: RouteTarget<unknown>,
 ): boolean {
   if (!route.isActive) return false;
   const below = navigator.routes[navigator.routes.indexOf(route) - 1];

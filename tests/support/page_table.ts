@@ -1,0 +1,6 @@
+// Screen tests open screens by name as the app does: under a DOM, the app's page table is installed before the tests.
+import { installPageTable } from "../../src/toolkit/route.ts";
+
+// Only screen tests load the pages; the others run without them.
+if (typeof document !== "undefined")
+  installPageTable((await import("../../src/app_pages.ts")).appPages);
