@@ -229,12 +229,11 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
       return lock(request.params.path);
     case "release":
       return release(request.params.lock);
-    case "extractZip": {
-      const target = new Location(request.params.targetFolder);
-      const folder = await at(target.path, () => target.directory(true));
-      const zip = new Uint8Array(await readFile(request.params.zipPath));
-      return unzipInto(zip, folder, target.key);
-    }
+    case "extractZip":
+      return unzipInto(
+        new Uint8Array(await readFile(request.params.zipPath)),
+        request.params.targetFolder,
+      );
   }
 }
 

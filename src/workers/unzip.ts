@@ -1,46 +1,28 @@
-// Unpacking a package inside the file worker: native raw-inflate streams, CRC check, concurrent file writes.
+// Unpacking a package inside the file worker: package checks, bounded native inflating, CRC check, concurrent file writes.
 import { crc32 } from "../boxstore/crc32.ts";
 import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
 import { entryTarget } from "../platform/channel_files/entry_path.ts";
+import { inflateBounded } from "../platform/channel_files/bounded_inflate.ts";
+import { checkPackage } from "../platform/channel_files/package_limits.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
-import { at } from "./opfs.ts";
+import { at, Location } from "./opfs.ts";
 
-function damaged(entry: ZipEntry, why: string): ZipFormatError {
-  return new ZipFormatError(`Damaged ZIP file: ${why} of ${entry.name}`);
-}
-
-/** Runs the raw deflate data through the browser's own inflater into a buffer of the entry's size. */
-async function inflate(raw: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
-  const stream = new DecompressionStream("deflate-raw");
-  const writer = stream.writable.getWriter();
-  writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
-  const out = new Uint8Array(entry.size);
-  let filled = 0;
-  const reader = stream.readable.getReader();
+/** Bytes the browser says this origin may still store; absent when it does not tell. */
+async function freeBytes(): Promise<number | undefined> {
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (filled + value.byteLength > entry.size) throw damaged(entry, "too much data");
-      out.set(value, filled);
-      filled += value.byteLength;
-    }
-  } catch (error) {
-    if (error instanceof ZipFormatError) throw error;
-    throw damaged(entry, "cannot inflate the data");
-  } finally {
-    reader.releaseLock();
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+  } catch {
+    return undefined;
   }
-  if (filled !== entry.size) throw damaged(entry, "wrong size");
-  return out;
 }
 
 async function contentOf(zip: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
   const raw = zip.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
-  const data = entry.method === 0 ? raw : await inflate(raw, entry);
-  if (crc32(data) !== entry.crc) throw damaged(entry, "bad CRC");
+  const data = entry.method === 0 ? raw : await inflateBounded(raw, entry.size, entry.name);
+  if (crc32(data) !== entry.crc)
+    throw new ZipFormatError(`Damaged ZIP file: bad CRC of ${entry.name}`);
   return data;
 }
 
@@ -81,27 +63,27 @@ async function writeFile(folder: FileSystemDirectoryHandle, name: string, data: 
 }
 
 /**
- * Unpacks `zip` into the folder `target` (whose path is `targetPath`, for messages) in package order: each
- * entry is inflated and checked here, one after the other, while the files before it are still being written.
+ * Unpacks `zip` into the folder at `targetPath` (created when missing) in package order, once the package has
+ * passed its checks (a refused one writes nothing, not even the folder): each entry is inflated and checked here, one
+ * after the other, while the files before it are still being written.
  * A damaged entry or a folder that cannot be made rejects with nothing after it started; a file that cannot be
  * written rejects too, once the writes already under way have ended. What was written stays.
  */
-export async function unzipInto(
-  zip: Uint8Array,
-  target: FileSystemDirectoryHandle,
-  targetPath: string,
-): Promise<void> {
-  const folders = new Folders(target);
+export async function unzipInto(zip: Uint8Array, targetPath: string): Promise<void> {
+  const entries = readZipDirectory(zip);
+  checkPackage(entries, zip.byteLength, await freeBytes());
+  const location = new Location(targetPath);
+  const folders = new Folders(await at(location.path, () => location.directory(true)));
   const running = new Set<Promise<void>>();
   /** The write under way for each path, so a later entry of the same name waits and then replaces it. */
   const writing = new Map<string, Promise<void>>();
   let failure: { error: unknown } | undefined;
   try {
-    for (const entry of readZipDirectory(zip)) {
+    for (const entry of entries) {
       if (failure !== undefined) break;
       const place = entryTarget(entry.name);
       if (place === undefined) continue;
-      const path = `${targetPath}/${place.relative}`;
+      const path = `${location.key}/${place.relative}`;
       if (place.directory) {
         await at(path, () => folders.get(place.relative));
         continue;

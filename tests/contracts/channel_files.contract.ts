@@ -1,10 +1,14 @@
 // What every ChannelFiles must do, unpacking hostile and damaged packages included; each case gets an empty folder.
 import { strToU8, zipSync } from "fflate";
 import type { Zippable } from "fflate";
+import { crc32 } from "../../src/boxstore/crc32.ts";
 import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../../src/platform/channel_files/package_limits.ts";
 import type { FileSystem } from "../../src/platform/file_system/file_system.ts";
 import { check, checkEqual, checkRejects } from "./check.ts";
 import type { Contract } from "./contract.ts";
+import { buildZip, zeroBomb } from "./zip_fixtures.ts";
+import type { FixtureEntry } from "./zip_fixtures.ts";
 
 export interface ChannelFilesSubject {
   files: ChannelFiles;
@@ -54,6 +58,89 @@ function patched(zip: Uint8Array, change: (copy: Uint8Array, view: DataView) => 
 
 const page = (title: string) =>
   strToU8(`<html><body><h1>${title}</h1>${"<p>guideline text</p>".repeat(40)}</body></html>`);
+
+const MiB = 1024 * 1024;
+
+/** A deflated entry of `size` zeros, declaring `declared` bytes (its true size unless told otherwise). */
+function zeros(name: string, size: number, declared = size): FixtureEntry {
+  // Large ones are refused before any CRC is read.
+  const crc = size <= 4 * MiB ? crc32(new Uint8Array(size)) : 0;
+  return { name, method: 8, data: zeroBomb(size), size: declared, crc };
+}
+
+const stored = (name: string, text: string): FixtureEntry => {
+  const data = strToU8(text);
+  return { name, data, crc: crc32(data) };
+};
+
+/** A Unicode Path extra field naming the entry `unicodeName`, vouched for by the CRC-32 of `headerName`. */
+function unicodePath(headerName: string, unicodeName: string): Uint8Array {
+  const name = strToU8(unicodeName);
+  const field = new Uint8Array(4 + 5 + name.length);
+  const view = new DataView(field.buffer);
+  view.setUint16(0, 0x7075, true);
+  view.setUint16(2, 5 + name.length, true);
+  field[4] = 1;
+  view.setUint32(5, crc32(strToU8(headerName)), true);
+  field.set(name, 9);
+  return field;
+}
+
+/** Packages that must be refused whole, with the part of the reason that tells which limit each one broke. */
+const refusedPackages: [what: string, reason: string, zip: () => Uint8Array][] = [
+  [
+    "three entries pointing at the same data",
+    "entries overlap",
+    () => {
+      const shared = { data: page("shared"), crc: crc32(page("shared")) };
+      return buildZip([
+        { name: "a.html", ...shared },
+        { name: "b.html", ...shared, sharesWith: 0 },
+        { name: "c.html", ...shared, sharesWith: 0 },
+      ]);
+    },
+  ],
+  [
+    "an entry whose data runs past the end of the file",
+    "points outside the file",
+    () => {
+      const zip = buildZip([stored("a.html", "first"), stored("b.html", "second")]);
+      // The second entry's compressed size, in its central record, grows past everything after it.
+      const view = new DataView(zip.buffer);
+      const central = headers(zip, CENTRAL)[1]!;
+      view.setUint32(central + 20, zip.length, true);
+      view.setUint32(central + 24, zip.length, true);
+      return zip;
+    },
+  ],
+  [
+    "a 1 MB package declaring an entry of 1 GiB",
+    "more than 512 MiB",
+    () => buildZip([zeros("bomb.bin", 1024 * MiB)]),
+  ],
+  [
+    "an entry of 2 MiB at about 1,000 times its compressed size",
+    "over 200 times",
+    () => buildZip([stored("index.html", "fine"), zeros("zeros.bin", 2 * MiB)]),
+  ],
+  [
+    "a 1 MB package that inflates to 1 GiB while declaring 4 KiB",
+    "inflates past its declared size",
+    () => buildZip([zeros("bomb.bin", 1024 * MiB, 4096), stored("after.html", "after")]),
+  ],
+  [
+    "more than 100,000 entries",
+    "more than 100000 entries",
+    () => buildZip(Array.from({ length: 100_001 }, (_, i) => stored(`e${i}`, ""))),
+  ],
+  [
+    "a name of 256 bytes",
+    "longer than 255 bytes",
+    () => buildZip([stored(`pages/${"é".repeat(125)}`, "x")]),
+  ],
+  ["a name holding NUL", "control character", () => buildZip([stored("a\0b.html", "x")])],
+  ["a name holding a bell", "control character", () => buildZip([stored("a\u0007.html", "x")])],
+];
 
 export const channelFilesContract: Contract<ChannelFilesSubject> = [
   {
@@ -309,6 +396,73 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
       check(!(error.name === "ZipFormatError"), "not taken for a damaged package");
       checkEqual(await tree(fs, target), ["blocked", "first.html"], "what was written");
       checkEqual(await files.readText(`${target}/blocked`), "a file", "the file in the way");
+    },
+  },
+  {
+    name: "a package that breaks a limit is refused with the one message, and the folder stays as it was",
+    async run({ files, fs, root }) {
+      const target = `${root}/channel`;
+      await files.mkdirs(target);
+      await files.writeFile(`${target}/old.html`, "the previous content");
+      for (const [what, reason, zip] of refusedPackages) {
+        const zipPath = `${root}/${what}.zip`;
+        await files.writeFile(zipPath, zip());
+        const error = await checkRejects(
+          files.extractZip(zipPath, target),
+          "PackageRefusedError",
+          what,
+        );
+        check(
+          error.message.startsWith(PACKAGE_REFUSED_MESSAGE),
+          `${what}: the message: ${error.message}`,
+        );
+        check(error.message.includes(reason), `${what}: refused for ${reason}: ${error.message}`);
+        checkEqual(await tree(fs, target), ["old.html"], `${what}: the folder`);
+        checkEqual(
+          await files.readText(`${target}/old.html`),
+          "the previous content",
+          `${what}: the file`,
+        );
+      }
+      await checkRejects(
+        files.extractZip(`${root}/${refusedPackages[0]![0]}.zip`, `${root}/new channel`),
+        "PackageRefusedError",
+        "into a new folder",
+      );
+      check(!(await files.exists(`${root}/new channel`)), "a refused package makes no folder");
+    },
+  },
+  {
+    name: "a package at the limits unpacks: 1 MiB of zeros, a name of 255 bytes, a name read from its Unicode Path field",
+    async run({ files, fs, root }) {
+      const long = `${"d".repeat(100)}/${"é".repeat(77)}`;
+      await files.writeFile(
+        `${root}/limits.zip`,
+        buildZip([
+          zeros("zeros.bin", MiB),
+          stored(long, "long name"),
+          {
+            ...stored("cafe.html", "named in UTF-8"),
+            extra: unicodePath("cafe.html", "café.html"),
+          },
+          {
+            ...stored("kept.html", "stale field"),
+            extra: unicodePath("renamed.html", "other.html"),
+          },
+        ]),
+      );
+      await files.extractZip(`${root}/limits.zip`, `${root}/channel`);
+      checkEqual(
+        await files.readFile(`${root}/channel/zeros.bin`),
+        new Uint8Array(MiB),
+        "the zeros",
+      );
+      checkEqual(await files.readText(`${root}/channel/${long}`), "long name", "the long name");
+      checkEqual(
+        await tree(fs, `${root}/channel`),
+        ["café.html", `${"d".repeat(100)}/`, long, "kept.html", "zeros.bin"].sort(),
+        "names from a Unicode Path field only where its CRC matches the header's name",
+      );
     },
   },
 ];

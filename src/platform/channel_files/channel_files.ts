@@ -28,9 +28,11 @@ export interface ChannelFiles {
   /**
    * Unpacks the ZIP at zipPath into targetFolder (created when missing): entries in package order, absolute
    * names and entries resolving outside targetFolder skipped ("\\" counts as a separator), directories created,
-   * same-named files overwritten, nothing deleted. Rejects with ZipFormatError at a damaged entry or a damaged
-   * ZIP (an empty file included), and at the first failure to create a folder or write a file. What was written
-   * before stays; nothing after it is started, though files already being written alongside it may finish.
+   * same-named files overwritten, nothing deleted. Rejects with PackageRefusedError, before anything is written,
+   * when the package breaks a limit of `checkPackage`, and at an entry that inflates past its declared size.
+   * Rejects with ZipFormatError at a damaged entry or a damaged ZIP (an empty file included), and at the first
+   * failure to create a folder or write a file. What was written before stays; nothing after it is started,
+   * though files already being written alongside it may finish.
    */
   extractZip(zipPath: string, targetFolder: string): Promise<void>;
 }

@@ -1,10 +1,12 @@
 // Channel folders on Node: whole-file access through the Node file system, unpacking on worker threads.
 import * as fs from "node:fs";
+import { dirname } from "node:path";
 import { FileNotFoundError } from "../file_system/file_system.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import { NodeFileSystem } from "../file_system/node.ts";
 import { entryTarget } from "./entry_path.ts";
 import { FileSystemChannelFiles } from "./file_system_channel_files.ts";
+import { checkPackage } from "./package_limits.ts";
 import { UnzipPool } from "./unzip_pool/node.ts";
 import type { PlannedEntry } from "./unzip_pool/node.ts";
 import { readZipDirectory } from "./zip_directory.ts";
@@ -32,6 +34,19 @@ function readShared(path: string): Uint8Array<SharedArrayBuffer> {
   }
 }
 
+/** Free bytes of the file system that holds `folder` (or its nearest existing parent); absent when unknowable. */
+function freeBytes(folder: string): number | undefined {
+  for (let path = folder; ; path = dirname(path)) {
+    try {
+      const stats = fs.statfsSync(path);
+      return stats.bavail * stats.bsize;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "ENOENT" || dirname(path) === path)
+        return undefined;
+    }
+  }
+}
+
 let sharedPool: UnzipPool | undefined;
 
 export class NodeChannelFiles extends FileSystemChannelFiles {
@@ -40,10 +55,12 @@ export class NodeChannelFiles extends FileSystemChannelFiles {
   }
 
   async extractZip(zipPath: string, targetFolder: string): Promise<void> {
-    await this.files.mkdirs(targetFolder);
     const zip = readShared(zipPath);
+    const entries = readZipDirectory(zip);
+    checkPackage(entries, zip.byteLength, freeBytes(targetFolder));
+    await this.files.mkdirs(targetFolder);
     const plan: PlannedEntry[] = [];
-    for (const entry of readZipDirectory(zip)) {
+    for (const entry of entries) {
       const target = entryTarget(entry.name);
       if (target !== undefined) plan.push({ entry, target });
     }

@@ -132,6 +132,7 @@ describe("readZipDirectory", () => {
       crc: crc32(content),
       compressedSize: content.length,
       size: content.length,
+      localOffset: 0,
       dataOffset: 30 + "pages/a.txt".length + 20,
     });
     expect(zip.subarray(entry!.dataOffset, entry!.dataOffset + entry!.size)).toEqual(content);

@@ -1,4 +1,5 @@
 // Reads the central directory of a ZIP file held in memory: each entry's name, method, sizes, CRC and data range.
+import { crc32 } from "../../boxstore/crc32.ts";
 import { ZipFormatError } from "./channel_files.ts";
 
 /** One entry of a package, as its central directory describes it. */
@@ -9,6 +10,8 @@ export interface ZipEntry {
   readonly crc: number;
   readonly compressedSize: number;
   readonly size: number;
+  /** Where the entry's local header starts in the file. */
+  readonly localOffset: number;
   /** Where the entry's (compressed) bytes start in the file. */
   readonly dataOffset: number;
 }
@@ -112,19 +115,36 @@ function readDirectory(reader: Reader): Directory {
   return { count, offset, size };
 }
 
-/** Sizes and offset from the ZIP64 extra field, for the fields that stand at their maximum. */
-function zip64Values(
+const ZIP64_EXTRA = 0x0001;
+const UNICODE_PATH_EXTRA = 0x7075;
+
+/** What an entry's extra fields change: ZIP64 sizes and offset, and a name from the Unicode Path field. */
+interface EntryFields {
+  size: number;
+  compressedSize: number;
+  localOffset: number;
+  /** The name as UTF-8, when a Unicode Path field vouches for the header's raw name bytes. */
+  unicodeName?: string;
+}
+
+/**
+ * Reads the extra fields of one central directory entry. ZIP64 values replace the fields that stand at their
+ * maximum. A Unicode Path field (version 1) counts only while its CRC-32 matches the header's raw name bytes:
+ * a tool that renamed the entry without knowing the field left a stale one behind.
+ */
+function readExtras(
   reader: Reader,
   extraStart: number,
   extraEnd: number,
-  sizes: { size: number; compressedSize: number; localOffset: number },
+  rawName: Uint8Array,
+  fields: EntryFields,
 ): void {
   for (let at = extraStart; at + 4 <= extraEnd;) {
     const id = reader.u16(at);
     const length = reader.u16(at + 2);
     const data = at + 4;
     if (data + length > extraEnd) throw damaged("an extra field is cut off");
-    if (id === 0x0001) {
+    if (id === ZIP64_EXTRA) {
       let field = data;
       const next = (): number => {
         if (field + 8 > data + length) throw damaged("the ZIP64 extra field is too short");
@@ -132,10 +152,16 @@ function zip64Values(
         field += 8;
         return value;
       };
-      if (sizes.size === U32_MAX) sizes.size = next();
-      if (sizes.compressedSize === U32_MAX) sizes.compressedSize = next();
-      if (sizes.localOffset === U32_MAX) sizes.localOffset = next();
-      return;
+      if (fields.size === U32_MAX) fields.size = next();
+      if (fields.compressedSize === U32_MAX) fields.compressedSize = next();
+      if (fields.localOffset === U32_MAX) fields.localOffset = next();
+    } else if (
+      id === UNICODE_PATH_EXTRA &&
+      length >= 5 &&
+      reader.bytes[data] === 1 &&
+      reader.u32(data + 1) === crc32(rawName)
+    ) {
+      fields.unicodeName = utf8.decode(reader.bytes.subarray(data + 5, data + length));
     }
     at = data + length;
   }
@@ -143,8 +169,8 @@ function zip64Values(
 
 /**
  * Every entry of the ZIP file in the order of its central directory (the package's order), with the start of
- * each entry's data checked against its local header. Rejects damaged, encrypted and split files, and methods
- * other than stored and deflated, before anything is unpacked.
+ * each entry's data read from its local header. Rejects damaged, encrypted and split files, and methods other
+ * than stored and deflated, before anything is unpacked; `checkPackage` then says whether it may be stored.
  */
 export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
   const reader = new Reader(bytes);
@@ -163,13 +189,20 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     const commentLength = reader.u16(at + 32);
     const nameStart = at + CENTRAL_SIZE;
     reader.need(nameStart, nameLength + extraLength + commentLength, "a central directory entry");
-    const name = decodeName(bytes.subarray(nameStart, nameStart + nameLength), flags);
-    const sizes = {
+    const rawName = bytes.subarray(nameStart, nameStart + nameLength);
+    const sizes: EntryFields = {
       compressedSize: reader.u32(at + 20),
       size: reader.u32(at + 24),
       localOffset: reader.u32(at + 42),
     };
-    zip64Values(reader, nameStart + nameLength, nameStart + nameLength + extraLength, sizes);
+    readExtras(
+      reader,
+      nameStart + nameLength,
+      nameStart + nameLength + extraLength,
+      rawName,
+      sizes,
+    );
+    const name = sizes.unicodeName ?? decodeName(rawName, flags);
     if ((flags & FLAG_ENCRYPTED) !== 0)
       throw new ZipFormatError(`Encrypted ZIP entries are not supported: ${name}`);
     if (method !== 0 && method !== 8)
@@ -179,14 +212,15 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     const local = sizes.localOffset;
     reader.need(local, LOCAL_SIZE, `the local header of ${name}`);
     if (reader.u32(local) !== LOCAL_SIGNATURE) throw damaged(`bad local header of ${name}`);
+    // Whether the data lies inside the file, apart from other entries, is the package checks' to say.
     const dataOffset = local + LOCAL_SIZE + reader.u16(local + 26) + reader.u16(local + 28);
-    reader.need(dataOffset, sizes.compressedSize, `the data of ${name}`);
     entries.push({
       name,
       method,
       crc: reader.u32(at + 16),
       compressedSize: sizes.compressedSize,
       size: sizes.size,
+      localOffset: local,
       dataOffset,
     });
     at = nameStart + nameLength + extraLength + commentLength;

@@ -4,6 +4,7 @@ import { availableParallelism } from "node:os";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import { ZipFormatError } from "../channel_files.ts";
+import { PackageRefusedError } from "../package_limits.ts";
 import type { EntryTarget } from "../entry_path.ts";
 import type { ZipEntry } from "../zip_directory.ts";
 
@@ -21,6 +22,8 @@ const PROBLEMS: Record<number, string> = {
   3: "wrong size",
   4: "bad CRC",
 };
+/** The verdict of data that would inflate past its declared size: a refused package, not a damaged one. */
+const TOO_LONG = 5;
 /** Fields per file in a worker's task list. */
 const FIELDS = 6;
 
@@ -44,12 +47,14 @@ parentPort.on("message", ({ zip, out, status, files }) => {
     let data = raw;
     if (outOffset >= 0) {
       try {
-        data = zlib.inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
-      } catch {
-        verdict = 2;
+        // The inflater stops one byte past the declared size, so a bomb costs no more than that.
+        data = zlib.inflateRawSync(raw, { maxOutputLength: size + 1 });
+      } catch (error) {
+        verdict = error.code === "ERR_BUFFER_TOO_LARGE" ? ${TOO_LONG} : 2;
       }
     }
-    if (verdict === ${READY} && data.length !== size) verdict = 3;
+    if (verdict === ${READY} && data.length > size) verdict = ${TOO_LONG};
+    else if (verdict === ${READY} && data.length !== size) verdict = 3;
     else if (verdict === ${READY} && zlib.crc32(data) !== crc) verdict = 4;
     if (verdict === ${READY} && outOffset >= 0) target.set(data, outOffset);
     Atomics.store(flags, slot, verdict);
@@ -141,7 +146,7 @@ export class UnzipPool {
       offsets[k] = outSize;
       outSize += entry.size;
     });
-    const out = new Uint8Array(new SharedArrayBuffer(outSize));
+    const out = allocate(outSize);
     const tasks = share(plan, offsets, workers.length).map((files, w) =>
       workers[w]!.run({ zip: zip.buffer, out: out.buffer, status: status.buffer, files }),
     );
@@ -163,6 +168,17 @@ export class UnzipPool {
       await Promise.allSettled(tasks);
     }
     await Promise.all(tasks);
+  }
+}
+
+/** The buffer all inflated entries go to; the package checks have bounded its size, memory may still refuse it. */
+function allocate(size: number): Uint8Array<SharedArrayBuffer> {
+  try {
+    return new Uint8Array(new SharedArrayBuffer(size));
+  } catch (error) {
+    if (error instanceof RangeError)
+      throw new PackageRefusedError("there is not memory enough to inflate it");
+    throw error;
   }
 }
 
@@ -216,9 +232,18 @@ async function write(
       if (wait.async) await Promise.race([wait.value, lost]);
     }
     const verdict = Atomics.load(status, k + 1);
+    if (verdict === TOO_LONG)
+      throw new PackageRefusedError(`an entry inflates past its declared size: ${entry.name}`);
     if (verdict !== READY)
       throw new ZipFormatError(`Damaged ZIP file: ${PROBLEMS[verdict]} of ${entry.name}`);
-    mkdirs(dirname(path));
-    fs.writeFileSync(path, bytes(k));
+    try {
+      mkdirs(dirname(path));
+      fs.writeFileSync(path, bytes(k));
+    } catch (error) {
+      // A name the checks let through may still be too long below a deep folder.
+      if ((error as { code?: unknown }).code === "ENAMETOOLONG")
+        throw new PackageRefusedError(`a name is too long to store: ${entry.name}`);
+      throw error;
+    }
   }
 }

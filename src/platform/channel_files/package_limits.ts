@@ -1,0 +1,102 @@
+// What a content package may declare before any of it is stored: sizes, ratios, entry count, names and data ranges.
+import type { ZipEntry } from "./zip_directory.ts";
+
+/** The one text a user sees for every package that is refused or cannot be read. */
+export const PACKAGE_REFUSED_MESSAGE = "The channel package is damaged or too large to store.";
+
+/**
+ * A package refused by its own declarations (or by what its data turned out to hold). The message starts with
+ * `PACKAGE_REFUSED_MESSAGE`; `reason` says which limit it broke, for logs and tests.
+ */
+export class PackageRefusedError extends Error {
+  constructor(readonly reason: string) {
+    super(`${PACKAGE_REFUSED_MESSAGE} (${reason})`);
+    this.name = "PackageRefusedError";
+  }
+}
+
+const MiB = 1024 * 1024;
+
+export const PACKAGE_LIMITS = {
+  /** Largest size one entry may declare. */
+  entrySize: 512 * MiB,
+  /** Entries above this size must not claim more than `ratio` times their compressed size. */
+  ratioFrom: MiB,
+  /** Real pages compress 5 to 20 times; a ZIP bomb of zeros about 1,000 times. */
+  ratio: 200,
+  /** Largest sum of the declared sizes, whatever storage is free. */
+  totalSize: 4 * 1024 * MiB,
+  entries: 100_000,
+  /** Longest name, in UTF-8 bytes: what a file system takes for one file name. */
+  nameBytes: 255,
+} as const;
+
+/** NUL and every other control character (C0, DEL, C1). */
+const CONTROL = /\p{Cc}/u;
+const utf8 = new TextEncoder();
+
+/** Throws PackageRefusedError when a name is too long or holds a control character. */
+export function checkEntryName(name: string): void {
+  if (CONTROL.test(name)) throw new PackageRefusedError(`a name holds a control character`);
+  if (utf8.encode(name).byteLength > PACKAGE_LIMITS.nameBytes)
+    throw new PackageRefusedError(`a name is longer than ${PACKAGE_LIMITS.nameBytes} bytes`);
+}
+
+/** Throws PackageRefusedError when an entry declares more than one entry may hold. */
+export function checkEntrySize(entry: Pick<ZipEntry, "name" | "size" | "compressedSize">): void {
+  const { size, compressedSize } = entry;
+  if (size > PACKAGE_LIMITS.entrySize)
+    throw new PackageRefusedError(`an entry declares more than 512 MiB: ${entry.name}`);
+  if (size > PACKAGE_LIMITS.ratioFrom && size > PACKAGE_LIMITS.ratio * compressedSize)
+    throw new PackageRefusedError(
+      `an entry declares over ${PACKAGE_LIMITS.ratio} times its compressed size: ${entry.name}`,
+    );
+}
+
+/**
+ * Each entry's bytes, from its local header to the end of its data, must lie inside the file and apart from
+ * every other entry's: entries sharing data would multiply what a small file unpacks to.
+ */
+export function checkDataRanges(
+  entries: readonly Pick<ZipEntry, "name" | "localOffset" | "dataOffset" | "compressedSize">[],
+  fileSize: number,
+): void {
+  const ranges = entries
+    .map((entry) => ({
+      name: entry.name,
+      start: entry.localOffset,
+      end: entry.dataOffset + entry.compressedSize,
+    }))
+    .sort((a, b) => a.start - b.start);
+  let previousEnd = 0;
+  for (const range of ranges) {
+    if (range.start < 0 || range.end > fileSize)
+      throw new PackageRefusedError(`an entry points outside the file: ${range.name}`);
+    if (range.start < previousEnd) throw new PackageRefusedError(`entries overlap: ${range.name}`);
+    previousEnd = range.end;
+  }
+}
+
+/**
+ * Every check a package must pass before anything of it is stored, on its central directory alone.
+ * `freeBytes` is the storage free for it, absent when the platform cannot tell.
+ */
+export function checkPackage(
+  entries: readonly ZipEntry[],
+  fileSize: number,
+  freeBytes: number | undefined,
+): void {
+  if (entries.length > PACKAGE_LIMITS.entries)
+    throw new PackageRefusedError(`more than ${PACKAGE_LIMITS.entries} entries`);
+  let total = 0;
+  for (const entry of entries) {
+    checkEntryName(entry.name);
+    checkEntrySize(entry);
+    total += entry.size;
+  }
+  if (total > PACKAGE_LIMITS.totalSize)
+    throw new PackageRefusedError("the entries declare more than 4 GiB together");
+  if (freeBytes !== undefined && total > freeBytes)
+    throw new PackageRefusedError("the entries declare more than the free storage");
+  checkDataRanges(entries, fileSize);
+}
