@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The channel sign-up page against a recording server: membership form, its checks, the download and its outcomes.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
@@ -11,6 +12,8 @@ import {
   useRecordingServer,
   type ScriptedReply,
 } from "../../tests/support/recording_server.ts";
+import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
@@ -18,6 +21,8 @@ import { endpoints } from "../properties/service_endpoints.ts";
 
 const MEMBER = endpoints.member.path;
 const ZIP = endpoints.channelZipDownload.path;
+/** Holds a reply for good: a download that stalls. */
+const never = new Promise<never>(() => {});
 const DETAILS = endpoints.getChannelDetails.path;
 
 const server = useRecordingServer();
@@ -32,6 +37,19 @@ const packageReply: ScriptedReply = {
   status: 200,
   contentType: "application/zip",
   body: zipSync({ "topics_info.html": strToU8("<p>Help</p>") }),
+};
+
+const WRONG = "Something went wrong";
+const REFUSED = PACKAGE_REFUSED_MESSAGE;
+
+/** A package whose second entry points at the first one's data. */
+const sharingPackage: ScriptedReply = {
+  status: 200,
+  contentType: "application/zip",
+  body: buildZip([
+    { name: "a.html", data: strToU8("<p>A</p>") },
+    { name: "b.html", sharesWith: 0 },
+  ]),
 };
 
 function detailsReply(channelId: number, channelName: string): ScriptedReply {
@@ -107,17 +125,23 @@ describe("a channel without membership", () => {
   });
 
   it.each([
-    ["a refused package (500)", textReply(500, "down"), detailsReply(3, "Cardiology")],
-    ["a damaged package", { status: 200, body: "not a zip" }, detailsReply(3, "Cardiology")],
-    ["details that cannot be stored", packageReply, jsonReply(200, { channelName: "Cardiology" })],
-  ] as [string, ScriptedReply, ScriptedReply][])(
-    'after %s shows "Something went wrong", which only its button closes, and the page stays',
-    async (_case, zip, details) => {
+    ["a refused package (500)", textReply(500, "down"), detailsReply(3, "Cardiology"), WRONG],
+    [
+      "a damaged package",
+      { status: 200, body: "not a zip" },
+      detailsReply(3, "Cardiology"),
+      REFUSED,
+    ],
+    ["a package sharing data", sharingPackage, detailsReply(3, "Cardiology"), REFUSED],
+    ["unstorable details", packageReply, jsonReply(200, { channelName: "Cardiology" }), WRONG],
+  ] as [string, ScriptedReply, ScriptedReply, string][])(
+    "after %s shows its error, which only its button closes, and the page stays",
+    async (_case, zip, details, message) => {
       server.host.reply(ZIP, zip);
       server.host.reply(DETAILS, details);
       const app = await openSignUp("Cardiology");
       await app.tap("Signup for channel");
-      await app.waitForDialog("Something went wrong");
+      await app.waitForDialog(message);
       expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage", "AlertDialogWidget"]);
       await app.tapOutside();
       await app.tap("OK");
@@ -137,6 +161,35 @@ describe("a channel without membership", () => {
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
     expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
     expect(AppProp.userName).toBeUndefined();
+  });
+});
+
+describe("a download that goes wrong", () => {
+  it("a refused package stores nothing: no package file, no folder, no details asked", async () => {
+    server.host.reply(ZIP, sharingPackage);
+    const app = await openSignUp("Cardiology");
+    await app.tap("Signup for channel");
+    await app.waitForDialog(REFUSED);
+    expect(existsSync(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(false);
+    expect(existsSync(`${AppProp.directoryPath}/Cardiology`)).toBe(false);
+    expect(bodiesTo(DETAILS)).toEqual([]);
+  });
+
+  it("Cancel in the download pop-up stops a stalled download; the page stays with nothing stored", async () => {
+    server.host.reply(ZIP, { ...packageReply, heldUntil: never });
+    const app = await openSignUp("Cardiology");
+    await app.tap("Signup for channel");
+    await app.waitFor(() => app.routeNames.at(-1) === "DownloadPopUp", "the download pop-up");
+    await app.tap("Cancel");
+    await app.waitFor(
+      () => app.routeNames.join() === "ChannelPage,ChannelSignUpPage",
+      "the pop-up closed, no dialog",
+    );
+    await app.pump(3);
+    expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
+    expect(existsSync(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(false);
+    expect(bodiesTo(DETAILS)).toEqual([]);
+    expect(screens.user()!.channelModelHive).toEqual([]);
   });
 });
 

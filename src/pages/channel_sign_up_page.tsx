@@ -4,6 +4,7 @@ import { route } from "../app_routes.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import type { BuildContext, Route, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -66,6 +67,8 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
   private readonly _progress = new DownloadProgress();
   /** True while a membership request or download of this page runs; presses meanwhile are ignored. */
   private _working = false;
+  /** The download under way, or the last one; its "Cancel" aborts it. */
+  private _downloading = new AbortController();
 
   override initState(): void {
     this._memberController = new TextEditingController();
@@ -219,15 +222,18 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       this,
       this._homeProvider!,
       (received, total) => this._progress.update(received, total),
+      this._downloading.signal,
     );
   }
 
-  /** Shows the download pop-up, which only this page closes. */
+  /** Shows the download pop-up, which only this page closes; its "Cancel" stops the download. */
   popup(): void {
-    void showDialog(this.context, () => new DownloadPopUp(downloadingMessage, this._progress), {
-      barrierDismissible: false,
-      label: downloadingMessage,
-    });
+    const download = (this._downloading = new AbortController());
+    void showDialog(
+      this.context,
+      () => new DownloadPopUp(downloadingMessage, this._progress, () => download.abort()),
+      { barrierDismissible: false, label: downloadingMessage },
+    );
     this._popUpRoute = Navigator.of(this.context).currentRoute;
   }
 
@@ -256,8 +262,11 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       const navigator = Navigator.of(this.context);
       navigator.pop();
       void navigator.pushReplacement(route("home"));
-    } else {
-      void showDialog(this.context, () => new AlertDialogWidget("Something went wrong"), {
+    } else if (!this._downloading.signal.aborted) {
+      const message = ChannelService.zipDownloadRefused
+        ? PACKAGE_REFUSED_MESSAGE
+        : "Something went wrong";
+      void showDialog(this.context, () => new AlertDialogWidget(message), {
         barrierDismissible: false,
       });
     }

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The topic page: header texts, row styles, header and search filters, opening topics, the update check and first-time help.
+import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
+import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { TopicModelHive } from "../hive/topic_model_hive.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { _TopicPageState, TopicPage } from "./topic_page.tsx";
@@ -20,6 +24,8 @@ const UPDATE = endpoints.checkChannelUpdate.path;
 const SURVEYS = endpoints.surveyHistory.path;
 const VISITS = endpoints.visit.path;
 const ZIP = endpoints.channelZipDownload.path;
+/** Holds a reply for good: a download that stalls. */
+const never = new Promise<never>(() => {});
 
 const bandTexts = (container: HTMLElement) =>
   Array.from(container.querySelectorAll(".app-bar-widget__band-text"), (band) => band.textContent);
@@ -273,6 +279,44 @@ describe("start sequence", () => {
       lastModifiedDate: "2024-05-01",
     });
     expect(server.host.requestsTo(SURVEYS)[0]!.body).toContain("[]");
+  });
+
+  it.each([
+    {
+      what: "a refused package shows why on the home page",
+      zip: {
+        status: 200,
+        body: buildZip([
+          { name: "a.html", data: strToU8("new") },
+          { name: "b.html", sharesWith: 0 },
+        ]),
+      },
+      routes: ["TopicPage", "HomePage", "AlertDialogWidget"],
+      press: () => undefined,
+    },
+    {
+      what: "Cancel stops a stalled download",
+      zip: { status: 200, body: zipSync({ "a.html": strToU8("new") }), heldUntil: never },
+      routes: ["TopicPage", "HomePage"],
+      press: (app: AppDriver) => app.tap("Cancel"),
+    },
+  ])("an update: $what, and the old content and record stay", async ({ zip, routes, press }) => {
+    server.answer(UPDATE, jsonReply(200, true));
+    server.answer([SURVEYS, VISITS], textReply(200, "Success"));
+    server.answer(ZIP, zip);
+    const old = await channelFile("Cardiology", "a.html", "old");
+    const channel = channelRecord(3, "Cardiology", { channelHeaders: ["A"] });
+    const app = await openChannel(channel);
+    await app.waitFor(() => app.routeNames.at(-1) === "DownloadPopUp", "the update pop-up");
+    await press(app);
+    await app.waitFor(() => app.routeNames.includes("HomePage"), "the home page");
+    await app.pump(3);
+    expect(app.routeNames).toEqual(routes);
+    if (routes.includes("AlertDialogWidget"))
+      expect(app.hasText(PACKAGE_REFUSED_MESSAGE)).toBe(true);
+    expect(await readFile(old, "utf8")).toBe("old");
+    expect(existsSync(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(false);
+    expect(screens.user()!.channelModelHive).toEqual([channel]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { platform } from "../platform/platform.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import type {
@@ -21,6 +22,7 @@ import type {
 } from "../toolkit/index.ts";
 import {
   BusyIndicator,
+  DialogRoute,
   KeyboardDismisser,
   Navigator,
   Provider,
@@ -35,6 +37,7 @@ import {
   WidgetsBinding,
   WillPopScope,
 } from "../toolkit/index.ts";
+import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
@@ -100,6 +103,8 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   private _linkPopUp: Route<unknown> | undefined;
   /** The download pop-up while an update is fetched. */
   private _downloadPopUp: Route<unknown> | undefined;
+  /** Aborted by the update pop-up's "Cancel". */
+  private readonly _download = new AbortController();
 
   override initState(): void {
     const channel = this.widget.channel;
@@ -171,10 +176,12 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   }
 
   downLoadPopUp(): void {
-    void showDialog(this.context, () => new DownloadPopUp(updatingMessage), {
-      barrierDismissible: false,
-      label: updatingMessage,
-    });
+    const download = this._download;
+    void showDialog(
+      this.context,
+      () => new DownloadPopUp(updatingMessage, undefined, () => download.abort()),
+      { barrierDismissible: false, label: updatingMessage },
+    );
     this._downloadPopUp = Navigator.of(this.context).currentRoute;
   }
 
@@ -186,6 +193,8 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
       this._channelProvider!,
       this,
       this._homeProvider!,
+      undefined,
+      this._download.signal,
     );
   }
 
@@ -196,9 +205,18 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
     if (!this.mounted || popUp === undefined) return;
     const navigator = Navigator.of(this.context);
     // The service has ended the session already; only the screen change is left.
-    if (ChannelService.zipDownloadStatusCode === 403)
+    if (ChannelService.zipDownloadStatusCode === 403) {
       void navigator.pushAndRemoveUntil(route("signIn"), () => false);
-    else replaceRoute(navigator, popUp, route("home"));
+      return;
+    }
+    replaceRoute(navigator, popUp, route("home"));
+    // The old content stays; the user learns why the new one did not come.
+    if (ChannelService.zipDownloadRefused)
+      void navigator.push(
+        new DialogRoute(() => new AlertDialogWidget(PACKAGE_REFUSED_MESSAGE), {
+          barrierDismissible: false,
+        }),
+      );
   }
 
   /** Grows the disclaimer to its page's full height; the topic list's area does the scrolling. */

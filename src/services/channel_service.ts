@@ -3,6 +3,8 @@ import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { ChannelModel } from "../models/channel_model.ts";
+import { checkPackage, isPackageRefusal } from "../platform/channel_files/package_limits.ts";
+import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppService } from "../properties/app_service.ts";
@@ -43,6 +45,8 @@ export class ChannelService {
   static channelListConnectionFailed = false;
   /** The download reply's status; 0 as well after a 200 whose package or details could not be stored. */
   static zipDownloadStatusCode = 0;
+  /** True when the downloaded package was refused as damaged or too large: nothing of it was stored. */
+  static zipDownloadRefused = false;
   /** True when the server holds a newer package; absent when that is not known. */
   static channelUpdateResult: boolean | undefined = undefined;
   static memberStatusCode = 0;
@@ -73,7 +77,8 @@ export class ChannelService {
 
   /**
    * Downloads the channel's package, writes it beside the channel folder, unpacks it there and,
-   * while `screen` is still shown, fetches and stores the channel's details.
+   * while `screen` is still shown, fetches and stores the channel's details. Aborting `signal`
+   * before the package is written stops the download and stores nothing.
    */
   static async channelZipDownload(
     channelId: number,
@@ -82,8 +87,10 @@ export class ChannelService {
     screen: CallingScreen,
     homeProvider: HomeProvider,
     onProgress?: ProgressCallback,
+    signal?: AbortSignal,
   ): Promise<void> {
     ChannelService.zipDownloadStatusCode = 0;
+    ChannelService.zipDownloadRefused = false;
     ServiceConfig.setAuthorization(AppProp.token);
     let bytes: Uint8Array;
     try {
@@ -91,12 +98,17 @@ export class ChannelService {
         method: "POST",
         data: { channelId },
         onProgress,
+        signal,
       });
       ChannelService.zipDownloadStatusCode = reply.status;
       if (reply.status !== 200) return;
       bytes = reply.body;
     } catch (error) {
       if (isRefusedWith403(error)) ChannelService.zipDownloadStatusCode = 403;
+      return;
+    }
+    if (signal?.aborted === true) {
+      ChannelService.zipDownloadStatusCode = 0;
       return;
     }
 
@@ -110,8 +122,9 @@ export class ChannelService {
         screen,
         homeProvider,
       );
-    } catch {
+    } catch (error) {
       // A package that cannot be written or unpacked leaves the channel not added.
+      ChannelService.zipDownloadRefused = isPackageRefusal(error);
     }
     // A 403 for the details has been recorded already and must reach the screen.
     if (!added && ChannelService.zipDownloadStatusCode === 200) {
@@ -132,6 +145,8 @@ export class ChannelService {
     if (directory === undefined || !isSafePathSegment(channelName)) return false;
     const folder = `${directory}/${channelName}`;
     const zipPath = `${folder}.zip`;
+    // A package refused by what its directory declares replaces nothing, not even the stored one.
+    checkPackage(readZipDirectory(bytes), bytes.byteLength, undefined);
     const files = platform().channelFiles;
     // The per-user folder is made at start-up without waiting; the package must not depend on that.
     await files.mkdirs(directory);

@@ -23,6 +23,38 @@ export interface BytesOptions {
   data?: JsonMap;
   /** Called after each chunk of the reply body arrives. */
   onProgress?: ProgressCallback;
+  /** Aborting it ends the request with a failure of kind "cancelled". */
+  signal?: AbortSignal;
+}
+
+/** How long a byte download may receive nothing before it fails like a lost connection. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
+
+/** Aborts its signal once `timeout` milliseconds pass without a `touch`. */
+class IdleWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly timeout: number) {
+    this.touch();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get expired(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  touch(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(), this.timeout);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: false });
@@ -38,6 +70,9 @@ function isJsonContentType(contentType: string | null): boolean {
 
 export class HttpClient {
   private readonly _defaultHeaders = new Map<string, string>();
+
+  /** `downloadIdleTimeout`: milliseconds a byte download may go without receiving anything. */
+  constructor(private readonly downloadIdleTimeout = DOWNLOAD_IDLE_TIMEOUT_MS) {}
 
   /**
    * Sets a header sent with every later request, or removes it for an absent value. "Authorization"
@@ -57,15 +92,15 @@ export class HttpClient {
     return this._send(url, "POST", data, decodeBody);
   }
 
-  /** The reply body as raw bytes (content packages, PDF files). */
+  /**
+   * The reply body as raw bytes (content packages, PDF files). Fails like a lost connection when nothing
+   * arrives for the client's idle time, or when the body ends short of its announced length.
+   */
   getBytes(url: string, options: BytesOptions = {}): Promise<HttpReply<Uint8Array>> {
-    return this._send(
-      url,
-      options.method ?? "GET",
-      options.data,
-      async (bytes) => bytes,
-      options.onProgress,
-    );
+    return this._send(url, options.method ?? "GET", options.data, async (bytes) => bytes, {
+      ...options,
+      idleTimeout: this.downloadIdleTimeout,
+    });
   }
 
   private async _send<T>(
@@ -73,7 +108,7 @@ export class HttpClient {
     method: HttpMethod,
     data: JsonMap | undefined,
     decode: (bytes: Uint8Array, contentType: string | null) => Promise<T>,
-    onProgress?: ProgressCallback,
+    { onProgress, signal, idleTimeout }: BytesOptions & { idleTimeout?: number } = {},
   ): Promise<HttpReply<T>> {
     // Parsing first keeps a malformed address from passing as a failed connection.
     const target = new URL(url);
@@ -91,11 +126,28 @@ export class HttpClient {
 
     let response: Response;
     let bytes: Uint8Array;
+    const idle = idleTimeout === undefined ? undefined : new IdleWatch(idleTimeout);
+    const signals = [signal, idle?.signal].filter((each) => each !== undefined);
     try {
-      response = await fetch(target.href, { method, headers, body, redirect: "follow" });
-      bytes = await readBody(response, onProgress);
+      response = await fetch(target.href, {
+        method,
+        headers,
+        body,
+        redirect: "follow",
+        signal: signals.length === 0 ? undefined : AbortSignal.any(signals),
+      });
+      bytes = await readBody(response, onProgress, idle);
     } catch (error) {
+      if (signal?.aborted === true) throw new HttpFailure("cancelled", "request cancelled");
+      if (idle?.expired === true)
+        throw new HttpFailure(
+          "connection",
+          `connection failed (nothing received for ${idleTimeout} ms)`,
+        );
+      if (error instanceof HttpFailure) throw error;
       throw new HttpFailure("connection", `connection failed (${errorLabel(error)})`);
+    } finally {
+      idle?.stop();
     }
 
     const contentType = response.headers.get("content-type");
@@ -130,21 +182,37 @@ export class HttpClient {
   }
 }
 
-/** Reads the body chunk by chunk as it arrives, telling `onProgress` after each one. */
-async function readBody(response: Response, onProgress?: ProgressCallback): Promise<Uint8Array> {
+/**
+ * Reads the body chunk by chunk as it arrives, telling `onProgress` and `idle` after each one. A body that
+ * ends short of its "content-length" is a lost connection; the length counts the encoded bytes, so it is
+ * compared only when the body came unencoded.
+ */
+async function readBody(
+  response: Response,
+  onProgress?: ProgressCallback,
+  idle?: IdleWatch,
+): Promise<Uint8Array> {
+  idle?.touch();
   if (response.body === null) return new Uint8Array(0);
   const announced = Number(response.headers.get("content-length") ?? Number.NaN);
   const total = Number.isSafeInteger(announced) && announced >= 0 ? announced : undefined;
+  const encoding = response.headers.get("content-encoding")?.trim().toLowerCase() ?? "identity";
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    idle?.touch();
     chunks.push(value);
     received += value.byteLength;
     onProgress?.(received, total);
   }
+  if (total !== undefined && encoding === "identity" && received < total)
+    throw new HttpFailure(
+      "connection",
+      `connection failed (the reply ended after ${received} of ${total} bytes)`,
+    );
   if (chunks.length === 1) return chunks[0]!;
   const bytes = new Uint8Array(received);
   let at = 0;

@@ -1,7 +1,7 @@
 // The failure of a request through the shared client, and how a failure becomes a line of text.
 
-/** Why a request failed. */
-export type HttpFailureKind = "status" | "connection" | "decoding";
+/** Why a request failed; "cancelled" when its caller aborted it. */
+export type HttpFailureKind = "status" | "connection" | "decoding" | "cancelled";
 
 /**
  * A failed request. `status` is present when the server answered (a status outside 200 to 299, or

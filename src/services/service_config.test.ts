@@ -1,5 +1,8 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
+import { HttpClient } from "./http_client.ts";
 import { HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";
 import { ServiceHost } from "./service_host.ts";
@@ -157,5 +160,81 @@ describe("ServiceConfig.client", () => {
     expect(reply.body).toEqual(bytes);
     expect(host.lastRequest).toMatchObject({ method: "POST", body: '{"channelId":3}' });
     expect(host.lastRequest.headers.authorization).toBe("tok");
+  });
+});
+
+/** A server for byte downloads that stall, end short or trickle. */
+/** What each path does: every one sends part of a body and then misbehaves, or sends it whole. */
+const routes: Record<string, (response: ServerResponse) => void> = {
+  "/silent": () => {
+    // Never answers.
+  },
+  "/stalls": (response) => {
+    response.writeHead(200, { "content-length": "1000" });
+    response.write(new Uint8Array(100));
+  },
+  "/trickles": (response) => {
+    response.writeHead(200, { "content-length": "6" });
+    let sent = 0;
+    const timer = setInterval(() => {
+      response.write(new Uint8Array(1));
+      if (++sent === 6) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, 500);
+  },
+  "/short": (response) => {
+    response.writeHead(200, { "content-length": "1000" });
+    response.write(new Uint8Array(400));
+    response.socket?.end();
+  },
+};
+
+const misbehaving = createServer((request, response) => routes[request.url ?? ""]?.(response));
+let origin = "";
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => misbehaving.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(misbehaving.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  misbehaving.closeAllConnections();
+  await new Promise((resolve) => misbehaving.close(resolve));
+});
+
+describe("HttpClient.getBytes", () => {
+  const client = new HttpClient(250);
+
+  it.each([
+    ["no reply at all", "/silent"],
+    ["a body that stops coming", "/stalls"],
+    ["a body shorter than its content-length", "/short"],
+  ])("%s fails like a lost connection", async (_, path) => {
+    const failure = await failureOf(client.getBytes(`${origin}${path}`));
+    expect(failure.kind).toBe("connection");
+    expect(isConnectionFailure(failure)).toBe(true);
+  });
+
+  it("waits as long as bytes keep coming, however slowly in all", async () => {
+    // 6 bytes 0.5 s apart: longer than the idle time in all, never idle for a quarter of it.
+    const reply = await new HttpClient(2000).getBytes(`${origin}/trickles`);
+    expect(reply.body).toEqual(new Uint8Array(6));
+  });
+
+  it("gives up on abort with a cancelled failure, not a lost connection", async () => {
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const request = new HttpClient(60_000).getBytes(`${origin}/stalls`, {
+      signal: controller.signal,
+      onProgress: (received) => {
+        progress.push(received);
+        controller.abort();
+      },
+    });
+    const failure = await failureOf(request);
+    expect(progress).toEqual([100]);
+    expect(failure.kind).toBe("cancelled");
+    expect(isConnectionFailure(failure)).toBe(false);
   });
 });

@@ -1,16 +1,20 @@
 // The busy pop-up shown while a channel's content package downloads; its screen closes it.
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { BusyIndicator, StatelessWidget } from "../toolkit/index.ts";
-import { DialogSurface } from "./dialog_parts.tsx";
+import { DialogActions, DialogButton, DialogSurface } from "./dialog_parts.tsx";
 import type { DownloadProgress } from "./download_progress.ts";
 
 const DOWNLOAD_BLUE = "#11C1F3";
 
 export class DownloadPopUp extends StatelessWidget {
-  /** `progress`: when given, the amount received and a thin bar show while the total is known. */
+  /**
+   * `progress`: when given, the amount received and a thin bar show while the total is known.
+   * `onCancel`: when given, a "Cancel" button calls it; the screen still closes the pop-up itself.
+   */
   constructor(
     readonly message: string,
     readonly progress?: DownloadProgress,
+    readonly onCancel?: () => void,
   ) {
     super();
   }
@@ -44,6 +48,11 @@ export class DownloadPopUp extends StatelessWidget {
             </div>
             <p class="download-pop-up__amount">{progress!.text}</p>
           </div>
+        )}
+        {this.onCancel !== undefined && (
+          <DialogActions>
+            <DialogButton label="Cancel" kind="cancel" onPress={this.onCancel} />
+          </DialogActions>
         )}
       </DialogSurface>
     );

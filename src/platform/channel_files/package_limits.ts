@@ -15,6 +15,15 @@ export class PackageRefusedError extends Error {
   }
 }
 
+/**
+ * True for a failure that says the package itself cannot be stored: refused by a limit, or damaged. Told by
+ * the error's name, as failures reach the app from workers and the content origin as plain errors.
+ */
+export function isPackageRefusal(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "PackageRefusedError" || name === "ZipFormatError";
+}
+
 const MiB = 1024 * 1024;
 
 export const PACKAGE_LIMITS = {
