@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { AppText } from "../src/properties/app_text.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
@@ -289,7 +290,7 @@ describe.each([
     const { page, problems, look } = await narrowPage();
     await look("sign-in");
     await top(page).getByRole("button", { name: "Sign In" }).click();
-    await dialog(page).getByText("Please correct the following:").waitFor();
+    await dialog(page).getByText(AppText.correctTheFollowing).waitFor();
     await look("sign-in check");
     await page.keyboard.press("Escape");
     await top(page).getByRole("button", { name: "Forgot password?" }).click();
@@ -305,7 +306,7 @@ describe.each([
     await look("place list");
     await top(page).getByRole("option", { name: "ON", exact: true }).click();
     await top(page).getByRole("button", { name: "Sign Up" }).click();
-    await dialog(page).getByText("Please correct the following:").waitFor();
+    await dialog(page).getByText(AppText.correctTheFollowing).waitFor();
     await look("sign-up check");
     expect(problems).toEqual([]);
     await page.context().close();
@@ -338,7 +339,7 @@ describe.each([
     await top(page).getByRole("radio", { name: "Family" }).click();
     await look("survey follow-ups");
     await panel.getByRole("button", { name: "Send" }).click();
-    await dialog(page).getByText("Please input your comment").waitFor();
+    await dialog(page).getByText(AppText.inputYourComment).waitFor();
     await look("survey check");
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await panel.getByRole("button", { name: "Close" }).click();

@@ -1,6 +1,7 @@
 // Account screen journeys in Chromium against the service host: the side menu, about page, password change, cancellation, history, offline notices.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { AppText } from "../src/properties/app_text.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
@@ -70,7 +71,7 @@ describe("account screens", () => {
       "Topics",
       "Channels",
       "Request history",
-      "Cancel account",
+      AppText.cancelAccount,
       "Change password",
       "About",
       "Sign out",
@@ -85,7 +86,7 @@ describe("account screens", () => {
 
     for (const [entry, name] of [
       ["Request history", "Request History"],
-      ["Cancel account", "Cancel Account"],
+      [AppText.cancelAccount, "Cancel Account"],
       ["Change password", "Change Password"],
     ] as const) {
       await choose(page, entry);
@@ -150,10 +151,10 @@ describe("account screens", () => {
 
     await tap(page, "Change Password");
     expect(await dialogLines(page)).toEqual([
-      "Please correct the following:",
+      AppText.correctTheFollowing,
       "You must provide the old password",
-      "Provide a password",
-      "Repeat the password to verify",
+      AppText.providePassword,
+      AppText.repeatPassword,
       "The new password must be different",
       "from the old one",
     ]);
@@ -190,7 +191,7 @@ describe("account screens", () => {
     const user = account("vera");
     const page = await signedIn(user);
     await tap(page, "Cancel");
-    await choose(page, "Cancel account");
+    await choose(page, AppText.cancelAccount);
     await tap(page, "Cancel Account");
     expect(await dialogLines(page)).toEqual(["Do you really want to cancel your account?"]);
     await checkScreen(page, "cancel_account_question");
@@ -246,7 +247,7 @@ describe("account screens", () => {
     ]);
     await tap(page, "OK");
 
-    await choose(page, "Cancel account");
+    await choose(page, AppText.cancelAccount);
     await tap(page, "Cancel Account");
     await tap(page, "OK");
     await dialog(page).getByText("You must have internet connection", { exact: false }).waitFor();

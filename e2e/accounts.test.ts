@@ -1,6 +1,7 @@
 // Account journeys in Chromium against the service host: sign-up, sign-in, wrong password, reset, notices, exit.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { AppText } from "../src/properties/app_text.ts";
 import { expectAccessible } from "./support/axe.ts";
 import { dumpBox } from "./support/box_files.ts";
 import { LANDSCAPE } from "./support/journey.ts";
@@ -155,7 +156,7 @@ describe("accounts", () => {
     const page = await journeys().openApp(LANDSCAPE);
     await signInShown(page);
     await page.goBack();
-    expect(await dialogLines(page)).toEqual(["Do you really want to exit the app?"]);
+    expect(await dialogLines(page)).toEqual([AppText.exitQuestion]);
     await expectAccessible(page, "the exit question");
     await tap(page, "Cancel");
     await expect(dialog(page).count()).resolves.toBe(0);

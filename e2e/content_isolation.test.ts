@@ -1,6 +1,7 @@
 // Package pages on the content origin in Chromium: a hostile package reads nothing of the app's, forged messages change nothing, offline too.
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppText } from "../src/properties/app_text.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
@@ -113,7 +114,7 @@ describe("a hostile package page", () => {
       .click();
     // The page's forged navigation and the first-time help come in either order.
     const closed = [await closeTopDialog(), await closeTopDialog()];
-    expect(closed.sort()).toEqual(["There is no related content", "help"]);
+    expect(closed.sort()).toEqual([AppText.noRelatedContent, "help"]);
     const { frame, findings } = await probeFindings();
 
     expect(new URL(frame.url()).origin).not.toBe(appOrigin);

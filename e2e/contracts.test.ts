@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { AppText } from "../src/properties/app_text.ts";
 import {
   browserFileSystemContract,
   browserSecureStorageContract,
@@ -43,7 +44,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await browser.newContext();
   const query = new URLSearchParams({
-    appName: "ORVANE Medical Guidelines",
+    appName: AppText.appTitle,
     packageName: pkg.name,
     version: pkg.version,
     contentOrigin: contentServer.url,

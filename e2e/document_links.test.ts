@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Browser, FrameLocator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { startContentOrigin } from "../server/content_origin.ts";
+import { AppText } from "../src/properties/app_text.ts";
 import { pdfBytes } from "./web_view_probe/fixture.ts";
 import { readingFiles } from "./reading_probe/fixture.ts";
 import { CHANNEL_FOLDER } from "./reading_probe/probe_api.ts";
@@ -118,13 +119,13 @@ describe("a link of the first document", () => {
   beforeEach(() => open("intro.html", "Intro"));
 
   it.each([
-    { link: "missing", notice: "There is no related content" },
+    { link: "missing", notice: AppText.noRelatedContent },
     { link: "alert", notice: "Dose isn't fixed" },
-    { link: "bad-json", notice: "There is no related content" },
+    { link: "bad-json", notice: AppText.noRelatedContent },
     // Only the last segment counts: the file is looked for at the top of the channel folder.
-    { link: "sub", notice: "There is no related content" },
+    { link: "sub", notice: AppText.noRelatedContent },
     // A name that would lead out of the channel folder names no file.
-    { link: "escape", notice: "There is no related content" },
+    { link: "escape", notice: AppText.noRelatedContent },
   ])("$link shows the notice '$notice' that only OK closes", async ({ link, notice }) => {
     await tapLink(link);
     await waitForRoutes(["DocumentPage", "NetworkAlert"]);

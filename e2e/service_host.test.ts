@@ -2,6 +2,7 @@
 import { strToU8, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPdf } from "../server/content/pdf_writer.ts";
+import { AppText } from "../src/properties/app_text.ts";
 import { BOX_FILES, dumpBox } from "./support/box_files.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
@@ -193,7 +194,7 @@ describe("another service host", () => {
     await tap(page, "Request All History");
     expect(await dialogLines(page)).toEqual(["History sent to your registered email id"]);
     await tap(page, "OK");
-    await choose(page, "Cancel account");
+    await choose(page, AppText.cancelAccount);
     await tap(page, "Cancel Account");
     await tap(page, "OK");
     await dialog(page).getByText("Your account cancellation was sent.").waitFor();

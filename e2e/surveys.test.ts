@@ -1,6 +1,7 @@
 // Survey journeys in Chromium against the service host: each sample survey answered, skipped, closed, reopened, sent and uploaded.
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { AppText } from "../src/properties/app_text.ts";
 import type { Account } from "./support/journey.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import { checkScreen } from "./support/screenshots.ts";
@@ -86,7 +87,7 @@ function checkbox(page: Page, title: string, option: string): Locator {
 
 /** The free-text field of the card headed `title`. */
 function comment(page: Page, title: string): Locator {
-  return card(page, title).getByRole("textbox", { name: "Please input your comment" });
+  return card(page, title).getByRole("textbox", { name: AppText.inputYourComment });
 }
 
 /** Taps a survey button once the page has stopped moving. */
@@ -186,7 +187,7 @@ describe("surveys", () => {
     await radio(page, screened, "Yes").click();
     expect(await refused(page, "Next")).toEqual(["Please pick an option"]);
     await radio(page, where, "Somewhere else").click();
-    expect(await refused(page, "Next")).toEqual(["Please input your comment"]);
+    expect(await refused(page, "Next")).toEqual([AppText.inputYourComment]);
     await comment(page, place).fill("Town hall");
     await checkScreen(page, "survey_screening_follow_ups");
     await press(page, "Next");
@@ -344,7 +345,7 @@ describe("surveys", () => {
     await radio(page, who, "A carer").click();
     expect(await refused(page, "Send")).toEqual(["Please pick an option"]);
     await radio(page, how, "Family").click();
-    expect(await refused(page, "Send")).toEqual(["Please input your comment"]);
+    expect(await refused(page, "Send")).toEqual([AppText.inputYourComment]);
     await comment(page, since).fill("Ten years");
     await checkScreen(page, "survey_cognition_follow_ups");
     await press(page, "Close");

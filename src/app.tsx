@@ -1,4 +1,5 @@
 // Start-up in its fixed order, the root view and the choice of the first screen.
+import { AppText } from "./properties/app_text.ts";
 import "./styles/app.css";
 import { Hive } from "./hive/hive.ts";
 import { HiveHelper } from "./hive/hive_helper.ts";
@@ -58,7 +59,7 @@ export class _MyAppState extends State<MyApp> {
     // Fetched once and not listened to: later screen changes go through the navigator.
     this._homeProvider ??= Provider.of(context, HomeProvider, { listen: false });
     return new MaterialApp({
-      title: "ORVANE Medical Guidelines",
+      title: AppText.appTitle,
       home: this._getLandingPage(this._homeProvider),
       navigator: this._navigator,
     });

@@ -6,6 +6,7 @@ import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { useSignedInUser } from "../../tests/support/signed_in_screens.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { AboutPage, noChannelForAbout } from "./about_page.tsx";
 
@@ -72,7 +73,7 @@ describe("the about text", () => {
   it("without a visited channel shows the no-channel dialog, whose OK leads home above the about page", async () => {
     const app = await user.open(new AboutPage());
     await app.waitForDialog(noChannelForAbout);
-    expect(app.hasText("ORVANE Medical Guidelines")).toBe(true);
+    expect(app.hasText(AppText.appTitle)).toBe(true);
     expect(app.hasText("Channels")).toBe(true);
     await app.tapOutside();
     await app.tap("OK");

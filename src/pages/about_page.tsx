@@ -2,6 +2,7 @@
 import { route } from "../app_routes.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import type {
   BuildContext,
@@ -38,7 +39,7 @@ function aboutHeader(homeProvider: HomeProvider): AppBarWidget {
   const channel = homeProvider.visitedChannel;
   const firstHeader = channel?.channelHeaders?.[0];
   return new AppBarWidget({
-    title: channel?.channelName ?? "ORVANE Medical Guidelines",
+    title: channel?.channelName ?? AppText.appTitle,
     channelHeader: typeof firstHeader === "string" ? firstHeader : "Channels",
     subHeader: "About",
     logo: channel?.headerLogo,

@@ -13,6 +13,7 @@ import {
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { CancelAccountPage } from "./cancel_account_page.tsx";
@@ -104,7 +105,7 @@ describe("the cancellation", () => {
     },
     {
       answer: "500",
-      notice: "Something went wrong. Try again",
+      notice: AppText.somethingWentWrongTryAgain,
       dialog: "AlertDialogWidget",
       tapOutsideCloses: true,
     },

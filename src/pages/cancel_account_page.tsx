@@ -5,6 +5,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import { failureText } from "../services/http_failure.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
@@ -56,7 +57,7 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
           onConfirm: (dialogContext) => void this._cancelAccount(dialogContext),
           buttonFontSize: 18,
         }),
-      { label: "Cancel account" },
+      { label: AppText.cancelAccount },
     );
   };
 
@@ -87,7 +88,7 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
         break;
       default:
         closeOwnRoute(dialogContext);
-        this._showNotice(() => new AlertDialogWidget("Something went wrong. Try again"), true);
+        this._showNotice(() => new AlertDialogWidget(AppText.somethingWentWrongTryAgain), true);
     }
   }
 

@@ -11,6 +11,7 @@ import {
   useSignedInUser,
 } from "../../tests/support/signed_in_screens.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChangePasswordPage } from "./change_password_page.tsx";
@@ -41,25 +42,25 @@ describe("the check", () => {
       fields: ["", "", ""],
       lines: [
         "You must provide the old password",
-        "Provide a password",
-        "Repeat the password to verify",
+        AppText.providePassword,
+        AppText.repeatPassword,
         ...DIFFERENT,
       ],
     },
     {
       form: "new equal to old, repeat differing from both",
       fields: ["same", "same", "other"],
-      lines: [...DIFFERENT, "Password verification wrong"],
+      lines: [...DIFFERENT, AppText.passwordMismatch],
     },
     {
       form: "only the old password",
       fields: ["old", "", ""],
-      lines: ["Provide a password", "Repeat the password to verify"],
+      lines: [AppText.providePassword, AppText.repeatPassword],
     },
     {
       form: "blanks count as typed and are not trimmed",
       fields: [" ", "  ", " "],
-      lines: ["Password verification wrong"],
+      lines: [AppText.passwordMismatch],
     },
   ])(
     "$form: one dialog lists every problem in order; nothing is sent",
@@ -67,7 +68,7 @@ describe("the check", () => {
       const app = await user.open(new ChangePasswordPage());
       await fill(app, fields[0]!, fields[1]!, fields[2]!);
       await app.tap(buttonWithText(app, "Change Password"));
-      const dialog = await app.waitForDialog("Please correct the following:");
+      const dialog = await app.waitForDialog(AppText.correctTheFollowing);
       expect(errorLines(dialog)).toEqual(lines);
       await app.tapOutside();
       expect(app.routeNames).toEqual(["ProbePage", "ChangePasswordPage", "MessageDialog"]);
@@ -109,8 +110,8 @@ describe("the request", () => {
 
   it.each([
     { reply: 401, notice: "The old password is wrong" },
-    { reply: 500, notice: "Something went wrong. Try again" },
-    { reply: 202, notice: "Something went wrong. Try again" },
+    { reply: 500, notice: AppText.somethingWentWrongTryAgain },
+    { reply: 202, notice: AppText.somethingWentWrongTryAgain },
     { reply: "offline", notice: "You must have internet connection to change password" },
   ] as const)(
     "answer $reply: the pop-up, closed only by its button; the fields keep their texts",

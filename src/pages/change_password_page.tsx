@@ -2,6 +2,7 @@
 import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -110,11 +111,11 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
     const repeatPassword = this._repeatPasswordController.text;
     this.errorList = [];
     if (oldPassword === "") this.errorList.push("You must provide the old password");
-    if (password === "") this.errorList.push("Provide a password");
-    if (repeatPassword === "") this.errorList.push("Repeat the password to verify");
+    if (password === "") this.errorList.push(AppText.providePassword);
+    if (repeatPassword === "") this.errorList.push(AppText.repeatPassword);
     if (oldPassword === password)
       this.errorList.push("The new password must be different\nfrom the old one");
-    if (password !== repeatPassword) this.errorList.push("Password verification wrong");
+    if (password !== repeatPassword) this.errorList.push(AppText.passwordMismatch);
   }
 
   async _changePassword(): Promise<void> {
@@ -152,7 +153,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
         await endRefusedSession(this);
         break;
       default:
-        this._showPopUp("Something went wrong. Try again");
+        this._showPopUp(AppText.somethingWentWrongTryAgain);
     }
   }
 
@@ -161,7 +162,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
     const lines = this.errorList.flatMap((message) => message.split("\n"));
     void showDialog(
       this.context,
-      () => new MessageDialog({ heading: "Please correct the following:", lines }),
+      () => new MessageDialog({ heading: AppText.correctTheFollowing, lines }),
       { barrierDismissible: false },
     );
   }

@@ -5,6 +5,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import type { ChannelModel } from "../models/channel_model.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
@@ -41,7 +42,7 @@ function logFailure(error: unknown): void {
 
 export class _ChannelPageState extends State<ChannelPage> {
   private readonly _appBar = new AppBarWidget({
-    title: "ORVANE Medical Guidelines",
+    title: AppText.appTitle,
     channelHeader: "Choose a channel to add",
     subHeader: "",
     leading: <AppBarBackButton onPress={() => this._backToHome()} />,

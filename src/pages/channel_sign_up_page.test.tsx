@@ -15,6 +15,7 @@ import {
 import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
 import { endpoints } from "../properties/service_endpoints.ts";
@@ -39,7 +40,7 @@ const packageReply: ScriptedReply = {
   body: zipSync({ "topics_info.html": strToU8("<p>Help</p>") }),
 };
 
-const WRONG = "Something went wrong";
+const WRONG = AppText.somethingWentWrong;
 const REFUSED = PACKAGE_REFUSED_MESSAGE;
 
 /** A package whose second entry points at the first one's data. */

@@ -2,6 +2,7 @@
 import type { ChannelSignUpPageOptions } from "../app_routes.ts";
 import { route } from "../app_routes.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
@@ -85,7 +86,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     this._homeProvider ??= Provider.of(context, HomeProvider);
     this._channelProvider ??= Provider.of(context, ChannelProvider);
     this._appBar ??= new AppBarWidget({
-      title: "ORVANE Medical Guidelines",
+      title: AppText.appTitle,
       channelHeader: "Signup for",
       subHeader: this._channelProvider.getChannelById(this.widget.channelId)?.channelName ?? "",
       leading: <AppBarBackButton onPress={() => Navigator.pop(this.context)} />,
@@ -265,7 +266,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     } else if (!this._downloading.signal.aborted) {
       const message = ChannelService.zipDownloadRefused
         ? PACKAGE_REFUSED_MESSAGE
-        : "Something went wrong";
+        : AppText.somethingWentWrong;
       void showDialog(this.context, () => new AlertDialogWidget(message), {
         barrierDismissible: false,
       });

@@ -9,6 +9,7 @@ import type { TopicModelHive } from "../hive/topic_model_hive.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ServiceConfig } from "../services/service_config.ts";
 import type {
@@ -49,7 +50,7 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
-import { linkKind, noRelatedContent } from "./link_kind.ts";
+import { linkKind } from "./link_kind.ts";
 import { launchOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 
@@ -260,7 +261,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     }
     if (!this.mounted) return;
     if (!isConvertibleSurvey(definition)) {
-      this._showNotice(noRelatedContent);
+      this._showNotice(AppText.noRelatedContent);
       return;
     }
     this._navigateToSurveyPage(definition);

@@ -9,6 +9,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { SurveyHive } from "../hive/survey_hive.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { HistoryPage } from "./history_page.tsx";
 import { endpoints } from "../properties/service_endpoints.ts";
@@ -116,7 +117,7 @@ describe("requesting the history", () => {
       server.host.reply(EMAIL, textReply(status, ""));
       const app = await user.open(new HistoryPage());
       await app.tap("Request All History");
-      await app.waitForDialog("Something went wrong. Try again");
+      await app.waitForDialog(AppText.somethingWentWrongTryAgain);
       expect(app.routeNames).toEqual(["ProbePage", "HistoryPage", "AlertDialogWidget"]);
       expect(app.hasText(SENT)).toBe(false);
     },

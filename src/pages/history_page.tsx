@@ -3,6 +3,7 @@ import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import { HistoryService } from "../services/history_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
@@ -74,7 +75,10 @@ export class _HistoryPageState extends State<HistoryPage> {
       void showDialog(this.context, () => new _HistorySentDialog());
     } else {
       // Only an accepted request is confirmed; a refusal or a failed lookup is not "sent".
-      void showDialog(this.context, () => new AlertDialogWidget("Something went wrong. Try again"));
+      void showDialog(
+        this.context,
+        () => new AlertDialogWidget(AppText.somethingWentWrongTryAgain),
+      );
     }
   }
 }

@@ -11,6 +11,7 @@ import {
 import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { addChannelText, HomePage } from "./home_page.tsx";
@@ -116,21 +117,21 @@ describe("Edit Channel", () => {
       "a 201 reply",
       jsonReply(201, offered),
       "AlertDialogWidget",
-      "Something went wrong. Try again",
+      AppText.somethingWentWrongTryAgain,
       true,
     ],
     [
       "a 500 reply",
       textReply(500, "down"),
       "AlertDialogWidget",
-      "Something went wrong. Try again",
+      AppText.somethingWentWrongTryAgain,
       true,
     ],
     [
       "a 200 reply that is not a list of channels",
       jsonReply(200, [{ channelId: 1, channelName: "A", isMember: false }, null]),
       "AlertDialogWidget",
-      "Something went wrong. Try again",
+      AppText.somethingWentWrongTryAgain,
       true,
     ],
   ] as const)(
@@ -164,11 +165,11 @@ it("system back asks whether to exit; Cancel and a tap outside keep the app runn
   await screens.storeUser([channelRecord(3, "Cardiology")]);
   const app = await screens.open(new HomePage());
   await app.pressBack();
-  await app.waitForDialog("Do you really want to exit the app?");
+  await app.waitForDialog(AppText.exitQuestion);
   await app.tap("Cancel");
   expect(app.routeNames).toEqual(["HomePage"]);
   await app.pressBack();
-  await app.waitForDialog("Do you really want to exit the app?");
+  await app.waitForDialog(AppText.exitQuestion);
   await app.tapOutside();
   expect(app.routeNames).toEqual(["HomePage"]);
   expect(screens.boxes.platform.appExit.exited).toBe(false);

@@ -5,6 +5,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "../services/channel_service.ts";
@@ -43,7 +44,7 @@ const LANDSCAPE = "(orientation: landscape)";
 
 export class _HomePageState extends State<HomePage> {
   private readonly _appBar = new AppBarWidget({
-    title: "ORVANE Medical Guidelines",
+    title: AppText.appTitle,
     channelHeader: "Channels",
     subHeader: "",
   });
@@ -174,7 +175,7 @@ export class _HomePageState extends State<HomePage> {
   }
 
   showAlert(): void {
-    void showDialog(this.context, () => new AlertDialogWidget("Something went wrong. Try again"));
+    void showDialog(this.context, () => new AlertDialogWidget(AppText.somethingWentWrongTryAgain));
   }
 
   navigation(): void {

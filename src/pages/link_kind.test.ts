@@ -1,5 +1,6 @@
 // The link rules of the document and about pages as a table: each rule, their order, and the addresses that used to fool them.
 import { describe, expect, it } from "vitest";
+import { AppText } from "../properties/app_text.ts";
 import type { ContentPlace } from "../widgets/document_links.ts";
 import { _hyperlinkAlertContent, aboutLinkKind, linkKind, type DocumentLink } from "./link_kind.ts";
 
@@ -8,7 +9,7 @@ const CONTENT = "http://c4.orvane.localhost:8788";
 const place: ContentPlace = { origin: CONTENT, directoryPath: "/documents/Ann Lee" };
 const folder = `${CONTENT}/documents/Ann%20Lee/Cardio`;
 
-const document = (fileName: string, section = "", notice = "There is no related content") =>
+const document = (fileName: string, section = "", notice = AppText.noRelatedContent) =>
   ({ kind: "document", fileName, section, notice }) as const;
 
 describe("linkKind", () => {
@@ -195,6 +196,6 @@ describe("_hyperlinkAlertContent", () => {
     ["alert(Not_yet_published)", "Not yet published"],
     ["alert(It%E2%80%99s_due)", "It\u2019s due"],
     ["see_alert(a)_alert(Last_one)", "Last one"],
-    ["nothing.html", "There is no related content"],
+    ["nothing.html", AppText.noRelatedContent],
   ])("%s gives %j", (segment, notice) => expect(_hyperlinkAlertContent(segment)).toBe(notice));
 });

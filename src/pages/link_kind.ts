@@ -1,4 +1,5 @@
 // The link rules of the document and about pages: what a followed address asks for, decided in the rules' order, touching nothing.
+import { AppText } from "../properties/app_text.ts";
 import {
   type ContentPlace,
   isInContent,
@@ -34,12 +35,9 @@ export type DocumentLink =
 /** What a link of the about text asks the about page to do; "navigate" loads it in the web view. */
 export type AboutLink = "finish" | "back" | "navigate" | "outside";
 
-/** The notice for a link to content the package does not hold. */
-export const noRelatedContent = "There is no related content";
-
 /** The notice text for a link to a missing file: the text of an "alert(...)" link, else the fixed one. */
 export function _hyperlinkAlertContent(segment: string): string {
-  if (!segment.includes("alert(")) return noRelatedContent;
+  if (!segment.includes("alert(")) return AppText.noRelatedContent;
   const text = segment.replaceAll("_", " ").replaceAll("''", "'").replaceAll("%E2%80%99", "\u2019");
   return text.slice(text.lastIndexOf("alert(") + "alert(".length, -1);
 }

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { useRecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ServiceHost } from "../services/service_host.ts";
@@ -129,7 +130,7 @@ describe("password reset page", () => {
     ServiceHost.set(server.closedOrigin);
     const app = await openResetPage();
     await fillIn(app, "111111", "pw", "pw");
-    await app.waitForDialog("Something went wrong");
+    await app.waitForDialog(AppText.somethingWentWrong);
     expect(app.routeNames).toEqual(["Below", "OtpScreenPage", "MessageDialog"]);
   });
 
@@ -143,6 +144,6 @@ describe("password reset page", () => {
     await app.tap("OK");
     expect(app.routeNames).toEqual(["Below", "OtpScreenPage", "SignInPage"]);
     await app.pressBack();
-    await app.waitForDialog("Do you really want to exit the app?");
+    await app.waitForDialog(AppText.exitQuestion);
   });
 });

@@ -1,6 +1,7 @@
 // The second step of a password reset: the one-time code from the e-mail and the new password twice.
 import { route } from "../app_routes.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -177,7 +178,9 @@ export class _OtpScreenPageState extends State<OtpScreenPage> {
       );
     } else {
       this._showDialog(
-        MessageDialog.text(AuthenticationService.passwordChangeMessage ?? "Something went wrong"),
+        MessageDialog.text(
+          AuthenticationService.passwordChangeMessage ?? AppText.somethingWentWrong,
+        ),
       );
     }
   }

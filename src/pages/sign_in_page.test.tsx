@@ -14,6 +14,7 @@ import { UserHive } from "../hive/user_hive.ts";
 import { nodePlatform, type NodePlatform } from "../platform/node.ts";
 import { installPlatform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
@@ -93,7 +94,7 @@ describe("sign-in", () => {
   it("with both fields empty shows one dialog listing both problems in order, and sends nothing", async () => {
     const app = await openPage();
     await app.tap("Sign In");
-    const dialog = await app.waitForDialog("Please correct the following:");
+    const dialog = await app.waitForDialog(AppText.correctTheFollowing);
     expect(dialog.textContent).toMatch(
       /Please correct the following:.*You must enter the username.*You must provide the password/,
     );
@@ -140,7 +141,7 @@ describe("sign-in", () => {
     server.host.reply(SIGN_IN, textReply(429, "Too many failed sign-ins; try again later"));
     const app = await openPage();
     await signIn(app, "ann", "secret");
-    await app.waitForDialog("Something went wrong");
+    await app.waitForDialog(AppText.somethingWentWrong);
     await app.tapOutside();
     expect(app.routeNames).toEqual(["SignInPage", "AlertDialogWidget"]);
     expect(AppProp.userName).toBeUndefined();
@@ -150,7 +151,7 @@ describe("sign-in", () => {
     server.host.reply(SIGN_IN, jsonReply(200, ["not", "a", "user"]));
     const app = await openPage();
     await signIn(app, "ann", "secret");
-    await app.waitForDialog("Something went wrong");
+    await app.waitForDialog(AppText.somethingWentWrong);
     expect(app.routeNames).toEqual(["SignInPage", "AlertDialogWidget"]);
     expect(AppProp.userName).toBeUndefined();
   });
@@ -276,13 +277,13 @@ describe("the page itself", () => {
   it("system back asks whether to exit: Cancel stays, OK ends the app with code 0", async () => {
     const app = await openPage();
     await app.pressBack();
-    await app.waitForDialog("Do you really want to exit the app?");
+    await app.waitForDialog(AppText.exitQuestion);
     await app.tap("Cancel");
     expect(app.routeNames).toEqual(["SignInPage"]);
     expect(device.appExit.exited).toBe(false);
 
     await app.pressBack();
-    await app.waitForDialog("Do you really want to exit the app?");
+    await app.waitForDialog(AppText.exitQuestion);
     await app.tap("OK");
     expect(device.appExit.codes).toEqual([0]);
   });

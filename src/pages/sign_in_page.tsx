@@ -5,6 +5,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
@@ -169,7 +170,7 @@ export class _SignInPageState extends State<SignInPage> {
       const lines = [...this.validationMessages];
       void showDialog(
         this.context,
-        () => new MessageDialog({ heading: "Please correct the following:", lines }),
+        () => new MessageDialog({ heading: AppText.correctTheFollowing, lines }),
       );
       return;
     }
@@ -195,7 +196,7 @@ export class _SignInPageState extends State<SignInPage> {
         );
         break;
       default:
-        this._showFixedDialog(new AlertDialogWidget("Something went wrong"));
+        this._showFixedDialog(new AlertDialogWidget(AppText.somethingWentWrong));
     }
   }
 

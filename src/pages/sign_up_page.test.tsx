@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { useRecordingServer, textReply } from "../../tests/support/recording_server.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
 import { ServiceHost } from "../services/service_host.ts";
@@ -19,8 +20,8 @@ const CHECK_MESSAGES = [
   "Enter the last name",
   "Enter the email address",
   "Enter the username",
-  "Provide a password",
-  "Repeat the password to verify",
+  AppText.providePassword,
+  AppText.repeatPassword,
   "Please select a state or province",
   "Type a valid email address",
 ];
@@ -77,7 +78,7 @@ async function fillForm(app: AppDriver, email = "ann@example.org"): Promise<void
 /** The lines of the error-list dialog after "Sign Up", which is then closed by OK. */
 async function checkMessages(app: AppDriver): Promise<string[]> {
   await app.tap("Sign Up");
-  const dialog = await app.waitForDialog("Please correct the following:");
+  const dialog = await app.waitForDialog(AppText.correctTheFollowing);
   const lines = Array.from(dialog.querySelectorAll("p"), (line) => line.textContent ?? "");
   await app.tap("OK");
   return lines;
@@ -87,7 +88,7 @@ describe("the check", () => {
   it("an untouched form lists messages 1 to 8 in order, in a dialog only OK closes, and sends nothing", async () => {
     const app = await openSignUp();
     await app.tap("Sign Up");
-    const dialog = await app.waitForDialog("Please correct the following:");
+    const dialog = await app.waitForDialog(AppText.correctTheFollowing);
     expect(Array.from(dialog.querySelectorAll("p"), (line) => line.textContent)).toEqual(
       CHECK_MESSAGES,
     );
@@ -109,9 +110,7 @@ describe("the check", () => {
     await app.enterText("Repeat password", "other");
     const lines = await checkMessages(app);
     expect(lines).toEqual(
-      valid
-        ? ["Password verification wrong"]
-        : ["Type a valid email address", "Password verification wrong"],
+      valid ? [AppText.passwordMismatch] : ["Type a valid email address", AppText.passwordMismatch],
     );
   });
 
@@ -267,7 +266,7 @@ describe("registration", () => {
 
   it.each([
     { reply: "Username is already Exist", shown: "Username already exist !" },
-    { reply: "Invalid email", shown: "Something went wrong. Try again" },
+    { reply: "Invalid email", shown: AppText.somethingWentWrongTryAgain },
   ])("a reply “$reply” shows “$shown”, which a tap outside closes", async ({ reply, shown }) => {
     server.host.reply(REGISTER, textReply(200, reply));
     const app = await openSignUp();
@@ -285,7 +284,7 @@ describe("registration", () => {
     const app = await openSignUp();
     await fillForm(app);
     await app.tap("Sign Up");
-    await app.waitForDialog("Something went wrong. Try again");
+    await app.waitForDialog(AppText.somethingWentWrongTryAgain);
   });
 
   it("an unreachable server gives the internet notice, which only its button closes", async () => {

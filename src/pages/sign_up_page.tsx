@@ -1,6 +1,7 @@
 // Registration of a new account: the form, its checks, the request and its outcomes; the form outlives the page.
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
@@ -206,13 +207,12 @@ export class _SignUpPageState extends State<SignUpPage> {
     if (this._lastname.text === "") errors.push("Enter the last name");
     if (email === "") errors.push("Enter the email address");
     if (this._username.text === "") errors.push("Enter the username");
-    if (this._password.text === "") errors.push("Provide a password");
-    if (this._repeatPassword.text === "") errors.push("Repeat the password to verify");
+    if (this._password.text === "") errors.push(AppText.providePassword);
+    if (this._repeatPassword.text === "") errors.push(AppText.repeatPassword);
     if (this.selectedPlaceOfPractice === "") errors.push("Please select a state or province");
     const at = email.lastIndexOf("@");
     if (at < 0 || !email.slice(at + 1).includes(".")) errors.push("Type a valid email address");
-    if (this._password.text !== this._repeatPassword.text)
-      errors.push("Password verification wrong");
+    if (this._password.text !== this._repeatPassword.text) errors.push(AppText.passwordMismatch);
     this.errorList = errors;
   }
 
@@ -261,7 +261,7 @@ export class _SignUpPageState extends State<SignUpPage> {
       default:
         void showDialog(
           this.context,
-          () => new AlertDialogWidget("Something went wrong. Try again"),
+          () => new AlertDialogWidget(AppText.somethingWentWrongTryAgain),
         );
     }
   }
@@ -270,7 +270,7 @@ export class _SignUpPageState extends State<SignUpPage> {
     const lines = [...this.errorList];
     void showDialog(
       this.context,
-      () => new MessageDialog({ heading: "Please correct the following:", lines }),
+      () => new MessageDialog({ heading: AppText.correctTheFollowing, lines }),
       { barrierDismissible: false },
     );
   }

@@ -1,6 +1,7 @@
 // What the app shows when start-up fails after the box store was set up: the failure and a way to retry.
 import { FileLockedError } from "../platform/file_system/file_system.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { StatelessWidget } from "../toolkit/index.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
@@ -24,7 +25,7 @@ export class StartUpFailurePage extends StatelessWidget {
     // Shown without the navigator, so it takes the whole window itself.
     return (
       <div class="start-up-failure">
-        <ScreenFrame label="ORVANE Medical Guidelines">
+        <ScreenFrame label={AppText.appTitle}>
           <AppLogo height={104} />
           <div role="alert">
             <h1 class="start-up-failure__text">{text}</h1>

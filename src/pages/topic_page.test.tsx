@@ -13,6 +13,7 @@ import { TopicModelHive } from "../hive/topic_model_hive.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { _TopicPageState, TopicPage } from "./topic_page.tsx";
 import { endpoints } from "../properties/service_endpoints.ts";
@@ -87,7 +88,7 @@ describe("TopicPage", () => {
     await screens.storeUser([channel], 3);
     const app = await screens.open(new TopicPage(channel));
     await app.pressBack();
-    await app.waitForDialog("Do you really want to exit the app?");
+    await app.waitForDialog(AppText.exitQuestion);
     await app.tapOutside();
     expect(app.routeNames).toEqual(["TopicPage", "QuestionDialog"]);
     await app.tap("Cancel");

@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { surveyDefinition, type ElementSpec } from "../../tests/support/survey_definitions.ts";
 import { next, shownTitle, useSurveyScreens } from "../../tests/support/survey_screens.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import {
   INFORMATION,
@@ -21,7 +22,7 @@ const checked = (app: AppDriver, text: string) =>
 const storedPage = (page = 0) =>
   survey.screens.user()!.channelModelHive![0]!.topicList[0]!.elements![page]!.toMap();
 
-const comment = "Please input your comment";
+const comment = AppText.inputYourComment;
 
 async function openPages(pages: ElementSpec[], channelId = 8): Promise<AppDriver> {
   await survey.storeChannel(channelId);

@@ -5,6 +5,7 @@ import { surveyDefinition, type ElementSpec } from "../../tests/support/survey_d
 import { next, shownTitle, TOPIC, useSurveyScreens } from "../../tests/support/survey_screens.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { platform } from "../platform/platform.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import {
   INFORMATION as INFORMATION_TYPE,
@@ -16,7 +17,7 @@ import {
 
 const survey = useSurveyScreens();
 
-const comment = "Please input your comment";
+const comment = AppText.inputYourComment;
 
 /** The page history of the survey screen opened last. */
 const pageHistory = () => [...survey.state().pageHistory];
@@ -142,7 +143,7 @@ describe("checks before moving on", () => {
         selectedAnswers: ["0"],
         children: [{ type: TEXT_BOX, parentchoiceid: "0" }],
       },
-      ["Please input your comment"],
+      [AppText.inputYourComment],
     ],
   ])("%s keeps the page and lists its messages", async (_case, page, messages) => {
     await survey.storeChannel();
@@ -175,7 +176,7 @@ describe("sending", () => {
     await next(app);
     await app.tap("Stick");
     await next(app);
-    await app.enterText("Please input your comment", "steady");
+    await app.enterText(AppText.inputYourComment, "steady");
   }
 
   it("stores the finished survey, comments out the first picture, reloads the document and shows the description", async () => {
@@ -234,7 +235,7 @@ describe("sending", () => {
       "true",
     );
     await next(again);
-    expect(again.fieldText("Please input your comment")).toBe("steady");
+    expect(again.fieldText(AppText.inputYourComment)).toBe("steady");
     await next(again);
     expect(again.fieldText("Age")).toBe("");
     await again.tap("Send");
@@ -257,7 +258,7 @@ describe("sending", () => {
     const reload = vi.spyOn(survey.controller, "reload");
     await app.tap("No");
     await app.tap("Send");
-    await app.waitForDialog("Something went wrong. Try again");
+    await app.waitForDialog(AppText.somethingWentWrongTryAgain);
     expect(reload).not.toHaveBeenCalled();
     expect(await platform().channelFiles.readText(survey.rootDocumentPath())).toBe(firstDocument);
     expect(app.hasText("Thank you")).toBe(false);

@@ -8,6 +8,7 @@ import { SurveyHive } from "../hive/survey_hive.ts";
 import { platform } from "../platform/platform.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { SurveyProvider } from "../providers/survey_provider.ts";
 import type { BuildContext, WebViewController, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -70,7 +71,6 @@ const GREEN = "#4CAF50";
 const SEND_COLOR = "#A287A7";
 /** How long "Next" takes to slide to the following page. */
 const NEXT_PAGE_MS = 500;
-const sendFailedNotice = "Something went wrong. Try again";
 
 export class _SurveyPageState extends State<SurveyPage> {
   readonly _pageController = new PageController();
@@ -277,9 +277,13 @@ export class _SurveyPageState extends State<SurveyPage> {
       } catch (error) {
         console.log(`Exception---${String(error)}`);
         if (this.mounted)
-          void showDialog(this.context, () => new AlertDialogWidget(sendFailedNotice), {
-            barrierDismissible: false,
-          });
+          void showDialog(
+            this.context,
+            () => new AlertDialogWidget(AppText.somethingWentWrongTryAgain),
+            {
+              barrierDismissible: false,
+            },
+          );
         return;
       }
       await this.saveModifiedHtmlToFile(rootDocumentPath);

@@ -1,4 +1,5 @@
 // A free-text question: a field of up to three lines that shows the earlier answer again.
+import { AppText } from "../properties/app_text.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { rem, State, StatefulWidget, TextEditingController } from "../toolkit/index.ts";
 import { TextArea } from "../toolkit/text_area.tsx";
@@ -6,8 +7,6 @@ import { questionTitle } from "./data/survey_rules.ts";
 import { QuestionCard } from "./question_card.tsx";
 import type { QuestionInputs } from "./question_inputs.ts";
 import { updateElement } from "./survey_topics.ts";
-
-const commentHint = "Please input your comment";
 
 /** Records a typed text in the element and the answer map, and starts storing the survey. */
 export function recordTextAnswer(inputs: QuestionInputs, text: string): void {
@@ -57,7 +56,7 @@ export class _TextBoxQuestionState extends State<TextBoxQuestion> {
           <TextArea
             controller={this._controller}
             lines={3}
-            hintText={commentHint}
+            hintText={AppText.inputYourComment}
             onChanged={this._onChanged}
           />
         </QuestionCard>

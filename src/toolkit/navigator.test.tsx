@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { AppText } from "../properties/app_text.ts";
 import { showBusyIndicator } from "./busy_indicator.tsx";
 import { showDialog } from "./dialog.ts";
 import { Navigator } from "./navigator.ts";
@@ -135,8 +136,8 @@ describe("dialogs", () => {
         body: () => <button onClick={() => pageTaps++}>Page button</button>,
       }),
     });
-    const result = okDialog("Something went wrong")("Page");
-    await app.waitForDialog("Something went wrong");
+    const result = okDialog(AppText.somethingWentWrong)("Page");
+    await app.waitForDialog(AppText.somethingWentWrong);
     await expect(app.tap("Page button")).rejects.toThrow(/covered/);
     expect(pageTaps).toBe(0);
     expect(app.topRoute.contains(document.activeElement)).toBe(true);
@@ -305,7 +306,7 @@ describe("system back", () => {
     );
     await app.pump();
     await app.pressBack();
-    await app.waitForDialog("Do you really want to exit the app?");
+    await app.waitForDialog(AppText.exitQuestion);
     expect(app.routes.map((route) => route.kind)).toEqual(["page", "page", "dialog"]);
 
     await app.pressBack(); // the question is dismissible: back closes it, the page stays

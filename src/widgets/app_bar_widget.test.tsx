@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { WidgetChild } from "../toolkit/index.ts";
 import { Scaffold, State, StatefulWidget } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -39,7 +40,7 @@ class HeaderScreenState extends State<HeaderScreen> {
   }
 }
 
-const base = { title: "ORVANE Medical Guidelines", channelHeader: "Channels", subHeader: "" };
+const base = { title: AppText.appTitle, channelHeader: "Channels", subHeader: "" };
 const helpButton = (app: AppDriver) =>
   app.container.querySelector<HTMLButtonElement>("[aria-label=Help]")!;
 

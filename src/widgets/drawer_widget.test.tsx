@@ -11,6 +11,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { HistoryPage } from "../pages/history_page.tsx";
 import { HomePage } from "../pages/home_page.tsx";
 import { AppProp } from "../properties/app_prop.ts";
+import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { endpoints } from "../properties/service_endpoints.ts";
@@ -36,12 +37,12 @@ describe("the menu", () => {
     const app = await user.open(new HistoryPage());
     const menu = await openMenu(app);
     expect(menu.querySelector("img")?.getAttribute("src")).toBe("/assets/images/drawer_logo.png");
-    expect(menu.querySelector(".drawer__head")?.textContent).toBe("ORVANE Medical Guidelines");
+    expect(menu.querySelector(".drawer__head")?.textContent).toBe(AppText.appTitle);
     expect(entryTexts(menu)).toEqual([
       "Topics",
       "Channels",
       "Request history",
-      "Cancel account",
+      AppText.cancelAccount,
       "Change password",
       "About",
       "Sign out",
@@ -51,7 +52,7 @@ describe("the menu", () => {
   it.each([
     { entry: "Topics", opens: "TopicPage" },
     { entry: "Channels", opens: "HomePage" },
-    { entry: "Cancel account", opens: "CancelAccountPage" },
+    { entry: AppText.cancelAccount, opens: "CancelAccountPage" },
     { entry: "Change password", opens: "ChangePasswordPage" },
     { entry: "About", opens: "AboutPage" },
     { entry: "Request history", opens: "HistoryPage" },

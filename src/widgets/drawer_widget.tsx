@@ -2,6 +2,7 @@
 import { route } from "../app_routes.ts";
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { AppFont } from "../properties/app_font.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, RouteRequest, WidgetChild } from "../toolkit/index.ts";
@@ -51,7 +52,7 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
       new _DrawerItemModel("Topics", () => route("topic", visitedChannel)),
       new _DrawerItemModel("Channels", () => route("home")),
       new _DrawerItemModel("Request history", () => route("history")),
-      new _DrawerItemModel("Cancel account", () => route("cancelAccount")),
+      new _DrawerItemModel(AppText.cancelAccount, () => route("cancelAccount")),
       new _DrawerItemModel("Change password", () => route("changePassword")),
       new _DrawerItemModel("About", () => route("about")),
       new _DrawerItemModel(SIGN_OUT),
@@ -69,7 +70,7 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
         <div class="drawer__head">
           <img class="drawer__logo" src={drawerLogoAddress} alt="" />
           <p class="drawer__title" style={AppFont.style({ textStyle: { fontStyle: "italic" } })}>
-            ORVANE Medical Guidelines
+            {AppText.appTitle}
           </p>
         </div>
         {this.items.map((item) => (

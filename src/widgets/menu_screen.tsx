@@ -1,6 +1,7 @@
 // The frame of the account screens opened from the side menu: header, drawer, body, copyright bar, back to the topics.
 import { route } from "../app_routes.ts";
 import type { ComponentChildren } from "preact";
+import { AppText } from "../properties/app_text.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
@@ -16,7 +17,7 @@ import { DrawerWidget } from "./drawer_widget.tsx";
 
 /** The header of an account screen: the app's name over the screen's own heading. */
 export function accountHeader(channelHeader: string): AppBarWidget {
-  return new AppBarWidget({ title: "ORVANE Medical Guidelines", channelHeader, subHeader: "" });
+  return new AppBarWidget({ title: AppText.appTitle, channelHeader, subHeader: "" });
 }
 
 /**

@@ -1,4 +1,5 @@
 // A yes-or-no question with "Cancel" left and the confirming button right, and the app's exit question.
+import { AppText } from "../properties/app_text.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { exitApp, showDialog, StatelessWidget } from "../toolkit/index.ts";
 import { closeOwnRoute } from "./close_route.ts";
@@ -55,8 +56,6 @@ export class QuestionDialog extends StatelessWidget {
   }
 }
 
-export const exitQuestion = "Do you really want to exit the app?";
-
 /**
  * Asks whether to leave the app: "Cancel" closes the question, "OK" ends the app with exit code 0.
  * For screens that turn the system back action into this question; `tapOutsideCloses` defaults to true.
@@ -67,7 +66,7 @@ export function showExitQuestion(
 ): Promise<unknown> {
   return showDialog(
     context,
-    () => new QuestionDialog({ message: exitQuestion, onConfirm: () => exitApp(0) }),
+    () => new QuestionDialog({ message: AppText.exitQuestion, onConfirm: () => exitApp(0) }),
     { label: "Exit the app", barrierDismissible: tapOutsideCloses },
   );
 }

@@ -1,5 +1,6 @@
 // The frame of an account screen: a scrolling column that hides the keyboard on taps outside fields, over the copyright bar.
 import type { ComponentChildren } from "preact";
+import { AppText } from "../properties/app_text.ts";
 import { KeyboardDismisser, rem } from "../toolkit/index.ts";
 import { CopyrightsWidget } from "./copyrights_widget.tsx";
 
@@ -40,7 +41,7 @@ export function AppLogo({ height }: { height: number }) {
     <img
       class="screen__logo"
       src={logoAddress}
-      alt="ORVANE Medical Guidelines"
+      alt={AppText.appTitle}
       style={{ height: rem(height) }}
     />
   );

@@ -2,6 +2,7 @@
 // The shared dialogs, pop-ups and the text field, shown in a running app.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppColor, cssColor } from "../properties/app_color.ts";
+import { AppText } from "../properties/app_text.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   FilteringTextInputFormatter,
@@ -69,7 +70,7 @@ describe("InfoPopUp", () => {
     const app = await openScreen();
     show(() => new InfoPopUp("/documents/ann/c/questionnaire_info.html"));
     await app.pump();
-    show(() => new AlertDialogWidget("Something went wrong"), false);
+    show(() => new AlertDialogWidget(AppText.somethingWentWrong), false);
     await app.pump();
     await vi.advanceTimersByTimeAsync(infoPopUpDuration);
     await app.pump();

@@ -5,6 +5,7 @@ import {
   type ElementSpec as Spec,
 } from "../../../tests/support/survey_definitions.ts";
 import { ElementsHive } from "../../hive/survey_elements_hive.ts";
+import { AppText } from "../../properties/app_text.ts";
 import { Elements } from "./elements.ts";
 import {
   answers,
@@ -102,7 +103,7 @@ describe("validation of a page", () => {
 
   it("asks a text follow-up for its comment in other words than a text page", () => {
     expect(questionMessage(element({ type: TEXT_BOX }).question, "followUp")).toBe(
-      "Please input your comment",
+      AppText.inputYourComment,
     );
   });
 
@@ -116,7 +117,7 @@ describe("validation of a page", () => {
     [
       "an empty follow-up of a checked option",
       { type: MULTIPLE_CHOICE, options: ["*A", "B"], children: [textChild("0")] },
-      ["Please input your comment"],
+      [AppText.inputYourComment],
     ],
     [
       "follow-ups of unchecked options, whatever they hold",

@@ -1,4 +1,5 @@
 // The rules of a survey: question texts, option positions, the answer map, validation messages and skips.
+import { AppText } from "../../properties/app_text.ts";
 import type { Elements, Options, Question } from "./elements.ts";
 
 export const SINGLE_CHOICE = "Multiple Choice (Only One Answer)";
@@ -95,7 +96,7 @@ export function questionMessage(question: Question, place: CheckPlace): string |
       break;
     case TEXT_BOX:
       if (question.answer !== "") return undefined;
-      fallback = place === "page" ? "Please enter your comment" : "Please input your comment";
+      fallback = place === "page" ? "Please enter your comment" : AppText.inputYourComment;
       break;
     case NUMBER_BOX:
       if (question.answer !== "") return undefined;
