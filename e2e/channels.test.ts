@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import type { Account } from "./support/journey.ts";
 import { expectAccessible } from "./support/axe.ts";
-import { shoot } from "./support/screenshots.ts";
+import { checkScreen, shoot } from "./support/screenshots.ts";
 import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
@@ -140,6 +140,35 @@ describe("channels", () => {
     await expectAccessible(page, "the topic page in the channel's colours");
     expect(await background(page, ".app-bar-widget__top")).toBe("rgb(142, 27, 27)");
     expect(await background(page, ".app-bar-widget__band")).toBe("rgb(192, 57, 43)");
+    await page.context().close();
+  });
+
+  it("Cancel in the download pop-up stops a stalled download and adds nothing", async () => {
+    const page = await signedIn("ezra");
+    // The package request reaches the host but its reply never comes.
+    let stalled!: () => void;
+    const reached = new Promise<void>((resolve) => (stalled = resolve));
+    await page.route(`**${endpoints.channelZipDownload.path}`, () => stalled());
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await channelPage(page).getByRole("button", { name: "Add Emergency Medicine" }).click();
+    await tap(page, "Signup for channel");
+    await reached;
+    await dialog(page)
+      .getByRole("paragraph")
+      .getByText("Downloading channel data, please wait...")
+      .waitFor();
+    await checkScreen(page, "download_pop_up_cancel");
+    await dialog(page).getByRole("button", { name: "Cancel" }).click();
+    await dialog(page).waitFor({ state: "detached" });
+    await expect(
+      top(page).getByRole("main", { name: "Sign up for the channel" }).isVisible(),
+    ).resolves.toBe(true);
+
+    // Back on the home page, the channel is not there; adding it again works.
+    await page.unroute(`**${endpoints.channelZipDownload.path}`);
+    await tap(page, "Back");
+    await channelPage(page).getByRole("button", { name: "Add Emergency Medicine" }).waitFor();
+    await addWithoutMembership(page, "Emergency Medicine");
     await page.context().close();
   });
 
