@@ -22,6 +22,10 @@ import {
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import { CHANNEL, CHANNEL_FOLDER, CHANNEL_ID, USER, type ReadingProbe } from "./probe_api.ts";
 import { shellWorkerInControl } from "../support/shell_worker.ts";
+import { adoptAppPolicy } from "../web_view_probe/app_policy.ts";
+
+// The app's own policy governs what the screens may load and frame here, as in the app.
+await adoptAppPolicy();
 
 const launched: string[] = [];
 const log: string[] = [];
