@@ -1,4 +1,6 @@
 // The history e-mail: a user's stored visits and surveys as plain-text tables.
+import type { ChannelGuide } from "./history_guide.ts";
+import { answerLines } from "./history_guide.ts";
 import type { SurveyRecord, VisitRecord } from "./history_records.ts";
 
 /** How far back a "recent" history e-mail reaches. */
@@ -32,6 +34,8 @@ export interface HistoryMailInput {
   surveys: SurveyRecord[];
   /** The channel's name for a record's channel id. */
   channelName: (channelId: number | null) => string;
+  /** What the channel's content says about its pages and surveys; absent for an unknown channel. */
+  channelGuide: (channelId: number | null) => ChannelGuide | undefined;
 }
 
 function section(title: string, count: number, table: string): string {
@@ -40,27 +44,40 @@ function section(title: string, count: number, table: string): string {
 
 /** The body of the history e-mail. */
 export function historyMailBody(input: HistoryMailInput): string {
-  const { visits, surveys, channelName } = input;
+  const { visits, surveys, channelName, channelGuide } = input;
   const reach =
     input.scope === "recent" ? `the records of the last ${RECENT_DAYS} days` : "all records";
+  // Pages go by their title, else by the file name the phone sent.
+  const title = (channelId: number | null, fileName: string) =>
+    channelGuide(channelId)?.titles.get(fileName) ?? fileName;
   const visitTable = textTable(
     ["Date and time", "Channel", "Page"],
-    visits.map((visit) => [visit.dateTime, channelName(visit.channelId), visit.fileName]),
-  );
-  const surveyTable = textTable(
-    ["Date and time", "Channel", "Topic", "Answers"],
-    surveys.map((survey) => [
-      survey.dateTime,
-      channelName(survey.channelId),
-      survey.topics,
-      survey.answerMap === null ? "" : JSON.stringify(survey.answerMap),
+    visits.map((visit) => [
+      visit.dateTime,
+      channelName(visit.channelId),
+      title(visit.channelId, visit.fileName),
     ]),
   );
+  // One block per survey: its heading line, then one indented line per answer.
+  const surveyBlocks = surveys
+    .map((survey) => {
+      const heading = [
+        survey.dateTime,
+        channelName(survey.channelId),
+        title(survey.channelId, survey.topics),
+      ];
+      const answers = answerLines(
+        survey.answerMap ?? {},
+        channelGuide(survey.channelId)?.questions ?? [],
+      );
+      return [heading.join("  "), ...answers.map((line) => `  ${line}`)].join("\n");
+    })
+    .join("\n\n");
   return [
     `Hello ${input.firstName},`,
     `here is your reading history in ORVANE Medical Guidelines: ${reach}.`,
     section("Visited pages", visits.length, visitTable),
-    section("Surveys", surveys.length, surveyTable),
+    section("Surveys", surveys.length, surveyBlocks),
     "ORVANE Medical Guidelines",
   ].join("\n\n");
 }

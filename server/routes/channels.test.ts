@@ -349,30 +349,54 @@ describe("history e-mail", () => {
       visit("2026-01-05 09:30:00", "asthma", 1),
     ]);
     await upload("surveyVisitHistory", [
-      survey("2025-11-20 08:00:00", "cognition"),
-      survey("2026-01-02 08:00:00", "falls_risk", { fallen: "yes" }),
+      survey("2025-11-20 08:00:00", "medication_review"),
+      survey("2026-01-02 08:00:00", "cognition", {
+        "Patient age": "72",
+        "Who is answering?": "A carer",
+        "How do you know the patient?": "Family",
+        "How long have you known them?": "Since it''s been 3 years",
+      }),
+      survey("2026-01-03 08:00:00", "no_such_page", { "Pain\\nScore it": "6" }),
     ]);
   });
 
-  it("mails the records of the last 30 days as tables to the registered address", async () => {
+  it("mails the records of the last 30 days to the registered address, pages by title", async () => {
     const reply = await h.post(endpoints.email.path, { type: "recent" }, auth);
     expect([reply.status, reply.text]).toEqual([200, "Success"]);
     const [mail] = await mails();
     expect(mail!.to).toBe("demo@orvane.example");
     expect(mail!.body).toMatch(/^Date and time +Channel +Page$/m);
-    expect(mail!.body).toMatch(/^2025-12-06 10:00:00 +Emergency Medicine +chest_pain$/m);
-    expect(mail!.body).toMatch(/^2026-01-05 09:30:00 +Emergency Medicine +asthma$/m);
-    expect(mail!.body).toMatch(
-      /^2026-01-02 08:00:00 +Geriatric Assessment +falls_risk +\{"fallen":"yes"\}$/m,
+    expect(mail!.body).toMatch(/^2025-12-06 10:00:00 +Emergency Medicine +Chest pain assessment$/m);
+    expect(mail!.body).toMatch(/^2026-01-05 09:30:00 +Emergency Medicine +Asthma exacerbation$/m);
+    // Each survey under its topic's title, one line per question in the survey's order; an
+    // unknown page keeps its file name and its answers their own texts, made readable.
+    expect(mail!.body).toContain(
+      [
+        "2026-01-02 08:00:00  Geriatric Assessment  Cognitive screen",
+        "  Patient age: 72",
+        "  Who is answering?: A carer",
+        "  How do you know the patient?: Family",
+        "  How long have you known them?: Since it's been 3 years",
+        "",
+        "2026-01-03 08:00:00  Geriatric Assessment  no_such_page",
+        "  Pain: 6",
+      ].join("\n"),
     );
+    expect(mail!.body).not.toMatch(/[{}]|\\n|''/);
     expect(mail!.body).not.toContain("old_page");
-    expect(mail!.body).not.toContain("cognition");
+    expect(mail!.body).not.toContain("Medication review");
   });
 
   it("mails every record when asked for all", async () => {
     await h.post(endpoints.email.path, { type: "all" }, auth);
     const body = (await mails())[0]!.body;
-    for (const text of ["old_page", "chest_pain", "asthma", "cognition", "falls_risk"])
+    for (const text of [
+      "old_page",
+      "Chest pain",
+      "Asthma",
+      "Medication review",
+      "Cognitive screen",
+    ])
       expect(body).toContain(text);
   });
 

@@ -8,6 +8,7 @@ import { loadContent } from "../content/channel_sources.ts";
 import type { ChannelPackage } from "../content/packages.ts";
 import { buildPackages } from "../content/packages.ts";
 import type { ServerContext } from "../context.ts";
+import { channelGuide } from "../history_guide.ts";
 import { historyMailBody, recentSince } from "../history_mail.ts";
 import { storedSurveys, storedVisits, storeHistory } from "../history_records.ts";
 import { sendMail } from "../outbox.ts";
@@ -90,6 +91,9 @@ export function channelRoutes(
   const content = loadContent(contentDir);
   let built: Map<number, ChannelPackage> | undefined;
   const packages = () => (built ??= buildPackages(ctx, content.channels, serviceHost()));
+  const guides = new Map(
+    content.channels.map((channel) => [channel.manifest.channelId, channelGuide(channel)]),
+  );
   const channelName = (channelId: number | null) =>
     content.channels.find((channel) => channel.manifest.channelId === channelId)?.manifest
       .channelName ?? (channelId === null ? "" : `Channel ${channelId}`);
@@ -215,6 +219,7 @@ export function channelRoutes(
         visits: storedVisits(ctx, userId, since),
         surveys: storedSurveys(ctx, userId, since),
         channelName,
+        channelGuide: (channelId) => (channelId === null ? undefined : guides.get(channelId)),
       });
       sendMail(ctx, account.email, "Your ORVANE Medical Guidelines history", body);
       return sendText(reply, 200, "Success");
