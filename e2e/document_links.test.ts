@@ -245,6 +245,20 @@ describe("a link of the first document", () => {
     },
   );
 
+  it.each([
+    {
+      how: "the app coming back",
+      close: () => page.evaluate(() => window.reading.lifecycle("resumed")),
+    },
+    { how: "Escape", close: () => page.keyboard.press("Escape") },
+  ])("the busy indicator of an outside link closes also on $how", async ({ close }) => {
+    await tapLink("outside");
+    await waitForRoutes(["DocumentPage", "BusyIndicator"]);
+    await close();
+    await waitForRoutes(["DocumentPage"]);
+    await showsDocument("Intro");
+  });
+
   it("back on the only screen keeps it", async () => {
     await tapLink("back");
     await expect

@@ -51,7 +51,7 @@ import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { linkKind } from "./link_kind.ts";
-import { launchOutside } from "./outside_link.ts";
+import { openOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 
 export class DocumentPage extends StatefulWidget {
@@ -129,7 +129,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   private _homeProvider: HomeProvider | undefined;
   private _appBar: AppBarWidget | undefined;
   private _visit: VisitedHive | undefined;
-  /** The indicator open while a PDF is fetched or an outside address is opened. */
+  /** The indicator open while a PDF is fetched. */
   private _indicator: ProgressIndicator | undefined;
 
   override initState(): void {
@@ -332,9 +332,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   }
 
   private async _openOutside(url: string): Promise<void> {
-    const indicator = (this._indicator = this._openIndicator());
-    // Nothing was opened after a refusal, so no pause will come to take the indicator away.
-    if (!(await launchOutside(url))) indicator.close();
+    await openOutside(this.context, url).handedOn;
     this._controller.reload();
   }
 

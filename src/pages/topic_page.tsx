@@ -13,15 +13,12 @@ import { ChannelService } from "../services/channel_service.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import type {
   BuildContext,
-  LifecycleState,
   NavigationDecision,
   NavigationRequest,
   Route,
   WidgetChild,
-  WidgetsBindingObserver,
 } from "../toolkit/index.ts";
 import {
-  BusyIndicator,
   DialogRoute,
   KeyboardDismisser,
   Navigator,
@@ -34,12 +31,10 @@ import {
   TextEditingController,
   WebView,
   WebViewController,
-  WidgetsBinding,
   WillPopScope,
 } from "../toolkit/index.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
-import { closeOwnRoute } from "../widgets/close_route.ts";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { isLocalContentAddress } from "../widgets/document_links.ts";
@@ -53,7 +48,7 @@ import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
-import { launchOutside } from "./outside_link.ts";
+import { openOutside } from "./outside_link.ts";
 
 export class TopicPage extends StatefulWidget {
   /** `channel`: the stored channel to show; absent when no channel has been chosen. */
@@ -86,7 +81,7 @@ function parseDouble(text: string): number {
   return Number(trimmed);
 }
 
-export class _TopicPageState extends State<TopicPage> implements WidgetsBindingObserver {
+export class _TopicPageState extends State<TopicPage> {
   /** The header whose topics are listed; absent when the channel has no header list. */
   selectedHeader: unknown;
   searchText = "";
@@ -99,8 +94,6 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   private _channelProvider: ChannelProvider | undefined;
   private _drawer: DrawerWidget | undefined;
   private _searchController: TextEditingController | undefined;
-  /** The busy pop-up shown while an outside link is handed on; closed when the app goes to the background. */
-  private _linkPopUp: Route<unknown> | undefined;
   /** The download pop-up while an update is fetched. */
   private _downloadPopUp: Route<unknown> | undefined;
   /** Aborted by the update pop-up's "Cancel". */
@@ -117,12 +110,10 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
     this._appBar = topicAppBar(channel);
     this._searchController = new TextEditingController();
     this._searchController.addListener(this._onSearch);
-    WidgetsBinding.instance.addObserver(this);
     this.addPostFrameCallback(() => void this._start());
   }
 
   override dispose(): void {
-    WidgetsBinding.instance.removeObserver(this);
     this._searchController?.dispose();
     this._searchController = undefined;
     this._homeProvider = undefined;
@@ -240,26 +231,8 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
   private _onDisclaimerLink({ url }: NavigationRequest): NavigationDecision {
     console.log(`request.url ---> ${url}`);
     if (isLocalContentAddress(url)) return "navigate";
-    void this._openOutside(url);
+    openOutside(this.context, url);
     return "prevent";
-  }
-
-  private async _openOutside(url: string): Promise<void> {
-    void showDialog(this.context, (context) => <LinkPopUp context={context} />, {
-      barrierDismissible: false,
-      label: "Opening the link",
-    });
-    const popUp = (this._linkPopUp = Navigator.of(this.context).currentRoute);
-    // Nothing was opened after a refusal, so no pause will come to take the pop-up away.
-    if (!(await launchOutside(url)) && popUp?.isActive === true)
-      Navigator.of(this.context).removeRoute(popUp);
-  }
-
-  didChangeAppLifecycleState(state: LifecycleState): void {
-    if (state !== "paused") return;
-    const popUp = this._linkPopUp;
-    this._linkPopUp = undefined;
-    if (popUp?.isActive === true) popUp.navigator?.removeRoute(popUp);
   }
 
   /** Whether the topic at `index` is listed: under the selected header, and matching the search text. */
@@ -476,20 +449,6 @@ export class _TopicPageState extends State<TopicPage> implements WidgetsBindingO
     void this.confirmExitAlert();
     return false;
   };
-}
-
-/** The busy pop-up over an outside link; the system back action closes it as well. */
-function LinkPopUp({ context }: { context: BuildContext }) {
-  return (
-    <WillPopScope
-      onWillPop={() => {
-        closeOwnRoute(context);
-        return false;
-      }}
-    >
-      <BusyIndicator radius={24} label="Opening the link" />
-    </WillPopScope>
-  );
 }
 
 /** The header of a channel's topics: its name or logo, first header, sub-header and help page. */

@@ -172,9 +172,11 @@ class RouteView extends Component<RouteViewProps> {
   };
 
   private readonly _onBarrierClick = (event: MouseEvent): void => {
-    // Only a tap on the barrier itself, not one inside the dialog.
-    if (event.target === event.currentTarget && this.props.route.isCurrent)
-      void this.props.navigator.maybePop();
+    // Only a tap on the barrier itself, not one inside the dialog. A fixed barrier ignores taps
+    // without asking the dialog's back handlers, which answer back and Escape only.
+    const { route, navigator } = this.props;
+    if (event.target !== event.currentTarget || !route.isCurrent) return;
+    if ((route as DialogRoute<unknown>).barrierDismissible) void navigator.maybePop();
   };
 
   override render(): ComponentChild {

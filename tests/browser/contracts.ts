@@ -95,7 +95,7 @@ const subjects: SubjectFactories = {
     const view = {
       open: (url?: string | URL) => {
         opened.push(String(url));
-        return null;
+        return { opener: window } as unknown as Window;
       },
     };
     return { urlOpener: new BrowserUrlOpener(view), opened: () => opened };

@@ -6,8 +6,13 @@ export class BrowserUrlOpener implements UrlOpener {
 
   launch(url: string): Promise<void> {
     try {
-      // "noopener": the opened page gets no handle on the app's window (and open() then gives null).
-      this.view.open(openableAddress(url), "_blank", "noopener");
+      const address = openableAddress(url);
+      // Not "noopener": with it open() always gives null, so a pop-up the browser refused could not
+      // be told from one it opened. The opened page loses its handle on the app's window at once,
+      // before its address has started to load.
+      const opened = this.view.open(address, "_blank");
+      if (opened === null) throw new Error(`The browser did not open ${address}`);
+      opened.opener = null;
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
