@@ -19,7 +19,7 @@ export type AppRoutes = {
   signUp: [];
   /** The address typed for the reset, and the user name the server gave for it. */
   otpScreen: [email: string, userName: string];
-  home: [];
+  home: [options?: HomePageOptions];
   channel: [];
   channelSignUp: [options: ChannelSignUpPageOptions];
   topic: [channel: ChannelModelHive | undefined];
@@ -35,6 +35,11 @@ export type AppRoutes = {
 
 /** A request for the screen `name`, with that screen's arguments. */
 export const route = routeRequests<AppRoutes>();
+
+export interface HomePageOptions {
+  /** Said for a few seconds when the page opens, as "Cardiology added" after adding that channel. */
+  announcement?: string;
+}
 
 export interface SignInPageOptions {
   /** True right after the account was cancelled: the page says so. */

@@ -84,10 +84,12 @@ function heldReply(reply: ScriptedReply): [ScriptedReply, () => void] {
 
 const bodiesTo = (path: string) => server.host.requestsTo(path).map((request) => request.body);
 
-async function expectHomeWithChannel(app: AppDriver, name: string): Promise<void> {
+/** The home page alone, showing the channel and saying it was added (`said`, else name + " added"). */
+async function expectHomeWithChannel(app: AppDriver, name: string, said = `${name} added`) {
   await app.waitFor(() => app.routeNames.at(-1) === "HomePage", "the home page");
   expect(app.routeNames).toEqual(["HomePage"]);
   expect(app.container.querySelector(`.channel-cell[aria-label="${name}"]`)).not.toBeNull();
+  expect(app.container.querySelector('.home-page [aria-live="polite"]')?.textContent).toBe(said);
 }
 
 describe("a channel without membership", () => {
@@ -245,7 +247,7 @@ describe("a channel with membership", () => {
     expect(app.container.querySelector("[role=listbox]")).toBeNull();
     expect(app.container.querySelector(".place-field__selection")!.textContent).toBe("RCPS");
     await app.tap("Signup for channel");
-    await expectHomeWithChannel(app, "Oncology");
+    await expectHomeWithChannel(app, "Oncology", "Oncology added with your membership");
     expect(bodiesTo(MEMBER)).toEqual(['{"collegeName":"RCPS","memberId":"12345678"}']);
     expect(bodiesTo(ZIP)).toEqual(['{"channelId":5}']);
   });
@@ -285,7 +287,7 @@ describe("a channel with membership", () => {
     await app.tap("Skip");
     await app.pump();
     release();
-    await expectHomeWithChannel(app, "Oncology");
+    await expectHomeWithChannel(app, "Oncology", "Oncology added with your membership");
     expect(bodiesTo(MEMBER)).toHaveLength(1);
     expect(bodiesTo(ZIP)).toHaveLength(1);
   });

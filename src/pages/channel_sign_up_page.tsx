@@ -198,7 +198,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
       if (!this.mounted) return;
       this.popup();
       await this._fetchChannel();
-      this._navigateToHomePage();
+      this._navigateToHomePage(" added with your membership");
     } else if (ChannelService.memberStatusCode === 403) {
       await endRefusedSession(this);
     }
@@ -209,7 +209,7 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     hideKeyboard();
     this.popup();
     await this._fetchChannel();
-    this._navigateToHomePage();
+    this._navigateToHomePage(" added");
   }
 
   private async _fetchChannel(): Promise<void> {
@@ -249,7 +249,8 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     void showDialog(this.context, () => this.alert(message), { label: "There were errors" });
   }
 
-  _navigateToHomePage(): void {
+  /** `added`: what the home page says after the channel's name once the channel is there. */
+  _navigateToHomePage(added: string): void {
     const popUp = this._popUpRoute;
     this._popUpRoute = undefined;
     if (popUp?.isActive === true) popUp.navigator?.removeRoute(popUp);
@@ -261,8 +262,11 @@ export class _ChannelSignUpPageState extends State<ChannelSignUpPage> {
     if (ChannelService.zipDownloadStatusCode === 200) {
       // This page goes, and the channel page beneath it gives way to the home page.
       const navigator = Navigator.of(this.context);
+      const name = this._channelProvider?.getChannelById(this.widget.channelId)?.channelName;
       navigator.pop();
-      void navigator.pushReplacement(route("home"));
+      void navigator.pushReplacement(
+        route("home", name === undefined ? {} : { announcement: name + added }),
+      );
     } else if (!this._downloading.signal.aborted) {
       const message = ChannelService.zipDownloadRefused
         ? PACKAGE_REFUSED_MESSAGE

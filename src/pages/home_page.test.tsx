@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The home page against a recording server: the logo grid, opening a channel, the way to the channel page.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   channelRecord,
   svgLogo,
@@ -183,4 +183,32 @@ it("the menu button opens the side menu, and back closes it before asking to exi
   await app.pressBack();
   expect(app.hasText("Sign out")).toBe(false);
   expect(app.routeNames).toEqual(["HomePage"]);
+});
+
+describe("the word that a channel was added", () => {
+  /** The polite live region's text. */
+  const announced = (app: AppDriver) =>
+    app.container.querySelector('.home-page [aria-live="polite"]')?.textContent ?? null;
+
+  it("is said politely for a few seconds, then goes", async () => {
+    await screens.storeUser([channelRecord(3, "Cardiology")]);
+    vi.useFakeTimers();
+    try {
+      const app = await screens.open(new HomePage({ announcement: "Cardiology added" }));
+      expect(announced(app)).toBe("Cardiology added");
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(announced(app)).toBe("Cardiology added");
+      await vi.advanceTimersByTimeAsync(3000);
+      await app.pump();
+      expect(announced(app)).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is not said when the page opens for anything else", async () => {
+    await screens.storeUser([channelRecord(3, "Cardiology")]);
+    const app = await screens.open(new HomePage());
+    expect(announced(app)).toBe("");
+  });
 });

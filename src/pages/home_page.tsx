@@ -1,5 +1,5 @@
 // The screen of the user's channels: a grid of channel logos, and the way to add or remove channels.
-import { route } from "../app_routes.ts";
+import { route, type HomePageOptions } from "../app_routes.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
@@ -32,6 +32,13 @@ import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx
 import { endRefusedSession } from "./refused_session.ts";
 
 export class HomePage extends StatefulWidget {
+  readonly announcement: string | undefined;
+
+  constructor({ announcement }: HomePageOptions = {}) {
+    super();
+    this.announcement = announcement;
+  }
+
   createState(): State<HomePage> {
     return new _HomePageState();
   }
@@ -41,6 +48,8 @@ export const addChannelText =
   'You can add or delete a channel using the "Edit Channel" button. The ORVANE app has multiple channels, each featuring specific content.';
 
 const LANDSCAPE = "(orientation: landscape)";
+/** How long the page's announcement stays. */
+const ANNOUNCEMENT_TIME = 5000;
 
 export class _HomePageState extends State<HomePage> {
   private readonly _appBar = new AppBarWidget({
@@ -54,6 +63,9 @@ export class _HomePageState extends State<HomePage> {
   private _orientation: MediaQueryList | undefined;
   /** 2 upright, 3 turned. */
   columns = 2;
+  /** The announcement while it is shown; "" otherwise. */
+  announced = "";
+  private _announcementTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this._orientation = window.matchMedia(LANDSCAPE);
@@ -64,6 +76,7 @@ export class _HomePageState extends State<HomePage> {
   }
 
   override dispose(): void {
+    clearTimeout(this._announcementTimer);
     this._orientation?.removeEventListener("change", this._onOrientation);
     window.removeEventListener("resize", this._onOrientation);
     this._homeProvider = undefined;
@@ -82,6 +95,20 @@ export class _HomePageState extends State<HomePage> {
     const channels = user?.channelModelHive ?? [];
     this._homeProvider!.selectedChannelList = channels;
     if (channels.length === 0 && this.mounted) this.addChannelPopUp();
+    this._announce();
+  }
+
+  /**
+   * Says the page's announcement once its live region is on the screen, so screen readers read it
+   * out, and takes it away again after a few seconds.
+   */
+  private _announce(): void {
+    const announcement = this.widget.announcement;
+    if (announcement === undefined || !this.mounted) return;
+    this.setState(() => (this.announced = announcement));
+    this._announcementTimer = setTimeout(() => {
+      if (this.mounted) this.setState(() => (this.announced = ""));
+    }, ANNOUNCEMENT_TIME);
   }
 
   build(context: BuildContext): WidgetChild {
@@ -129,6 +156,10 @@ export class _HomePageState extends State<HomePage> {
             </li>
           ))}
         </ul>
+        {/* Always there, so that screen readers hear the text that comes into it. */}
+        <div class="home-page__announcement" aria-live="polite">
+          {this.announced !== "" && <p class="home-page__announcement-text">{this.announced}</p>}
+        </div>
       </main>
     );
   }
