@@ -216,6 +216,16 @@ async function write(
   bytes: (k: number) => Uint8Array,
 ): Promise<void> {
   const folders = new Set<string>();
+  /** Runs one file system step for `entry`; a name the checks let through may still be too long below a deep folder. */
+  const storing = (entry: ZipEntry, step: () => void): void => {
+    try {
+      step();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === "ENAMETOOLONG")
+        throw new PackageRefusedError(`a name is too long to store: ${entry.name}`);
+      throw error;
+    }
+  };
   const mkdirs = (path: string): void => {
     if (folders.has(path)) return;
     fs.mkdirSync(path, { recursive: true });
@@ -224,7 +234,7 @@ async function write(
   for (const [k, { entry, target }] of plan.entries()) {
     const path = `${folder}/${target.relative}`;
     if (target.directory) {
-      mkdirs(path);
+      storing(entry, () => mkdirs(path));
       continue;
     }
     if (Atomics.load(status, k + 1) === PENDING) {
@@ -236,14 +246,9 @@ async function write(
       throw new PackageRefusedError(`an entry inflates past its declared size: ${entry.name}`);
     if (verdict !== READY)
       throw new ZipFormatError(`Damaged ZIP file: ${PROBLEMS[verdict]} of ${entry.name}`);
-    try {
+    storing(entry, () => {
       mkdirs(dirname(path));
       fs.writeFileSync(path, bytes(k));
-    } catch (error) {
-      // A name the checks let through may still be too long below a deep folder.
-      if ((error as { code?: unknown }).code === "ENAMETOOLONG")
-        throw new PackageRefusedError(`a name is too long to store: ${entry.name}`);
-      throw error;
-    }
+    });
   }
 }
