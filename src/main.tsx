@@ -6,7 +6,7 @@ import { installPlatform } from "./platform/platform.ts";
 import { installShell } from "./pwa/install.ts";
 import { ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
-import { installPageTable } from "./toolkit/index.ts";
+import { installPageTable, preloadPages } from "./toolkit/index.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 void installShell();
@@ -21,4 +21,13 @@ installPlatform(
   }),
 );
 const container = document.getElementById("app");
-if (container !== null) void main(container);
+if (container !== null) void main(container).then(preloadPagesWhenIdle);
+
+/** The other screens' modules load once the first screen is drawn and the page is idle, off the start's path. */
+function preloadPagesWhenIdle(): void {
+  const preload = (): void => void preloadPages();
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(preload, { timeout: 2000 });
+    else setTimeout(preload, 0);
+  });
+}

@@ -21,7 +21,10 @@ export { ChangeNotifierProvider, Provider, ProviderNotFoundError } from "./provi
 export {
   DialogRoute,
   installPageTable,
+  lazyPage,
+  LazyPage,
   PageRoute,
+  preloadPages,
   Route,
   RouteRequest,
   routeRequests,

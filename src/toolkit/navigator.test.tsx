@@ -4,7 +4,16 @@ import { AppText } from "../properties/app_text.ts";
 import { showBusyIndicator } from "./busy_indicator.tsx";
 import { showDialog } from "./dialog.ts";
 import { Navigator } from "./navigator.ts";
-import { DialogRoute, installPageTable, PageRoute, RouteRequest, routeRequests } from "./route.ts";
+import {
+  DialogRoute,
+  installPageTable,
+  lazyPage,
+  PageRoute,
+  preloadPages,
+  RouteRequest,
+  routeRequests,
+} from "./route.ts";
+import type { PageBuilder } from "./route.ts";
 import { mountApp } from "./testing/app_driver.ts";
 import { ProbePage } from "./testing/probe_page.tsx";
 import { WillPopScope } from "./will_pop_scope.tsx";
@@ -380,5 +389,60 @@ describe("routes asked for by name", () => {
     expect(() => Navigator.push(context("Asked for"), new RouteRequest("missing", []))).toThrow(
       'No page is installed for the route "missing"',
     );
+  });
+
+  it("a page still loading takes its place at once with a busy indicator, then shows, read from its title; later asks build it at once", async () => {
+    type Probes = { later: [title: string] };
+    let loads = 0;
+    let finish!: (builder: PageBuilder<[title: string]>) => void;
+    installPageTable<Probes>({
+      later: lazyPage(() => {
+        loads++;
+        return new Promise((resolve) => (finish = resolve));
+      }),
+    });
+    const app = await mountApp({ home: new ProbePage({ title: "Home" }) });
+    const asked = routeRequests<Probes>();
+    const navigator = Navigator.of(context("Home"));
+    void navigator.push(asked("later", "Loaded"));
+    await app.pump();
+    expect(app.routes.map((route) => route.kind)).toEqual(["page", "page"]);
+    expect(app.hasText("Home")).toBe(false);
+    expect(app.topRoute.querySelector("[role=status]")?.getAttribute("aria-label")).toBe("Loading");
+    void preloadPages();
+
+    finish((title) => new ProbePage({ title }));
+    await app.pump();
+    expect(app.routeNames).toEqual(["ProbePage", "ProbePage"]);
+    expect(document.activeElement).toBe(app.findByText("Loaded"));
+
+    navigator.pop();
+    void navigator.push(asked("later", "Again"));
+    expect(navigator.currentRoute).toBeInstanceOf(PageRoute);
+    await app.pump();
+    expect(app.hasText("Again")).toBe(true);
+    expect(loads).toBe(1);
+  });
+
+  it("a page whose module failed to load keeps its place, and is loaded again when next asked for", async () => {
+    type Probes = { flaky: [] };
+    const outcomes = [
+      () => Promise.reject(new Error("offline")),
+      () => Promise.resolve(() => new ProbePage({ title: "Second try" })),
+    ];
+    installPageTable<Probes>({ flaky: lazyPage(() => outcomes.shift()!()) });
+    const app = await mountApp({ home: new ProbePage({ title: "Start" }) });
+    const asked = routeRequests<Probes>();
+    void Navigator.push(context("Start"), asked("flaky"));
+    await app.pump();
+    expect(app.routes).toHaveLength(2);
+    expect(app.topRoute.querySelector("[role=status]")).not.toBeNull();
+
+    await app.pressBack();
+    expect(app.hasText("Start")).toBe(true);
+    void Navigator.push(context("Start"), asked("flaky"));
+    await app.pump();
+    expect(app.hasText("Second try")).toBe(true);
+    expect(outcomes).toHaveLength(0);
   });
 });

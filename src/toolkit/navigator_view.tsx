@@ -2,6 +2,7 @@
 import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
 import { ScopeContext } from "./build_context.ts";
+import { BusyIndicator } from "./busy_indicator.tsx";
 import type { Scope } from "./build_context.ts";
 import { dialogTitle, firstField, screenHeading } from "./focus.ts";
 import type { NavigatorState } from "./navigator.ts";
@@ -18,6 +19,12 @@ const pageStyle: CSSProperties = {
   flexDirection: "column",
   background: "#fff",
   outline: "none",
+};
+const loadingStyle: CSSProperties = {
+  flex: "1",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
 };
 const overlayStyle: CSSProperties = {
   position: "absolute",
@@ -107,6 +114,8 @@ class RouteView extends Component<RouteViewProps> {
   /** Id of the text that names this dialog (its title or first text), once found. */
   private _titleId: string | undefined;
   private _scope?: { parent: Scope; value: Scope };
+  /** Whether the route's content was drawn at the last commit (not a page still loading). */
+  private _wasReady = false;
 
   private _routeScope(): Scope {
     const { scope, route } = this.props;
@@ -133,8 +142,17 @@ class RouteView extends Component<RouteViewProps> {
   private _afterCommit(wasCurrent: boolean): void {
     if (this._frame !== null) this._frame.dataset.routeName = this.props.route.name;
     this._findDialogTitle();
-    if (!this.props.current || wasCurrent) return;
+    const { current, route } = this.props;
+    const becameReady = route.ready && !this._wasReady;
+    this._wasReady = route.ready;
     const active = document.activeElement;
+    // A page drawn in place of its loading indicator is read from its title, as if just shown.
+    if (current && wasCurrent && becameReady) {
+      if (active === null || active === document.body || active === this._frame)
+        this._firstFocus()?.focus({ preventScroll: true });
+      return;
+    }
+    if (!current || wasCurrent) return;
     if (active !== null && this._frame?.contains(active)) return;
     const saved = this._savedFocus as HTMLElement | null;
     this._savedFocus = null;
@@ -183,7 +201,13 @@ class RouteView extends Component<RouteViewProps> {
     const { route, hidden, current } = this.props;
     const content = (
       <ScopeContext.Provider value={this._routeScope()}>
-        <RouteContent route={route} />
+        {route.ready ? (
+          <RouteContent route={route} />
+        ) : (
+          <div style={loadingStyle}>
+            <BusyIndicator />
+          </div>
+        )}
       </ScopeContext.Provider>
     );
     const frameProps = { hidden, inert: !current, "data-route": route.kind };

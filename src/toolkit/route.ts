@@ -55,6 +55,11 @@ export abstract class Route<T = unknown> {
     return this.settings.name ?? this._builtName ?? this.constructor.name;
   }
 
+  /** False while the route's content cannot be built yet (its page is still loading). */
+  get ready(): boolean {
+    return true;
+  }
+
   /** The route's content; called on each build of the route. */
   build(context: BuildContext): WidgetChild {
     const content = this.buildContent(context);
@@ -175,9 +180,43 @@ export type RouteArguments = Record<string, unknown[]>;
 /** Builds a named route's page from the arguments it was asked with. */
 export type PageBuilder<Args extends unknown[]> = (...args: Args) => Widget;
 
-/** The page of every route of `Routes`. */
+/**
+ * A page whose module is loaded when it is first needed: when asked for, or by `preloadPages`,
+ * whichever comes first. A failed load is tried again at the next need.
+ */
+export class LazyPage<Args extends unknown[]> {
+  private _builder: PageBuilder<Args> | undefined;
+  private _loading: Promise<PageBuilder<Args>> | undefined;
+
+  constructor(private readonly _load: () => Promise<PageBuilder<Args>>) {}
+
+  /** The page's builder once its module is loaded. */
+  get builder(): PageBuilder<Args> | undefined {
+    return this._builder;
+  }
+
+  load(): Promise<PageBuilder<Args>> {
+    this._loading ??= this._load().then(
+      (builder) => (this._builder = builder),
+      (error: unknown) => {
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+}
+
+/** A page loaded when first needed, for a page table. */
+export function lazyPage<Args extends unknown[]>(
+  load: () => Promise<PageBuilder<Args>>,
+): LazyPage<Args> {
+  return new LazyPage(load);
+}
+
+/** The page of every route of `Routes`: its builder, or a page loaded when first needed. */
 export type PageTable<Routes extends RouteArguments> = {
-  readonly [Name in keyof Routes]: PageBuilder<Routes[Name]>;
+  readonly [Name in keyof Routes]: PageBuilder<Routes[Name]> | LazyPage<Routes[Name]>;
 };
 
 /**
@@ -191,11 +230,22 @@ export class RouteRequest {
   ) {}
 }
 
-let pageTable: Readonly<Record<string, PageBuilder<never[]>>> | undefined;
+type AnyPage = PageBuilder<never[]> | LazyPage<never[]>;
+
+let pageTable: Readonly<Record<string, AnyPage>> | undefined;
 
 /** Makes `table` the pages named routes are built with: the composition root's step, before the first screen. */
 export function installPageTable<Routes extends RouteArguments>(table: PageTable<Routes>): void {
-  pageTable = table as unknown as Readonly<Record<string, PageBuilder<never[]>>>;
+  pageTable = table as unknown as Readonly<Record<string, AnyPage>>;
+}
+
+/** Loads every page of the installed table not loaded yet; resolves when each has loaded or failed. */
+export async function preloadPages(): Promise<void> {
+  const lazy = Object.values(pageTable ?? {}).filter((page) => page instanceof LazyPage);
+  const loads = await Promise.allSettled(lazy.map((page) => page.load()));
+  for (const load of loads)
+    if (load.status === "rejected")
+      console.log(`Exception---page not loaded: ${String(load.reason)}`);
 }
 
 /** The typed way to ask for a route of `Routes`: its name, then that name's arguments. */
@@ -204,9 +254,43 @@ export function routeRequests<Routes extends RouteArguments>() {
     new RouteRequest(name, args);
 }
 
-/** The route showing the page that `request` asks for. */
+/** The route showing the page that `request` asks for; a page still loading gets its place at once. */
 export function namedRoute<T>(request: RouteRequest): Route<T> {
-  const build = pageTable?.[request.name];
-  if (build === undefined) throw new Error(`No page is installed for the route "${request.name}"`);
-  return new PageRoute<T>(build(...(request.args as never[])));
+  const page = pageTable?.[request.name];
+  if (page === undefined) throw new Error(`No page is installed for the route "${request.name}"`);
+  const args = request.args as never[];
+  if (!(page instanceof LazyPage)) return new PageRoute<T>(page(...args));
+  const builder = page.builder;
+  return builder === undefined
+    ? new LoadingPageRoute<T>(page, args)
+    : new PageRoute<T>(builder(...args));
+}
+
+/**
+ * A page route whose page's module is still loading: it takes its place in the stack at once (so no
+ * navigation is lost), its frame shows a busy indicator until the page can be built, then the page.
+ */
+export class LoadingPageRoute<T = unknown> extends Route<T> {
+  readonly kind = "page";
+  private _page: Widget | undefined;
+
+  constructor(page: LazyPage<never[]>, args: never[]) {
+    super();
+    void page.load().then(
+      (builder) => {
+        this._page = builder(...args);
+        // Redraws the stack: the frame gives way to the page.
+        if (this.isActive) this.navigator?.notifyListeners();
+      },
+      (error: unknown) => console.log(`Exception---page not loaded: ${String(error)}`),
+    );
+  }
+
+  override get ready(): boolean {
+    return this._page !== undefined;
+  }
+
+  protected buildContent(): WidgetChild {
+    return this._page ?? null;
+  }
 }

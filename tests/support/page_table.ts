@@ -1,6 +1,8 @@
-// Screen tests open screens by name as the app does: under a DOM, the app's page table is installed before the tests.
-import { installPageTable } from "../../src/toolkit/route.ts";
+// Screen tests open screens by name as the app does: under a DOM, the app's page table is installed, every page loaded, before the tests.
+import { installPageTable, preloadPages } from "../../src/toolkit/route.ts";
 
 // Only screen tests load the pages; the others run without them.
-if (typeof document !== "undefined")
+if (typeof document !== "undefined") {
   installPageTable((await import("../../src/app_pages.ts")).appPages);
+  await preloadPages();
+}
