@@ -30,12 +30,22 @@ export interface BytesOptions {
 /** How long a byte download may receive nothing before it fails like a lost connection. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
-/** Aborts its signal once `timeout` milliseconds pass without a `touch`. */
-class IdleWatch {
+/**
+ * The abort signal of one byte download: aborted by the caller's own signal, or once `timeout` milliseconds
+ * pass without a `touch`. (Joined by hand: `AbortSignal.any` is missing from phone browsers still in use.)
+ */
+class DownloadWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private idle = false;
+  private readonly forward = (): void => this.controller.abort();
 
-  constructor(private readonly timeout: number) {
+  constructor(
+    private readonly timeout: number,
+    private readonly caller: AbortSignal | undefined,
+  ) {
+    if (caller?.aborted === true) this.forward();
+    caller?.addEventListener("abort", this.forward, { once: true });
     this.touch();
   }
 
@@ -43,17 +53,22 @@ class IdleWatch {
     return this.controller.signal;
   }
 
+  /** True once the download went `timeout` milliseconds without receiving anything. */
   get expired(): boolean {
-    return this.controller.signal.aborted;
+    return this.idle;
   }
 
   touch(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.controller.abort(), this.timeout);
+    this.timer = setTimeout(() => {
+      this.idle = true;
+      this.controller.abort();
+    }, this.timeout);
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    this.caller?.removeEventListener("abort", this.forward);
   }
 }
 
@@ -126,20 +141,19 @@ export class HttpClient {
 
     let response: Response;
     let bytes: Uint8Array;
-    const idle = idleTimeout === undefined ? undefined : new IdleWatch(idleTimeout);
-    const signals = [signal, idle?.signal].filter((each) => each !== undefined);
+    const watch = idleTimeout === undefined ? undefined : new DownloadWatch(idleTimeout, signal);
     try {
       response = await fetch(target.href, {
         method,
         headers,
         body,
         redirect: "follow",
-        signal: signals.length === 0 ? undefined : AbortSignal.any(signals),
+        signal: watch?.signal,
       });
-      bytes = await readBody(response, onProgress, idle);
+      bytes = await readBody(response, onProgress, watch);
     } catch (error) {
       if (signal?.aborted === true) throw new HttpFailure("cancelled", "request cancelled");
-      if (idle?.expired === true)
+      if (watch?.expired === true)
         throw new HttpFailure(
           "connection",
           `connection failed (nothing received for ${idleTimeout} ms)`,
@@ -147,7 +161,7 @@ export class HttpClient {
       if (error instanceof HttpFailure) throw error;
       throw new HttpFailure("connection", `connection failed (${errorLabel(error)})`);
     } finally {
-      idle?.stop();
+      watch?.stop();
     }
 
     const contentType = response.headers.get("content-type");
@@ -183,16 +197,16 @@ export class HttpClient {
 }
 
 /**
- * Reads the body chunk by chunk as it arrives, telling `onProgress` and `idle` after each one. A body that
+ * Reads the body chunk by chunk as it arrives, telling `onProgress` and `watch` after each one. A body that
  * ends short of its "content-length" is a lost connection; the length counts the encoded bytes, so it is
  * compared only when the body came unencoded.
  */
 async function readBody(
   response: Response,
   onProgress?: ProgressCallback,
-  idle?: IdleWatch,
+  watch?: DownloadWatch,
 ): Promise<Uint8Array> {
-  idle?.touch();
+  watch?.touch();
   if (response.body === null) return new Uint8Array(0);
   const announced = Number(response.headers.get("content-length") ?? Number.NaN);
   const total = Number.isSafeInteger(announced) && announced >= 0 ? announced : undefined;
@@ -203,7 +217,7 @@ async function readBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    idle?.touch();
+    watch?.touch();
     chunks.push(value);
     received += value.byteLength;
     onProgress?.(received, total);
