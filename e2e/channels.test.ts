@@ -117,9 +117,12 @@ describe("channels", () => {
     await channelPage(page).getByRole("button", { name: "Remove Family Practice Toolkit" }).click();
     await page.context().setOffline(true);
     await dialog(page).getByRole("button", { name: "OK" }).click();
-    expect(await dialogLines(page)).toEqual([
-      "To remove a channel you must be connected to the internet, please connect and try again.",
-    ]);
+    // The question's dialog is still there for a moment after its OK: wait for the notice in its place.
+    await expect
+      .poll(() => dialogLines(page), { timeout: 10_000 })
+      .toEqual([
+        "To remove a channel you must be connected to the internet, please connect and try again.",
+      ]);
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await page.context().setOffline(false);
 
