@@ -250,6 +250,67 @@ describe("sending", () => {
     );
   });
 
+  it("reopens sent answers under the last send's date and time; Start afresh asks, then clears them", async () => {
+    await survey.storeChannel();
+    await survey.writeChannelFile("falls_risk.html", firstDocument);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const first = await survey.open(surveyDefinition(pages));
+      expect(first.hasText("Start afresh")).toBe(false);
+      await answerAll(first);
+      vi.setSystemTime(new Date(2026, 11, 19, 9, 30));
+      await first.tap("Send");
+      await first.waitFor(() => first.hasText("Thank you"), "the description");
+      first.unmount();
+      // A second send: the notice names the last one.
+      const second = await survey.open(surveyDefinition(pages));
+      await next(second);
+      await next(second);
+      vi.setSystemTime(new Date(2026, 11, 20, 14, 5, 33));
+      await second.tap("Send");
+      await second.waitFor(() => second.hasText("Thank you"), "the description");
+      second.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const again = await survey.open(surveyDefinition(pages));
+    expect(again.findByText("Sent on 20 Dec 2026, 14:05").closest("[role=note]")).not.toBeNull();
+    expect(again.findByText("Yes").closest("[role=radio]")!.getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    await again.tap("Start afresh");
+    await again.waitForDialog("Clear every answer of this survey and start afresh?");
+    await again.tap("Cancel");
+    expect(again.hasText("Sent on 20 Dec 2026, 14:05")).toBe(true);
+    await next(again);
+    await again.tap("Start afresh");
+    await again.waitForDialog("Clear every answer of this survey and start afresh?");
+    await again.tap("OK");
+    await again.waitFor(() => !again.hasText("Start afresh"), "the notice to go");
+    expect(shownTitle(again)).toBe("Fallen this year?");
+    expect(again.findByText("Yes").closest("[role=radio]")!.getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    expect(pageHistory()).toEqual([]);
+    await again.tap("Next");
+    await again.waitForDialog("Please pick an option");
+    await again.tap("OK");
+    // Cleared in the topic too: the survey opens again unanswered and without the notice, while
+    // the finished surveys stay stored for the upload.
+    const topic = survey.screens.user()!.channelModelHive![0]!.topicList[0]!;
+    expect([topic.answerMap, topic.elements![0]!.question.selectedAnswer]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    again.unmount();
+    const fresh = await survey.open(surveyDefinition(pages));
+    expect(fresh.hasText("Start afresh")).toBe(false);
+    await next(fresh);
+    expect(fresh.hasText("Please pick an option")).toBe(true);
+    expect(HiveHelper.getSurveyBox().length).toBe(2);
+  });
+
   it("tells the user when the survey could not be stored, and stops there", async () => {
     await survey.storeChannel();
     await survey.writeChannelFile("falls_risk.html", firstDocument);

@@ -29,6 +29,8 @@ import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { lastSegment } from "../widgets/document_links.ts";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
+import { closeOwnRoute } from "../widgets/close_route.ts";
+import { QuestionDialog } from "../widgets/question_dialog.tsx";
 import { OutlinedCancelSign } from "../widgets/signs.tsx";
 import { Elements } from "./data/elements.ts";
 import { definitionDescription, definitionElements } from "./data/survey_definition.ts";
@@ -36,6 +38,7 @@ import { answers, followUpMessages, questionMessage, skipTarget } from "./data/s
 import { QuestionPage } from "./question_page.tsx";
 import { removeImageTags } from "./remove_image_tags.ts";
 import { SurveyErrorDialog, WideButton } from "./survey_error_dialog.tsx";
+import { lastSentDateTime, sentOnText } from "./survey_sent.ts";
 import { storedUser, storeUser, surveyTopics } from "./survey_topics.ts";
 
 export class SurveyPage extends StatefulWidget {
@@ -71,6 +74,7 @@ const GREEN = "#4CAF50";
 const SEND_COLOR = "#A287A7";
 /** How long "Next" takes to slide to the following page. */
 const NEXT_PAGE_MS = 500;
+const startAfreshQuestion = "Clear every answer of this survey and start afresh?";
 
 export class _SurveyPageState extends State<SurveyPage> {
   readonly _pageController = new PageController();
@@ -85,6 +89,13 @@ export class _SurveyPageState extends State<SurveyPage> {
   description = "";
   /** True after a successful send: the description covers the screen. */
   descriptionFlag = false;
+  /**
+   * "Sent on …" over answers that were sent and not cleared since, so that nobody sends them again
+   * for the next patient unawares; absent otherwise.
+   */
+  sentOn: string | undefined;
+  /** Counts the clearings: the pages are built anew after each, with no view keeping old answers. */
+  private _round = 0;
   private _surveyProvider: SurveyProvider | undefined;
   private _appBar!: AppBarWidget;
   /** A slide to the next page is running; the buttons wait for it. */
@@ -102,6 +113,7 @@ export class _SurveyPageState extends State<SurveyPage> {
     this.description = definitionDescription(this.definition);
     this._elements = this._loadElements();
     answers(this._elements, this.answerMap);
+    this.sentOn = this._sentOn();
     this._appBar = new AppBarWidget({
       title: this.widget.channelName,
       channelHeader: this.widget.channelHeader,
@@ -137,6 +149,59 @@ export class _SurveyPageState extends State<SurveyPage> {
     }
     const stored = topics[0]?.elements ?? [];
     return stored.map((element) => Elements.fromJson(element.toMap()));
+  }
+
+  /** The notice for answers still standing as they were sent (a clearing removes the topic's answers). */
+  private _sentOn(): string | undefined {
+    const { channelId, topicName, rootDocumentPath } = this.widget;
+    const [topic] = surveyTopics(storedUser(), channelId, topicName);
+    if (topic?.answerMap === undefined) return undefined;
+    const sent = lastSentDateTime(channelId, documentName(rootDocumentPath));
+    return sent === undefined ? undefined : sentOnText(sent);
+  }
+
+  /** Asks first; on "OK" every answer of the survey goes and it starts again from its first page. */
+  private readonly _askStartAfresh = (): void => {
+    void showDialog(
+      this.context,
+      () =>
+        new QuestionDialog({
+          message: startAfreshQuestion,
+          onConfirm: (dialogContext) => {
+            closeOwnRoute(dialogContext);
+            this._startAfresh();
+          },
+        }),
+      { label: "Start afresh" },
+    );
+  };
+
+  /** Stores the definition's unanswered elements into the survey's topics and shows them. */
+  private _startAfresh(): void {
+    if (!this.mounted) return;
+    const user = storedUser();
+    const topics = surveyTopics(user, this.widget.channelId, this.widget.topicName);
+    try {
+      for (const topic of topics) {
+        topic.elements = definitionElements(this.definition);
+        topic.answerMap = undefined;
+      }
+    } catch (error) {
+      console.log(`Exception---${String(error)}`);
+      return;
+    }
+    if (user !== undefined) void storeUser(user);
+    const stored = topics[0]?.elements ?? [];
+    this.setState(() => {
+      this._elements = stored.map((element) => Elements.fromJson(element.toMap()));
+      this.answerMap.clear();
+      answers(this._elements, this.answerMap);
+      this.pageHistory = [];
+      this.currentPage = 0;
+      this.sentOn = undefined;
+      this._round += 1;
+    });
+    this._pageController.jumpToPage(0);
   }
 
   /** The channel's questionnaire help, offered once per channel. */
@@ -352,7 +417,8 @@ export class _SurveyPageState extends State<SurveyPage> {
               new Scaffold({
                 appBar: this._appBar,
                 body: (
-                  <main class="survey-page__body" onKeyDown={this._onBodyKeyDown}>
+                  <main key={this._round} class="survey-page__body" onKeyDown={this._onBodyKeyDown}>
+                    {this.sentOn !== undefined && this._sentNotice(this.sentOn)}
                     {body}
                   </main>
                 ),
@@ -419,6 +485,17 @@ export class _SurveyPageState extends State<SurveyPage> {
           </button>
         )}
       </nav>
+    );
+  }
+
+  private _sentNotice(text: string): WidgetChild {
+    return (
+      <div class="survey-sent" role="note">
+        <p class="survey-sent__text">{text}</p>
+        <button type="button" class="survey-sent__button" onClick={this._askStartAfresh}>
+          Start afresh
+        </button>
+      </div>
     );
   }
 
