@@ -332,6 +332,17 @@ describe.each([
     await panel.getByRole("button", { name: "Next" }).click();
     await top(page).getByRole("heading", { name: "Patient age" }).waitFor();
     await look("survey age");
+    // One row of buttons, so that at a large text size the question keeps half the screen.
+    const survey = await page.evaluate(() => ({
+      question: document.querySelector(".survey-page__body")!.getBoundingClientRect().height,
+      rows: new Set(
+        Array.from(document.querySelectorAll(".survey-panel .survey-button"), (button) =>
+          Math.round(button.getBoundingClientRect().top),
+        ),
+      ).size,
+    }));
+    expect(survey.rows).toBe(1);
+    if (textSize === "200%") expect(survey.question).toBeGreaterThanOrEqual(viewport.height / 2);
     await top(page).getByLabel("Patient age").fill("84");
     await settled(page);
     await panel.getByRole("button", { name: "Next" }).click();

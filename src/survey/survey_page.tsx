@@ -451,7 +451,9 @@ export class _SurveyPageState extends State<SurveyPage> {
           tabIndex={first ? -1 : undefined}
           onClick={this._previous}
         >
-          <PathIcon d={iconPaths.chevronLeft} size={32} />
+          <span class="survey-button__chevron">
+            <PathIcon d={iconPaths.chevronLeft} size={32} />
+          </span>
           <span>Previous</span>
         </button>
         <button
@@ -471,7 +473,9 @@ export class _SurveyPageState extends State<SurveyPage> {
             onClick={this._next}
           >
             <span>{"  Next   "}</span>
-            <PathIcon d={iconPaths.chevronRight} size={32} />
+            <span class="survey-button__chevron">
+              <PathIcon d={iconPaths.chevronRight} size={32} />
+            </span>
           </button>
         ) : (
           <button
