@@ -136,13 +136,17 @@ async function requestAllHistory(page: Page): Promise<void> {
 }
 
 /** The answer maps of the surveys of `topic` in the newest history e-mail to `email`. */
-async function mailedAnswers(email: string, topic: string): Promise<unknown[]> {
+async function mailedAnswers(email: string, topicTitle: string): Promise<string[][]> {
   const mail = (await journeys().outbox()).find((item) => item.to === email);
   expect(mail, `a history e-mail to ${email}`).toBeDefined();
+  // Each survey is a heading line ending in its topic's title, then its answers, indented.
   return mail!.body
-    .split("\n")
-    .filter((line) => / \d\d:\d\d:\d\d /.test(line) && line.includes(`  ${topic}  `))
-    .map((line) => JSON.parse(line.slice(line.indexOf("{"))) as unknown);
+    .split("\n\n")
+    .map((block) => block.split("\n"))
+    .filter(
+      ([heading]) => / \d\d:\d\d:\d\d {2}/.test(heading!) && heading!.endsWith(`  ${topicTitle}`),
+    )
+    .map(([, ...answers]) => answers.map((line) => line.trim()));
 }
 
 describe("surveys", () => {
@@ -275,19 +279,17 @@ describe("surveys", () => {
     await tap(page, "Back");
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
     await requestAllHistory(page);
-    expect(await mailedAnswers(user.email, "breast_screening")).toEqual([
-      {
-        "Have you been screened before?\\nCount any screening in the last ten years": "Yes",
-        [where]: "Somewhere else",
-        [place]: "Town hall",
-        "Finding cancer early": "1",
-        "Avoiding needless tests": "0",
-        "Something else": "1",
-        "Tell us more": "Cost",
-        [questions]: "Is it painful?",
-        [ready]: "Yes",
-        [minutes]: "7",
-      },
+    expect(await mailedAnswers(user.email, "Breast cancer screening")).toEqual([
+      [
+        `${screened}: Yes`,
+        `${where}: Somewhere else`,
+        `${place}: Town hall`,
+        `${priorities}: Finding cancer early, Something else`,
+        "Tell us more: Cost",
+        `${questions}: Is it painful?`,
+        `${ready}: Yes`,
+        `${minutes}: 7`,
+      ],
     ]);
     await page.context().close();
   });
@@ -382,8 +384,8 @@ describe("surveys", () => {
     await tap(page, "Back");
     await top(page).getByRole("main", { name: "Topics" }).waitFor();
     await requestAllHistory(page);
-    expect(await mailedAnswers(user.email, "cognition")).toEqual([
-      { [age]: "84", [who]: "A carer", [how]: "Family", [since]: "Ten years" },
+    expect(await mailedAnswers(user.email, "Cognitive screen")).toEqual([
+      [`${age}: 84`, `${who}: A carer`, `${how}: Family`, `${since}: Ten years`],
     ]);
 
     // This channel's topic opening brings the commented-out picture back.

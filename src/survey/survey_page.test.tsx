@@ -250,29 +250,31 @@ describe("sending", () => {
     );
   });
 
-  it("reopens sent answers under the last send's date and time; Start afresh asks, then clears them", async () => {
-    await survey.storeChannel();
-    await survey.writeChannelFile("falls_risk.html", firstDocument);
-    vi.useFakeTimers({ toFake: ["Date"] });
+  /** Sends with the clock at `time` (only while the send reads it) and waits for the description. */
+  async function sendAt(app: AppDriver, time: Date): Promise<void> {
+    vi.useFakeTimers({ toFake: ["Date"], now: time });
     try {
-      const first = await survey.open(surveyDefinition(pages));
-      expect(first.hasText("Start afresh")).toBe(false);
-      await answerAll(first);
-      vi.setSystemTime(new Date(2026, 11, 19, 9, 30));
-      await first.tap("Send");
-      await first.waitFor(() => first.hasText("Thank you"), "the description");
-      first.unmount();
-      // A second send: the notice names the last one.
-      const second = await survey.open(surveyDefinition(pages));
-      await next(second);
-      await next(second);
-      vi.setSystemTime(new Date(2026, 11, 20, 14, 5, 33));
-      await second.tap("Send");
-      await second.waitFor(() => second.hasText("Thank you"), "the description");
-      second.unmount();
+      await app.tap("Send");
     } finally {
       vi.useRealTimers();
     }
+    await app.waitFor(() => app.hasText("Thank you"), "the description");
+  }
+
+  it("reopens sent answers under the last send's date and time; Start afresh asks, then clears them", async () => {
+    await survey.storeChannel();
+    await survey.writeChannelFile("falls_risk.html", firstDocument);
+    const first = await survey.open(surveyDefinition(pages));
+    expect(first.hasText("Start afresh")).toBe(false);
+    await answerAll(first);
+    await sendAt(first, new Date(2026, 11, 19, 9, 30));
+    first.unmount();
+    // A second send: the notice names the last one.
+    const second = await survey.open(surveyDefinition(pages));
+    await next(second);
+    await next(second);
+    await sendAt(second, new Date(2026, 11, 20, 14, 5, 33));
+    second.unmount();
 
     const again = await survey.open(surveyDefinition(pages));
     expect(again.findByText("Sent on 20 Dec 2026, 14:05").closest("[role=note]")).not.toBeNull();
