@@ -5,11 +5,12 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { TopicModelHive } from "../hive/topic_model_hive.ts";
+import { ChannelService } from "../services/channel_service.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
@@ -326,8 +327,13 @@ describe("start sequence", () => {
     { reply: jsonReply(200, "true"), what: "an answer that is no boolean" },
   ])("$what leaves the page as it is", async ({ reply }) => {
     server.answer(UPDATE, reply);
+    const check = vi.spyOn(ChannelService, "checkChannelUpdate");
     const app = await openChannel(channelRecord(3, "Cardiology", { channelHeaders: ["A"] }));
+    // What the page does next depends on the check's answer: wait for it, however long the reply takes.
+    await app.waitFor(() => check.mock.results.length > 0, "the update check");
+    await check.mock.results[0]!.value;
     await app.pump();
+    check.mockRestore();
     expect(app.routeNames).toEqual(["TopicPage"]);
     expect(server.host.requests.map((request) => request.path)).toEqual([UPDATE]);
   });

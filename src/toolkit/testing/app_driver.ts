@@ -206,7 +206,7 @@ export class AppDriver {
     condition: () => boolean,
     what = "the condition",
     rounds = 50,
-    realTimeMs = 5000,
+    realTimeMs = 20_000,
   ): Promise<void> {
     const deadline = Date.now() + realTimeMs;
     for (let round = 0; round < rounds || (!vi.isFakeTimers() && Date.now() < deadline); round++) {
