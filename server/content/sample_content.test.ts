@@ -10,7 +10,10 @@ const text = (bytes: Buffer) => bytes.toString("utf8");
 /** Targets that are missing on purpose, so the journeys can show their notices. */
 const MISSING_ON_PURPOSE = new Set(["stroke_pathway.html", "imaging_rules.html"]);
 
-/** Local link and picture targets of a page (navigation words, notices, anchors and web addresses left out). */
+/**
+ * Local link and picture targets of a page, as the files they name: without query and fragment, as
+ * the app looks them up (navigation words, notices, anchors and web addresses left out).
+ */
 function localTargets(html: string): string[] {
   return [...html.matchAll(/\b(?:href|src)="([^"]*)"/g)]
     .map((match) => match[1]!)
@@ -18,7 +21,8 @@ function localTargets(html: string): string[] {
       (target) =>
         !/^(https?:|#|alert\(|\{\{serviceHost\}\})/.test(target) &&
         !["finish", "back"].includes(target.toLowerCase()),
-    );
+    )
+    .map((target) => target.split(/[?#]/)[0]!);
 }
 
 describe.each(content.channels.map((channel) => [channel.manifest.channelName, channel]))(
