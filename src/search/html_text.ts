@@ -1,0 +1,150 @@
+// The text of one package page, read with an HTML tokenizer: title, sections under their headings, and the pages it links.
+import { Parser } from "htmlparser2";
+import {
+  MAX_HEADING_LENGTH,
+  MAX_LINKS_PER_DOCUMENT,
+  MAX_SECTIONS_PER_DOCUMENT,
+  MAX_TEXT_PER_DOCUMENT,
+} from "./search_caps.ts";
+
+/** The text under one heading; the first section holds what comes before any heading and has none. */
+export interface Section {
+  heading?: string;
+  text: string;
+}
+
+export interface DocumentText {
+  /** The page's `<title>`, else its first heading, else the file name. */
+  title: string;
+  sections: Section[];
+  /** File names of the pages it links (the last segment of each link, as links count). */
+  links: string[];
+}
+
+/** Elements whose content is never text of the page. */
+const HIDDEN = new Set(["script", "style", "noscript", "template", "head", "iframe", "object"]);
+/** Elements inside a word's run of letters: no space is put at their edges. */
+const INLINE = new Set([
+  "a",
+  "abbr",
+  "b",
+  "bdi",
+  "bdo",
+  "cite",
+  "code",
+  "data",
+  "dfn",
+  "em",
+  "i",
+  "kbd",
+  "mark",
+  "q",
+  "s",
+  "samp",
+  "small",
+  "span",
+  "strong",
+  "sub",
+  "sup",
+  "time",
+  "u",
+  "var",
+  "wbr",
+  "font",
+]);
+const HEADING = /^h[1-6]$/;
+const SPACES = /\s+/g;
+
+function tidy(text: string, cap: number): string {
+  return text.replace(SPACES, " ").trim().slice(0, cap);
+}
+
+/** A title or heading while it is read: a little more than its cap, so that cutting spaces leaves enough. */
+function clip(text: string): string {
+  return text.length > MAX_HEADING_LENGTH * 4 ? text.slice(0, MAX_HEADING_LENGTH * 4) : text;
+}
+
+/** The file name a link leads to, when it is a page: its last path segment, query and anchor cut off. */
+function linkedPage(href: string): string | undefined {
+  const path = href.split("#")[0]!.split("?")[0]!;
+  let last = path.slice(path.lastIndexOf("/") + 1);
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    // A broken escape names no file of the package.
+  }
+  return /\.html?$/i.test(last) ? last : undefined;
+}
+
+/**
+ * Reads `html` (tags and scripts dropped, entities decoded), keeping at most the caps' worth of
+ * text, sections and links. `fileName` titles a page that has neither a title nor a heading.
+ */
+export function documentText(html: string, fileName: string): DocumentText {
+  let title: string | undefined;
+  let titleText: string | undefined;
+  let hidden = 0;
+  let headingText: string | undefined;
+  let headingDepth = 0;
+  let length = 0;
+  const sections: Section[] = [];
+  let current = { text: [] as string[], heading: undefined as string | undefined };
+  const links = new Set<string>();
+
+  const endSection = (): void => {
+    const text = tidy(current.text.join(""), MAX_TEXT_PER_DOCUMENT);
+    if (text !== "" || current.heading !== undefined)
+      sections.push(current.heading === undefined ? { text } : { heading: current.heading, text });
+  };
+  const addText = (text: string): void => {
+    if (length >= MAX_TEXT_PER_DOCUMENT) return;
+    const kept = text.slice(0, MAX_TEXT_PER_DOCUMENT - length);
+    length += kept.length;
+    current.text.push(kept);
+  };
+
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (name === "title" && title === undefined) titleText = "";
+        else if (HIDDEN.has(name)) hidden++;
+        else if (HEADING.test(name)) {
+          if (headingDepth++ === 0) headingText = "";
+        } else if (!INLINE.has(name)) addText(" ");
+        const href = attributes["href"];
+        if (name === "a" && href !== undefined && links.size < MAX_LINKS_PER_DOCUMENT) {
+          const page = linkedPage(href);
+          if (page !== undefined) links.add(page);
+        }
+      },
+      ontext(text) {
+        // Titles and headings are cut at their cap later; far less is kept of them meanwhile.
+        if (titleText !== undefined) titleText = clip(titleText + text);
+        else if (hidden > 0) return;
+        else if (headingText !== undefined) headingText = clip(headingText + text);
+        else addText(text);
+      },
+      onclosetag(name) {
+        if (name === "title" && titleText !== undefined) {
+          title = tidy(titleText, MAX_HEADING_LENGTH);
+          titleText = undefined;
+        } else if (HIDDEN.has(name)) hidden = Math.max(0, hidden - 1);
+        else if (HEADING.test(name) && headingDepth > 0 && --headingDepth === 0) {
+          const heading = tidy(headingText ?? "", MAX_HEADING_LENGTH);
+          headingText = undefined;
+          if (sections.length < MAX_SECTIONS_PER_DOCUMENT) {
+            endSection();
+            current = { text: [], heading };
+          } else addText(` ${heading} `);
+        } else if (!INLINE.has(name)) addText(" ");
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true },
+  );
+  parser.write(html);
+  parser.end();
+  if (titleText !== undefined) title = tidy(titleText, MAX_HEADING_LENGTH);
+  endSection();
+  const firstHeading = sections.find((section) => section.heading)?.heading;
+  return { title: title || firstHeading || fileName, sections, links: [...links] };
+}

@@ -1,0 +1,135 @@
+// The index life cycle (stored, updated, removed, one user's only) and hostile packages that must not freeze or exhaust the app.
+import { zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
+import { storedZip } from "../../tests/support/stored_zip.ts";
+import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
+import { indexKey, SearchHost } from "./search_host.ts";
+
+const encoder = new TextEncoder();
+const page = (title: string, body: string) =>
+  encoder.encode(`<html><head><title>${title}</title></head><body><p>${body}</p></body></html>`);
+const channel = (channelId: number) => ({ channelId, topicRoots: ["intro.html"] });
+const pkg = (body: string) => zipSync({ "intro.html": page("Intro", body) });
+const files = (host: SearchHost, text: string) => host.search(text).hits.map((hit) => hit.file);
+
+describe("the index life cycle", () => {
+  it("is stored per user and channel, read back by a later run, replaced on update and deleted on removal", async () => {
+    const store = new MemoryIndexStore();
+    const first = new SearchHost(store);
+    expect(await first.open("ann", [channel(1)])).toEqual([1]);
+    await first.build("ann", 1, pkg("bradycardia"));
+    expect(files(first, "bradycardia")).toEqual(["intro.html"]);
+    expect([...store.entries.keys()]).toEqual([indexKey("ann", 1)]);
+
+    const later = new SearchHost(store);
+    expect(await later.open("ann", [channel(1)])).toEqual([]);
+    expect(files(later, "bradycardia")).toEqual(["intro.html"]);
+
+    await later.build("ann", 1, pkg("tachycardia"));
+    expect(files(later, "bradycardia")).toEqual([]);
+    expect(files(later, "tachycardia")).toEqual(["intro.html"]);
+
+    await later.remove("ann", 1);
+    expect(files(later, "tachycardia")).toEqual([]);
+    expect(store.entries.size).toBe(0);
+    expect(await later.open("ann", [channel(1)])).toEqual([1]);
+  });
+
+  it("searches only the signed-in user's channels, never another user's index", async () => {
+    const store = new MemoryIndexStore();
+    const host = new SearchHost(store);
+    await host.open("ann", [channel(1), channel(2)]);
+    await host.build("ann", 1, pkg("bradycardia"));
+    await host.build("ann", 2, pkg("bradycardia"));
+    expect(host.search("bradycardia").hits.map((hit) => hit.channelId)).toEqual([1, 2]);
+    // A channel the user removed elsewhere is no longer searched.
+    await host.open("ann", [channel(2)]);
+    expect(host.search("bradycardia").hits.map((hit) => hit.channelId)).toEqual([2]);
+
+    expect(await host.open("bob", [channel(1)])).toEqual([1]);
+    expect(host.search("bradycardia").hits).toEqual([]);
+    await host.build("ann", 1, pkg("bradycardia"));
+    expect(host.search("bradycardia").hits).toEqual([]);
+    host.close();
+    expect(host.search("bradycardia").hits).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["of another kind", JSON.stringify({ format: 0, pages: [], index: {} })],
+    ["with damaged pages", JSON.stringify({ format: 1, pages: [{ file: 3 }], index: {} })],
+    ["with a damaged index", JSON.stringify({ format: 1, pages: [], index: { index: 5 } })],
+  ])("reports a stored index %s as missing, so that it is built again", async (_case, stored) => {
+    const store = new MemoryIndexStore();
+    store.entries.set(indexKey("ann", 1), stored);
+    const host = new SearchHost(store);
+    expect(await host.open("ann", [channel(1)])).toEqual([1]);
+    await host.build("ann", 1, pkg("bradycardia"));
+    expect(await new SearchHost(store).open("ann", [channel(1)])).toEqual([]);
+  });
+
+  it("keeps the old index when a package is not a readable ZIP file", async () => {
+    const host = new SearchHost(new MemoryIndexStore());
+    await host.open("ann", [channel(1)]);
+    await host.build("ann", 1, pkg("bradycardia"));
+    await expect(host.build("ann", 1, encoder.encode("not a zip"))).rejects.toThrow(/ZIP/);
+    expect(files(host, "bradycardia")).toEqual(["intro.html"]);
+  });
+
+  it("takes a package in chunks as it arrives", async () => {
+    const host = new SearchHost(new MemoryIndexStore());
+    await host.open("ann", [channel(1)]);
+    const bytes = pkg("bradycardia");
+    async function* chunks() {
+      for (let at = 0; at < bytes.length; at += 7) yield bytes.subarray(at, at + 7);
+    }
+    await host.build("ann", 1, chunks());
+    expect(files(host, "bradycardia")).toEqual(["intro.html"]);
+  });
+});
+
+describe("hostile packages", () => {
+  it("indexes only the head of a huge text entry", async () => {
+    const word = "filler ";
+    const huge = encoder.encode(`<p>${word.repeat((64 * 1024 * 1024) / word.length)} lastword</p>`);
+    const zip = zipSync({
+      "intro.html": page("Intro", "bradycardia"),
+      "huge.html": [huge, { level: 1 }],
+    });
+    const stored = new MemoryIndexStore();
+    const host = new SearchHost(stored);
+    await host.open("ann", [{ channelId: 1, topicRoots: ["intro.html", "huge.html"] }]);
+    expect(await host.build("ann", 1, zip)).toEqual({ pages: 2 });
+    expect(files(host, "filler")).toEqual(["huge.html"]);
+    expect(files(host, "lastword")).toEqual([]);
+    // The stored index holds one word of the huge page, not its millions of places.
+    expect([...stored.entries.values()][0]!.length).toBeLessThan(MAX_TEXT_PER_DOCUMENT / 4);
+  });
+
+  it("indexes at most its cap of pages from a package of a million tiny documents", async () => {
+    function* tiny() {
+      for (let at = 0; at < 1_000_000; at++)
+        yield { name: `p${at}.html`, data: encoder.encode(`<p>w${at}</p>`) };
+    }
+    const host = new SearchHost(new MemoryIndexStore());
+    await host.open("ann", [
+      { channelId: 1, topicRoots: ["p0.html", "p19999.html", "p20000.html"] },
+    ]);
+    const { pages } = await host.build("ann", 1, storedZip(tiny()));
+    expect(pages).toBe(MAX_DOCUMENTS_PER_CHANNEL);
+    expect(files(host, "w19999")).toEqual(["p19999.html"]);
+    expect(files(host, "w20000")).toEqual([]);
+  }, 60_000);
+
+  it("leaves words of 100,000 letters out of the index and keeps the rest of the page", async () => {
+    const giant = "a".repeat(100_000);
+    const store = new MemoryIndexStore();
+    const host = new SearchHost(store);
+    await host.open("ann", [channel(1)]);
+    await host.build("ann", 1, pkg(`${giant} bradycardia ${giant}b`));
+    expect(files(host, "bradycardia")).toEqual(["intro.html"]);
+    expect(files(host, giant)).toEqual([]);
+    expect([...store.entries.values()][0]!.length).toBeLessThan(10_000);
+  });
+});
