@@ -11,6 +11,7 @@ import { FileWorkerClient } from "./file_system/file_worker_client.ts";
 import { BrowserLifecycle } from "./lifecycle/browser.ts";
 import { BrowserPackageInfoSource } from "./package_info/browser.ts";
 import type { Platform } from "./platform.ts";
+import { BrowserSearchEngine } from "./search_engine/browser.ts";
 import { BrowserSecureStorage } from "./secure_storage/browser.ts";
 import { BrowserShareSheet } from "./share_sheet/browser.ts";
 import { BrowserUrlOpener } from "./url_opener/browser.ts";
@@ -59,6 +60,7 @@ export function browserPlatform(
       ? contentOriginFiles(options.contentOrigin, fileSystem, options.onContentStorageUnavailable)
       : new BrowserChannelFiles(new FileWorkerClient()),
     secureStorage: new BrowserSecureStorage(),
+    searchEngine: new BrowserSearchEngine(),
     documentsDirectory: new BrowserDocumentsDirectory(),
     packageInfo: new BrowserPackageInfoSource(),
     appExit: new BrowserAppExit(),

@@ -8,6 +8,7 @@ import { NodeLifecycle } from "./lifecycle/node.ts";
 import { NodePackageInfoSource } from "./package_info/node.ts";
 import type { PackageInfo } from "./package_info/package_info.ts";
 import type { Platform } from "./platform.ts";
+import { NodeSearchEngine } from "./search_engine/node.ts";
 import { NodeSecureStorage } from "./secure_storage/node.ts";
 import type { SecureStorageFile } from "./secure_storage/node.ts";
 import { NodeShareSheet } from "./share_sheet/node.ts";
@@ -26,6 +27,8 @@ export interface NodePlatform extends Platform {
   readonly fileSystem: NodeFileSystem;
   readonly channelFiles: NodeChannelFiles;
   readonly secureStorage: NodeSecureStorage;
+  /** Indexes in memory, searched in the same thread. */
+  readonly searchEngine: NodeSearchEngine;
   readonly documentsDirectory: NodeDocumentsDirectory;
   readonly packageInfo: NodePackageInfoSource;
   /** Records exit codes instead of ending anything. */
@@ -48,6 +51,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     fileSystem: new NodeFileSystem(),
     channelFiles: new NodeChannelFiles(),
     secureStorage: new NodeSecureStorage(options.secureStorageFile),
+    searchEngine: new NodeSearchEngine(),
     documentsDirectory: new NodeDocumentsDirectory(options.documentsDirectory),
     packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson()),
     appExit: new NodeAppExit(),

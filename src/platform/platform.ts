@@ -5,6 +5,7 @@ import type { DocumentsDirectory } from "./documents_directory/documents_directo
 import type { FileSystem } from "./file_system/file_system.ts";
 import type { Lifecycle } from "./lifecycle/lifecycle.ts";
 import type { PackageInfoSource } from "./package_info/package_info.ts";
+import type { SearchEngine } from "./search_engine/search_engine.ts";
 import type { SecureStorage } from "./secure_storage/secure_storage.ts";
 import type { ShareSheet } from "./share_sheet/share_sheet.ts";
 import type { UrlOpener } from "./url_opener/url_opener.ts";
@@ -14,6 +15,8 @@ export interface Platform {
   readonly fileSystem: FileSystem;
   /** Everything under the per-user directory: packages, unpacked channel folders, help and survey files. */
   readonly channelFiles: ChannelFiles;
+  /** Full-text search of the signed-in user's channels. */
+  readonly searchEngine: SearchEngine;
   readonly secureStorage: SecureStorage;
   readonly documentsDirectory: DocumentsDirectory;
   readonly packageInfo: PackageInfoSource;

@@ -12,6 +12,7 @@ import type { FileHandle, FileLock } from "../../src/platform/file_system/file_s
 import { BrowserLifecycle } from "../../src/platform/lifecycle/browser.ts";
 import type { LifecycleState } from "../../src/platform/lifecycle/lifecycle.ts";
 import { BrowserPackageInfoSource } from "../../src/platform/package_info/browser.ts";
+import { BrowserSearchEngine } from "../../src/platform/search_engine/browser.ts";
 import { BrowserSecureStorage } from "../../src/platform/secure_storage/browser.ts";
 import { runContract } from "../contracts/contract.ts";
 import type { CaseResult } from "../contracts/contract.ts";
@@ -126,6 +127,11 @@ const subjects: SubjectFactories = {
       dismissNext: () => void (dismiss = true),
     };
   },
+  search_engine: async (index) => ({
+    engine: new BrowserSearchEngine(),
+    reopen: () => new BrowserSearchEngine(),
+    user: `contract-${index}-${Date.now()}`,
+  }),
 };
 
 async function run(): Promise<CaseResult[]> {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, it } from "vitest";
 import { nodePlatform } from "../../src/platform/node.ts";
+import { NodeSearchEngine } from "../../src/platform/search_engine/node.ts";
 import { NodeSecureStorage } from "../../src/platform/secure_storage/node.ts";
 import type { Contract } from "./contract.ts";
 import { secureStorageContract } from "./secure_storage.contract.ts";
@@ -65,6 +66,10 @@ const subjects: SubjectFactories = {
     const { shareSheet } = nodePlatform({ documentsDirectory: "/unused" });
     // No sheet is shown under Node, so there is none to close.
     return { shareSheet, shared: async () => shareSheet.shared, dismissNext: () => {} };
+  },
+  search_engine: async (index) => {
+    const engine = new NodeSearchEngine();
+    return { engine, reopen: () => new NodeSearchEngine(engine.store), user: `user-${index}` };
   },
 };
 

@@ -10,6 +10,7 @@ import {
   persistentSecureStorageContract,
   secureStorageContract,
 } from "./secure_storage.contract.ts";
+import { searchEngineContract } from "./search_engine.contract.ts";
 import { shareSheetContract } from "./share_sheet.contract.ts";
 import { urlOpenerContract } from "./url_opener.contract.ts";
 
@@ -24,6 +25,7 @@ export const contractSuites = {
   lifecycle: lifecycleContract,
   url_opener: urlOpenerContract,
   share_sheet: shareSheetContract,
+  search_engine: searchEngineContract,
 };
 
 export type SuiteName = keyof typeof contractSuites;

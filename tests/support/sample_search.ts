@@ -2,6 +2,7 @@
 import { zipSync } from "fflate";
 import { loadContent } from "../../server/content/channel_sources.ts";
 import type { SearchChannel } from "../../src/search/search_host.ts";
+export { MemoryIndexStore } from "../../src/platform/search_engine/node.ts";
 
 export interface SampleChannel extends SearchChannel {
   channelName: string;
@@ -20,20 +21,4 @@ export function sampleChannels(): SampleChannel[] {
       Object.fromEntries([...files].map(([name, bytes]) => [name, new Uint8Array(bytes)])),
     ),
   }));
-}
-
-/** A store that keeps indexes in memory, with its entries open to the test. */
-export class MemoryIndexStore {
-  readonly entries = new Map<string, string>();
-  get(key: string): Promise<string | undefined> {
-    return Promise.resolve(this.entries.get(key));
-  }
-  set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string): Promise<void> {
-    this.entries.delete(key);
-    return Promise.resolve();
-  }
 }

@@ -1,0 +1,26 @@
+// Full-text search of the signed-in user's channels: indexes built off the screen's thread, kept as data, queried as the user types.
+export type { SearchAnswer, SearchChannel, SearchHit } from "../../search/search_host.ts";
+export type { Snippet, SnippetPart } from "../../search/snippet.ts";
+import type { SearchAnswer, SearchChannel } from "../../search/search_host.ts";
+import type { Snippet } from "../../search/snippet.ts";
+
+export interface SearchEngine {
+  /**
+   * Holds the indexes of these channels of `user`, in this order, and no others (another user's
+   * are let go). Resolves with the channels whose stored index is missing or damaged.
+   */
+  open(user: string, channels: SearchChannel[]): Promise<number[]>;
+  /**
+   * Indexes the package (its bytes are taken over: the caller must not use them afterwards) and
+   * stores the index in place of the channel's earlier one; searched at once when the channel is
+   * open. Rejects when the package is not a readable ZIP file; the earlier index then stays.
+   */
+  build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void>;
+  /** Deletes the channel's stored index. */
+  remove(user: string, channelId: number): Promise<void>;
+  /** Lets every held index go (the session ended); stored ones stay. */
+  close(): Promise<void>;
+  search(text: string): Promise<SearchAnswer>;
+  /** The passage of a found page (its HTML as stored) around the matched words. */
+  snippet(html: string, words: string[]): Promise<Snippet>;
+}

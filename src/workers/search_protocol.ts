@@ -1,0 +1,25 @@
+// Messages between the page and a search worker: one request and one reply per call.
+import type { SearchAnswer, SearchChannel } from "../search/search_host.ts";
+import type { Snippet } from "../search/snippet.ts";
+
+export interface SearchOperations {
+  open: { params: { user: string; channels: SearchChannel[] }; result: number[] };
+  build: {
+    params: { user: string; channelId: number; bytes: ArrayBuffer };
+    result: { pages: number };
+  };
+  reload: { params: { user: string; channelId: number }; result: boolean };
+  remove: { params: { user: string; channelId: number }; result: void };
+  close: { params: Record<string, never>; result: void };
+  search: { params: { text: string }; result: SearchAnswer };
+  snippet: { params: { html: string; words: string[] }; result: Snippet };
+}
+
+export type SearchOperation = keyof SearchOperations;
+
+export type SearchRequest = {
+  [K in SearchOperation]: { id: number; op: K; params: SearchOperations[K]["params"] };
+}[SearchOperation];
+
+export type SearchReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };

@@ -1,0 +1,67 @@
+// What every SearchEngine must do: build an index off the screen's thread, keep it across runs, one user's only, and find words in it.
+import { zipSync } from "fflate";
+import type { SearchEngine } from "../../src/platform/search_engine/search_engine.ts";
+import { check, checkEqual } from "./check.ts";
+import type { Contract } from "./contract.ts";
+
+export interface SearchEngineSubject {
+  engine: SearchEngine;
+  /** A new engine on the same storage, as after a restart. */
+  reopen(): SearchEngine;
+  /** A user name no earlier case or run has used. */
+  user: string;
+}
+
+const encoder = new TextEncoder();
+const pkg = (body: string) =>
+  zipSync({
+    "intro.html": encoder.encode(
+      `<html><head><title>Intro</title></head><body><h2>Doses</h2><p>${body}</p></body></html>`,
+    ),
+  });
+const channel = (channelId: number) => ({ channelId, topicRoots: ["intro.html"] });
+const found = async (engine: SearchEngine, text: string) =>
+  (await engine.search(text)).hits.map((hit) => [hit.channelId, hit.file, hit.topic]);
+
+export const searchEngineContract: Contract<SearchEngineSubject> = [
+  {
+    name: "builds an index from package bytes, keeps it across a restart, and deletes it",
+    async run({ engine, reopen, user }) {
+      checkEqual(await engine.open(user, [channel(1)]), [1], "missing before the build");
+      await engine.build(user, 1, pkg("amoxicillin five days"));
+      checkEqual(await found(engine, "amoxicilin"), [[1, "intro.html", 0]], "a misspelt word");
+      const snippet = await engine.snippet("<h2>Doses</h2><p>amoxicillin five days</p>", [
+        "amoxicillin",
+      ]);
+      checkEqual(snippet.heading, "Doses", "the snippet's heading");
+      checkEqual(
+        snippet.parts.filter((part) => part.marked).map((part) => part.text),
+        ["amoxicillin"],
+        "the marked words",
+      );
+
+      const later = reopen();
+      checkEqual(await later.open(user, [channel(1)]), [], "missing after a restart");
+      checkEqual(await found(later, "five days"), [[1, "intro.html", 0]], "after a restart");
+      await later.remove(user, 1);
+      checkEqual(await found(later, "five"), [], "found after removal");
+      checkEqual(await reopen().open(user, [channel(1)]), [1], "missing after removal");
+    },
+  },
+  {
+    name: "searches only the open user's channels and keeps the old index after a bad package",
+    async run({ engine, user }) {
+      await engine.open(user, [channel(1)]);
+      await engine.build(user, 1, pkg("bradycardia"));
+      let failed = false;
+      await engine.build(user, 1, encoder.encode("not a zip")).catch(() => (failed = true));
+      check(failed, "a package that is no ZIP file is refused");
+      checkEqual(await found(engine, "bradycardia"), [[1, "intro.html", 0]], "the old index");
+      checkEqual(await engine.open(`${user}-other`, [channel(1)]), [1], "another user's index");
+      checkEqual(await found(engine, "bradycardia"), [], "found for another user");
+      await engine.close();
+      checkEqual(await found(engine, "bradycardia"), [], "found after closing");
+      await engine.remove(user, 1);
+    },
+  },
+];
