@@ -3,6 +3,8 @@ import type { Box } from "../boxstore/box.ts";
 import { Hive } from "../hive/hive.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { SearchService } from "../services/search_service.ts";
+import { RecentSearches } from "./recent_searches.ts";
 
 const MY_BOX = "myBox";
 const USER_NAME = "userName";
@@ -53,9 +55,14 @@ export class MyHiveBox {
     else await secureStorage.write(TOKEN, token);
   }
 
-  /** Ends the session on this device: the stored user name, then the token, both cleared. */
+  /**
+   * Ends the session on this device: the stored user name, then the token, both cleared; the user's
+   * recent searches go and search lets their indexes go.
+   */
   static async endSession(): Promise<void> {
     await MyHiveBox.addUserName(undefined);
     await MyHiveBox.addToken(undefined);
+    await RecentSearches.clear();
+    await SearchService.endSession();
   }
 }

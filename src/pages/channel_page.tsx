@@ -10,6 +10,7 @@ import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import { HistoryService } from "../services/history_service.ts";
+import { SearchService } from "../services/search_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   BusyIndicator,
@@ -180,6 +181,7 @@ export class _ChannelPageState extends State<ChannelPage> {
       );
     } else if (HistoryService.surveyStatusCode === 200 && HistoryService.visitStatusCode === 200) {
       channelProvider.unselectChannel(channelId);
+      SearchService.channelRemoved(channelId);
       try {
         HiveHelper.deleteBox(channelId).catch(logFailure);
       } catch (error) {

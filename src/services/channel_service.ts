@@ -13,6 +13,7 @@ import type { HomeProvider } from "../providers/home_provider.ts";
 import type { ProgressCallback } from "./http_client.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { isSafePathSegment } from "./path_segment.ts";
+import { SearchService } from "./search_service.ts";
 import { ServiceConfig } from "./service_config.ts";
 import { endSessionLogged } from "./session_end.ts";
 
@@ -126,6 +127,7 @@ export class ChannelService {
       // A package that cannot be written or unpacked leaves the channel not added.
       ChannelService.zipDownloadRefused = isPackageRefusal(error);
     }
+    if (added) SearchService.packageStored(channelId, channelName, bytes);
     // A 403 for the details has been recorded already and must reach the screen.
     if (!added && ChannelService.zipDownloadStatusCode === 200) {
       ChannelService.zipDownloadStatusCode = 0;

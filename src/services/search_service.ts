@@ -1,0 +1,162 @@
+// The app's side of full-text search: keeps the signed-in user's indexes in step with their channels, and asks the search engine.
+import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { channelFilePath } from "../pages/channel_paths.ts";
+import type {
+  SearchAnswer,
+  SearchChannel,
+  SearchHit,
+  Snippet,
+} from "../platform/search_engine/search_engine.ts";
+import { platform } from "../platform/platform.ts";
+import { AppProp } from "../properties/app_prop.ts";
+import { isSafePathSegment } from "./path_segment.ts";
+
+function searchChannel(channel: ChannelModelHive): SearchChannel {
+  return {
+    channelId: channel.channelId,
+    topicRoots: channel.topicList.map((topic) =>
+      topic.rootDocument === undefined ? undefined : `${topic.rootDocument}.html`,
+    ),
+  };
+}
+
+function logFailure(error: unknown): void {
+  console.log(`Exception---search: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export class SearchService {
+  /** Channels whose index is being built, by id, with their names for "Preparing search for …". */
+  private static readonly _preparing = new Map<number, string>();
+  private static readonly _listeners = new Set<() => void>();
+  /** What the engine was last opened with, so that an unchanged channel list is not opened again. */
+  private static _opened: string | undefined;
+  private static _opening: Promise<void> = Promise.resolve();
+
+  /** The names of the channels whose search is being prepared. */
+  static get preparing(): string[] {
+    return [...SearchService._preparing.values()];
+  }
+
+  /** Hears every change of `preparing`; returns the function that stops listening. */
+  static listen(listener: () => void): () => void {
+    SearchService._listeners.add(listener);
+    return () => SearchService._listeners.delete(listener);
+  }
+
+  /** The signed-in user's channels in the home page's order. */
+  static channels(): ChannelModelHive[] {
+    return HiveHelper.channelList() ?? [];
+  }
+
+  /**
+   * Opens the signed-in user's indexes in the background (call once the first screen is drawn),
+   * and builds any that is missing or damaged from the channel's stored package.
+   */
+  static prepare(): Promise<void> {
+    const user = AppProp.userName;
+    if (user === undefined) return Promise.resolve();
+    const channels = SearchService.channels();
+    const opened = JSON.stringify([user, channels.map(searchChannel)]);
+    if (opened === SearchService._opened) return SearchService._opening;
+    SearchService._opened = opened;
+    const opening = SearchService._opening.then(() => SearchService._open(user, channels));
+    SearchService._opening = opening.catch(logFailure);
+    return SearchService._opening;
+  }
+
+  private static async _open(user: string, channels: ChannelModelHive[]): Promise<void> {
+    const missing = await platform().searchEngine.open(user, channels.map(searchChannel));
+    for (const channelId of missing) {
+      const channel = channels.find((candidate) => candidate.channelId === channelId);
+      if (channel === undefined || SearchService._preparing.has(channelId)) continue;
+      const name = channel.channelName;
+      const directory = AppProp.directoryPath;
+      if (directory === undefined || !isSafePathSegment(name)) continue;
+      void SearchService._build(user, channel.channelId, name, () =>
+        platform().channelFiles.readFile(`${directory}/${name}.zip`),
+      );
+    }
+  }
+
+  private static async _build(
+    user: string,
+    channelId: number,
+    name: string,
+    bytes: () => Promise<Uint8Array>,
+  ): Promise<void> {
+    SearchService._changePreparing(() => SearchService._preparing.set(channelId, name));
+    try {
+      await platform().searchEngine.build(user, channelId, await bytes());
+    } catch (error) {
+      logFailure(error);
+    } finally {
+      SearchService._changePreparing(() => SearchService._preparing.delete(channelId));
+    }
+  }
+
+  private static _changePreparing(change: () => void): void {
+    change();
+    for (const listener of [...SearchService._listeners]) listener();
+  }
+
+  /**
+   * A channel's package has been stored (added or updated): its index is built again from a copy of
+   * the bytes, off the screen's thread. Does not wait for the build.
+   */
+  static packageStored(channelId: number, channelName: string, bytes: Uint8Array): void {
+    const user = AppProp.userName;
+    if (user === undefined) return;
+    const copy = bytes.slice();
+    void SearchService._build(user, channelId, channelName, () => Promise.resolve(copy)).then(() =>
+      SearchService.prepare(),
+    );
+  }
+
+  /** The channel was removed: its index is deleted. */
+  static channelRemoved(channelId: number): void {
+    const user = AppProp.userName;
+    if (user === undefined) return;
+    platform()
+      .searchEngine.remove(user, channelId)
+      .catch(logFailure)
+      .finally(() => void SearchService.prepare());
+  }
+
+  /** The session ended: no index of this user is held any longer. */
+  static async endSession(): Promise<void> {
+    SearchService._opened = undefined;
+    try {
+      await platform().searchEngine.close();
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  static async search(text: string): Promise<SearchAnswer> {
+    await SearchService.prepare();
+    return platform().searchEngine.search(text);
+  }
+
+  /** The passage of a hit, read from the page in its channel folder; undefined when it cannot be read. */
+  static async snippet(hit: SearchHit): Promise<Snippet | undefined> {
+    if (!hit.hasSnippet) return undefined;
+    const channel = SearchService.channels().find((found) => found.channelId === hit.channelId);
+    const path = channelFilePath(channel?.channelName, hit.file);
+    if (path === undefined) return undefined;
+    try {
+      const html = await platform().channelFiles.readText(path);
+      return await platform().searchEngine.snippet(html, hit.words);
+    } catch (error) {
+      logFailure(error);
+      return undefined;
+    }
+  }
+
+  static resetForTesting(): void {
+    SearchService._preparing.clear();
+    SearchService._listeners.clear();
+    SearchService._opened = undefined;
+    SearchService._opening = Promise.resolve();
+  }
+}
