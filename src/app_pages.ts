@@ -42,4 +42,8 @@ export const appPages: PageTable<AppRoutes> = {
   cancelAccount: () => new CancelAccountPage(),
   changePassword: () => new ChangePasswordPage(),
   history: () => new HistoryPage(),
+  search: lazyPage(async () => {
+    const { SearchPage } = await import("./pages/search_page.tsx");
+    return (query) => new SearchPage(query);
+  }),
 };

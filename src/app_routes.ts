@@ -31,6 +31,8 @@ export type AppRoutes = {
   cancelAccount: [];
   changePassword: [];
   history: [];
+  /** The text the search field starts with. */
+  search: [query?: string];
 };
 
 /** A request for the screen `name`, with that screen's arguments. */
@@ -68,6 +70,19 @@ export interface DocumentPageOptions {
   channel: ChannelModelHive | undefined;
   /** The section to show, as the link's "#" fragment; the document's top when absent. */
   section?: string;
+  /**
+   * Set when a search opened the page over its results: the words to mark and the section to
+   * scroll to; Back then returns to the results.
+   */
+  found?: FoundWords;
+}
+
+/** What a search found in a document. */
+export interface FoundWords {
+  /** Indexed forms of the matched words. */
+  words: string[];
+  /** Which heading of the document (0 the first) the match stands under. */
+  section: number | undefined;
 }
 
 export interface SurveyPageOptions {

@@ -1,5 +1,5 @@
 // The reading screen: one document of a topic in a web view, its visit record, and every link of the document.
-import type { DocumentPageOptions } from "../app_routes.ts";
+import type { DocumentPageOptions, FoundWords } from "../app_routes.ts";
 import { route } from "../app_routes.ts";
 import "../styles/reading.css";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
@@ -64,6 +64,7 @@ export class DocumentPage extends StatefulWidget {
   readonly isHomeButton: boolean | undefined;
   readonly channel: ChannelModelHive | undefined;
   readonly section: string;
+  readonly found: FoundWords | undefined;
 
   constructor(options: DocumentPageOptions) {
     super();
@@ -76,9 +77,10 @@ export class DocumentPage extends StatefulWidget {
     this.isHomeButton = options.isHomeButton;
     this.channel = options.channel;
     this.section = options.section ?? "";
+    this.found = options.found;
   }
 
-  /** The inputs of this page, for a page on another document of the same topic (at its top). */
+  /** The inputs of this page, for a page on another document of the same topic (at its top; what a search found stays here). */
   get options(): DocumentPageOptions {
     const { rootDocumentPath, filePath, channelName, topic, channelId } = this;
     const { headerLogo, isHomeButton, channel } = this;
@@ -131,11 +133,15 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   private _visit: VisitedHive | undefined;
   /** The indicator open while a PDF is fetched. */
   private _indicator: ProgressIndicator | undefined;
+  private _marked = false;
 
   override initState(): void {
     this._controller = new WebViewController({
       onNavigationRequest: (request) => this._onNavigationRequest(request),
-      onPageFinished: () => this._hideLoading(),
+      onPageFinished: () => {
+        this._hideLoading();
+        this._markFoundWords();
+      },
       onWebResourceError: () => this._hideLoading(),
     });
     this._controller.loadFile(this.widget.filePath, this.widget.section);
@@ -162,6 +168,14 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
 
   private get _folder(): string {
     return channelFolder(this.widget.channelName) ?? "";
+  }
+
+  /** The words a search found, marked once, when the document has loaded. */
+  private _markFoundWords(): void {
+    const found = this.widget.found;
+    if (found === undefined || this._marked) return;
+    this._marked = true;
+    this._controller.markFoundWords(found.words, found.section);
   }
 
   private _hideLoading(): void {
@@ -207,13 +221,13 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   }
 
   private readonly _onBackControl = (): void => {
-    if (this._isFirstDocument)
+    if (this._isFirstDocument && this.widget.found === undefined)
       void Navigator.pushAndRemoveUntil(this.context, this._topicPage(), () => false);
     else closeOwnRoute(this.context);
   };
 
   private readonly _onWillPop = (): boolean => {
-    if (!this._isFirstDocument) return true;
+    if (!this._isFirstDocument || this.widget.found !== undefined) return true;
     void Navigator.pushReplacement(this.context, this._topicPage());
     return false;
   };

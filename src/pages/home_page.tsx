@@ -9,6 +9,7 @@ import { AppText } from "../properties/app_text.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "../services/channel_service.ts";
+import { SearchService } from "../services/search_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   Navigator,
@@ -56,6 +57,7 @@ export class _HomePageState extends State<HomePage> {
     title: AppText.appTitle,
     channelHeader: "Channels",
     subHeader: "",
+    showSearchButton: true,
   });
   private _homeProvider: HomeProvider | undefined;
   private _drawer: DrawerWidget | undefined;
@@ -95,6 +97,8 @@ export class _HomePageState extends State<HomePage> {
     const channels = user?.channelModelHive ?? [];
     this._homeProvider!.selectedChannelList = channels;
     if (channels.length === 0 && this.mounted) this.addChannelPopUp();
+    // The channels' search indexes load in the background once this screen is drawn.
+    void SearchService.prepare();
     this._announce();
   }
 

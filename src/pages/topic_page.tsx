@@ -11,6 +11,7 @@ import { HomeProvider } from "../providers/home_provider.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
+import { SearchService } from "../services/search_service.ts";
 import type {
   BuildContext,
   NavigationDecision,
@@ -129,6 +130,8 @@ export class _TopicPageState extends State<TopicPage> {
   /** The start sequence, run once after the first frame. */
   private async _start(): Promise<void> {
     const channel = this.widget.channel;
+    // The channels' search indexes load in the background once this screen is drawn.
+    void SearchService.prepare();
     if (channel !== undefined) {
       const present = await isFileInInternalStorage(this._filePath);
       if (!this.mounted) return;
@@ -385,6 +388,7 @@ export class _TopicPageState extends State<TopicPage> {
             {channel.topicList.map((topic, index) =>
               this._topicListCondition(index) ? this._topicRow(topic, index) : null,
             )}
+            {this._noTopicsFound(channel)}
           </ul>
           <div class="topic-page__gap" />
           {this.disclaimerPresent && (
@@ -399,6 +403,29 @@ export class _TopicPageState extends State<TopicPage> {
           )}
         </div>
       </>
+    );
+  }
+
+  /** Where the search text leaves no topic under the selected header: says so, and offers the search of every channel. */
+  private _noTopicsFound(channel: ChannelModelHive): ComponentChildren {
+    const text = this.searchText;
+    if (text.trim() === "" || channel.topicList.some((_, index) => this._topicListCondition(index)))
+      return null;
+    const header = typeof this.selectedHeader === "string" ? ` under ${this.selectedHeader}` : "";
+    return (
+      <li class="topic-list__empty">
+        <p role="status">
+          No topics match “{text}”{header}
+        </p>
+        <button
+          type="button"
+          class="text-button"
+          style={{ color: cssColor(AppColor.buttonColor) }}
+          onClick={() => void Navigator.push(this.context, route("search", text))}
+        >
+          Search all channels for “{text}”
+        </button>
+      </li>
     );
   }
 
@@ -462,5 +489,6 @@ function topicAppBar(channel: ChannelModelHive | undefined): AppBarWidget {
     subHeader: channel?.subHeader ?? "",
     logo: channel?.headerLogo,
     infoFilePath: folder === undefined ? undefined : `${folder}/topics_info.html`,
+    showSearchButton: true,
   });
 }

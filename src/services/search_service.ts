@@ -8,6 +8,7 @@ import type {
   SearchHit,
   Snippet,
 } from "../platform/search_engine/search_engine.ts";
+import { FileNotFoundError } from "../platform/channel_files/channel_files.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { isSafePathSegment } from "./path_segment.ts";
@@ -89,7 +90,8 @@ export class SearchService {
     try {
       await platform().searchEngine.build(user, channelId, await bytes());
     } catch (error) {
-      logFailure(error);
+      // A channel whose package is not on the phone simply has no search.
+      if (!(error instanceof FileNotFoundError)) logFailure(error);
     } finally {
       SearchService._changePreparing(() => SearchService._preparing.delete(channelId));
     }

@@ -113,6 +113,17 @@ export class WebViewController {
     });
   }
 
+  /**
+   * Marks the words a search found (indexed forms) in the shown document, by a message to its
+   * guard, and scrolls to the first of them after the `section`-th heading. Nothing happens for a
+   * document without a guard.
+   */
+  markFoundWords(words: string[], section: number | undefined): void {
+    const frame = this._frame?.contentWindow;
+    if (this._guarded && frame)
+      this._post(frame, { channel, type: "mark-words", words, section: section ?? null });
+  }
+
   canGoBack(): boolean {
     return this._history.length > 1;
   }

@@ -1,5 +1,6 @@
 // The guard script, first in every page of the web view's frame: every navigation waits for the app's word.
 // Built as a plain script of its own (no imports at run time): it must run before the page's first script.
+import { markFoundWords } from "./page_marks.ts";
 import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
 
 /** The parts of the Navigation API the guard uses (not yet in TypeScript's DOM library). */
@@ -169,6 +170,17 @@ interface Navigation extends EventTarget {
         if (/^\d+(\.\d+)?px$/.test(message.fontSize))
           document.documentElement.style.fontSize = message.fontSize;
         return;
+      case "mark-words": {
+        const words = Array.isArray(message.words)
+          ? message.words.filter((word) => typeof word === "string").slice(0, 32)
+          : [];
+        const section = Number.isInteger(message.section) ? message.section! : undefined;
+        const mark = () => markFoundWords(document, words, section);
+        if (document.readyState === "loading")
+          document.addEventListener("DOMContentLoaded", mark, { once: true });
+        else mark();
+        return;
+      }
     }
   });
 

@@ -27,4 +27,6 @@ export type AppMessage = { channel: WebViewChannel } & (
   | { type: "reload" }
   /** The app's root text size (a CSS length in px): documents sized in rem or em follow the reader's choice. */
   | { type: "text-size"; fontSize: string }
+  /** Words a search found (indexed forms), to be marked; the page scrolls to them within the `section`-th heading. */
+  | { type: "mark-words"; words: string[]; section: number | null }
 );

@@ -45,6 +45,8 @@ export interface AppBarWidgetOptions {
   channelId?: number;
   /** The channel's stored record (document page only). */
   channel?: ChannelModelHive;
+  /** Shows the button that opens the search of every channel, after the top row's other controls. Default false. */
+  showSearchButton?: boolean;
 }
 
 export class AppBarWidget extends StatefulWidget {
@@ -59,6 +61,7 @@ export class AppBarWidget extends StatefulWidget {
   readonly topic: TopicModelHive | undefined;
   readonly channelId: number | undefined;
   readonly channel: ChannelModelHive | undefined;
+  readonly showSearchButton: boolean;
 
   constructor({
     title,
@@ -72,6 +75,7 @@ export class AppBarWidget extends StatefulWidget {
     topic,
     channelId,
     channel,
+    showSearchButton = false,
   }: AppBarWidgetOptions) {
     super();
     this.title = title;
@@ -85,6 +89,7 @@ export class AppBarWidget extends StatefulWidget {
     this.topic = topic;
     this.channelId = channelId;
     this.channel = channel;
+    this.showSearchButton = showSearchButton;
   }
 
   createState(): State<AppBarWidget> {
@@ -134,7 +139,7 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
     return (
       <header class="app-bar-widget">
         <div
-          class="app-bar-widget__top"
+          class={`app-bar-widget__top${this.widget.showSearchButton ? " app-bar-widget__top--wide" : ""}`}
           style={{ background: cssColor(home.headerColor), color: iconColor }}
         >
           <div class="app-bar-widget__leading">{this._leading(context)}</div>
@@ -171,6 +176,17 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
                 onClick={() => void this._openInfo()}
               >
                 <InfoIcon />
+              </button>
+            )}
+            {this.widget.showSearchButton && (
+              <button
+                type="button"
+                class="icon-button"
+                aria-label="Search all channels"
+                style={{ color: iconColor }}
+                onClick={() => void Navigator.push(this.context, route("search"))}
+              >
+                <PathIcon d={iconPaths.search} />
               </button>
             )}
           </div>

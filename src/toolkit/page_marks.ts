@@ -1,0 +1,57 @@
+// Marks the words a search found in a shown page and brings the first of them into view; run by the web view's guard.
+import { normalizeWord, wordsOf } from "../search/search_terms.ts";
+
+/** Marks made at most in one page. */
+const MAX_MARKS = 500;
+/** Text under these is not the page's reading text. */
+const SKIPPED = "script, style, noscript, template, textarea, mark";
+
+/**
+ * Wraps every occurrence of `words` (indexed forms) in the page's text in a `mark` element and
+ * scrolls to the first one after the `section`-th heading (0 the first), else to that heading,
+ * else to the first mark. Returns the element scrolled to.
+ */
+export function markFoundWords(
+  document: Document,
+  words: readonly string[],
+  section: number | undefined,
+): Element | undefined {
+  const wanted = new Set(words);
+  const body = document.body;
+  if (body === null || wanted.size === 0) return undefined;
+  const texts: Text[] = [];
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
+    if (node.parentElement?.closest(SKIPPED) == null) texts.push(node as Text);
+  const marks: Element[] = [];
+  for (const text of texts) {
+    if (marks.length >= MAX_MARKS) break;
+    const found = [...wordsOf(text.data)].filter(({ word }) => {
+      const normal = normalizeWord(word);
+      return normal !== undefined && wanted.has(normal);
+    });
+    // From the end, so that the places of earlier words stay where they were.
+    const inText: Element[] = [];
+    for (const { word, at } of found.reverse()) {
+      const tail = text.splitText(at);
+      tail.splitText(word.length);
+      const mark = document.createElement("mark");
+      mark.setAttribute("data-found", "");
+      tail.replaceWith(mark);
+      mark.append(tail);
+      inText.unshift(mark);
+    }
+    marks.push(...inText);
+  }
+  const heading =
+    section === undefined ? undefined : body.querySelectorAll("h1, h2, h3, h4, h5, h6")[section];
+  const target =
+    (heading &&
+      marks.find(
+        (mark) => heading.compareDocumentPosition(mark) & Node.DOCUMENT_POSITION_FOLLOWING,
+      )) ??
+    heading ??
+    marks[0];
+  target?.scrollIntoView({ block: "center" });
+  return target;
+}
