@@ -112,6 +112,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
     if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
+    if (wanted("search")) await (await import("./search.ts")).searchBench();
   } finally {
     await rm(home, { recursive: true, force: true });
   }

@@ -182,7 +182,7 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
               <button
                 type="button"
                 class="icon-button"
-                aria-label="Search all channels"
+                aria-label="Search"
                 style={{ color: iconColor }}
                 onClick={() => void Navigator.push(this.context, route("search"))}
               >

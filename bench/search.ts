@@ -1,0 +1,95 @@
+// Full-text search: index build of a 50 MB package in the worker, index size, queries typed letter by letter over ten channels, cold start.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { startViteServer } from "../e2e/support/vite_server.ts";
+import type { SearchProbe } from "../e2e/search_probe/probe_api.ts";
+import { MemoryIndexStore } from "../src/platform/search_engine/node.ts";
+import { documentText } from "../src/search/html_text.ts";
+import { packagePages } from "../src/search/package_pages.ts";
+import { SearchHost } from "../src/search/search_host.ts";
+import { report } from "./timing.ts";
+import { searchPackage, typedQueries } from "./search_package.ts";
+
+const CHANNELS = 10;
+const MB = 1024 * 1024;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Characters of text the pages hold once their markup is gone (what the index is built from). */
+function extractedText(zip: Uint8Array): number {
+  let length = 0;
+  for (const page of packagePages(zip)) {
+    const read = documentText(page.html, page.file);
+    length += read.title.length;
+    for (const section of read.sections)
+      length += (section.heading?.length ?? 0) + section.text.length;
+  }
+  return length;
+}
+
+export async function searchBench(): Promise<void> {
+  const pkg = searchPackage(50 * MB);
+  const text = extractedText(pkg.zip);
+  console.log(
+    `search package: ${(pkg.htmlBytes / MB).toFixed(1)} MB of HTML pages (${(pkg.zip.length / MB).toFixed(1)} MB deflated), ` +
+      `${(text / MB).toFixed(1)} M characters of text, ${pkg.vocabulary.length} distinct words`,
+  );
+
+  const store = new MemoryIndexStore();
+  const host = new SearchHost(store);
+  await host.open("bench", [{ channelId: 1, topicRoots: ["page0.html"] }]);
+  const start = performance.now();
+  await host.build("bench", 1, pkg.zip);
+  report("index build in Node (MiniSearch, for reference)", performance.now() - start, "peer");
+  const stored = [...store.entries.values()][0]!.length;
+  console.log(
+    `index size: ${(stored / MB).toFixed(1)} MB stored, ${((100 * stored) / text).toFixed(1)} % of the extracted text (target <= 25 %)`,
+  );
+
+  const publicDir = await mkdtemp(join(tmpdir(), "orvane-bench-search-"));
+  await writeFile(join(publicDir, "package.zip"), pkg.zip);
+  const server = await startViteServer({ publicDir });
+  const browser = await launchChromium();
+  try {
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 } })
+    ).newPage();
+    const probe = async <T>(call: string): Promise<T> => {
+      await page.waitForSelector("body[data-ready]", { state: "attached" });
+      return (await page.evaluate(`window.probe.${call}`)) as T;
+    };
+    await page.goto(`${server.url}/e2e/search_probe/index.html`);
+    const built = await probe<Awaited<ReturnType<SearchProbe["build"]>>>(
+      `build("/package.zip", ${CHANNELS})`,
+    );
+    report("index build of the 50 MB package in the worker", built.firstBuild, "<= 4000 ms");
+    report(
+      "  longest task on the screen's thread meanwhile (0: none over 50 ms)",
+      built.longestTask,
+      "<= 50 ms",
+    );
+
+    const queries = typedQueries(pkg.vocabulary);
+    const typed = await probe<Awaited<ReturnType<SearchProbe["typeQueries"]>>>(
+      `typeQueries(${JSON.stringify(queries)})`,
+    );
+    console.log(
+      `  ${queries.length} queries typed letter by letter, ${typed.hits} results in all, ${CHANNELS} channels`,
+    );
+    report("query to results drawn, median", median(typed.times), "<= 16 ms");
+    report("query to results drawn, worst", Math.max(...typed.times), "<= 50 ms");
+
+    await page.reload();
+    const cold = await probe<number>(`coldStart(${CHANNELS}, ${JSON.stringify(queries[5])})`);
+    report(`first query after a cold start, ${CHANNELS} channels`, cold, "<= 1000 ms");
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(publicDir, { recursive: true, force: true });
+  }
+}
