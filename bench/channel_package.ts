@@ -1,18 +1,7 @@
 // A deterministic channel package of about 50 MB for the unpacking benchmarks: many small pages, images, PDFs.
 import { zipSync } from "fflate";
 import type { Zippable } from "fflate";
-
-/** mulberry32: the same sequence on every run, so every run unpacks the same package. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from "../e2e/support/seeded_random.ts";
 
 const WORDS = (
   "patient dose daily weekly infusion oral renal hepatic monitor baseline adverse reaction " +

@@ -81,7 +81,7 @@ async function bigPut(home: string): Promise<void> {
   }
   await box.close();
   const mb = (frameBytes / 1e6).toFixed(2);
-  report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, "<= 4 ms");
+  report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, "<= 1 ms");
 }
 
 /**

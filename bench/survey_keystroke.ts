@@ -72,7 +72,7 @@ export async function surveyKeystroke(): Promise<void> {
     report(
       "one keystroke in a survey text question, 10 large channels (record + encode + enqueue)",
       times[Math.floor(times.length / 2)]!,
-      "<= 8 ms",
+      "<= 1 ms",
     );
     await Hive.store.close();
   } finally {

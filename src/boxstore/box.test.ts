@@ -9,8 +9,10 @@ import { NodeFileSystem } from "../platform/file_system/node.ts";
 import { AdapterRegistry } from "./adapter_registry.ts";
 import type { Box } from "./box.ts";
 import { BoxLockedError, BoxStore } from "./box_store.ts";
-import { walkFrames } from "./frame.ts";
+import { ByteBuffer } from "./byte_buffer.ts";
+import { appendFrame, walkFrames } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
+import { ValueWriter } from "./value_writer.ts";
 
 /** Passes everything to the real file system; writes to box files can be made to fail. */
 class FaultyFileSystem extends NodeFileSystem {
@@ -226,6 +228,45 @@ describe("reading and writing", () => {
     expect(stores[0]!.isBoxOpen("b")).toBe(false);
     expect(() => stores[0]!.box("b")).toThrow(/openBox/);
     await expect(opened.put("k", 1)).rejects.toThrow(/closed/);
+  });
+});
+
+describe("puts of big values", () => {
+  /** The frame a full encoding of the value gives. */
+  function fullFrame(key: BoxKey, value: unknown): Uint8Array {
+    const writer = new ValueWriter(new ByteBuffer(0), new AdapterRegistry());
+    appendFrame(writer, key, value, false);
+    return writer.buffer.toBytes();
+  }
+
+  it("writes the frames a full encoding writes, vectored or joined, and undoes a failed one", async () => {
+    for (const vectored of [true, false]) {
+      const fileSystem = vectored ? new NodeFileSystem() : fs;
+      const box = await newStore(fileSystem).openBox(vectored ? "v" : "j");
+      const rows = Array.from(
+        { length: 200 },
+        (_, i) => new Map([["text", `row ${i}`.repeat(60)]]),
+      );
+      const value = { logo: "L".repeat(100_000), rows };
+      const expected: Uint8Array[] = [];
+      for (let round = 0; round < 4; round++) {
+        rows[round * 7]!.set("text", `changed ${round}`);
+        if (round === 2) rows.push(new Map([["text", "added"]]));
+        expected.push(fullFrame("k", value));
+        await box.put("k", value);
+      }
+      const file = new Uint8Array(await readFile(box.path));
+      expect(Buffer.from(file).equals(Buffer.concat(expected))).toBe(true);
+      if (!vectored) {
+        fs.failWrite = () => "half";
+        rows[1]!.set("text", "lost");
+        await expect(box.put("k", value)).rejects.toThrow("disk full");
+        fs.failWrite = () => false;
+        expect(await fileSize("j.box")).toBe(file.length);
+      }
+      const again = await reopen(box);
+      expect((again.get("k") as Map<string, unknown>).get("logo")).toBe(value.logo);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import type { BoxPaths } from "./box_files.ts";
 import { BoxIndex } from "./box_index.ts";
 import type { ByteBuffer } from "./byte_buffer.ts";
 import { copyFrames, liveFrames } from "./compaction.ts";
+import type { EncodingCache } from "./encoding_cache.ts";
 import { appendFrame } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { checkKey } from "./key_codec.ts";
@@ -19,7 +20,23 @@ export interface BoxContext {
   readonly adapters: AdapterRegistry;
   /** Encodes frames into the buffer it is pointed at (the open batch's). */
   readonly writer: ValueWriter;
+  /** Encodings of big values, reused by their next puts. */
+  readonly cache: EncodingCache;
   onClosed(box: Box<unknown>): void;
+}
+
+/** Writes the runs back to back in one call: vectored where the file system can, else joined first. */
+function writeParts(file: FileHandle, parts: Uint8Array[], at: number): Promise<void> {
+  if (file.writeParts !== undefined) return file.writeParts(parts, at);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return file.write(joined, at);
 }
 
 /** Batch buffers bigger than this are not kept for reuse, so one huge change does not pin its memory. */
@@ -135,9 +152,10 @@ export class Box<T = unknown> {
       this.checkOpen();
       checkKey(key);
       const batch = this.batch();
-      const writer = this.context.writer;
+      const { writer, cache } = this.context;
       writer.buffer = batch.buffer;
-      appendFrame(writer, key, value, false);
+      if (cache.wants(value)) appendFrame(writer, key, value, false, { cache, batch });
+      else cache.noteEncoded(value, appendFrame(writer, key, value, false));
       this.index.applyPut(key, value === undefined ? null : value, batch);
       return batch.done;
     } catch (error) {
@@ -222,10 +240,12 @@ export class Box<T = unknown> {
     if (this.openBatch === batch) this.openBatch = null;
     const start = this.position;
     const buffer = batch.buffer;
+    const length = batch.byteLength;
     try {
       const file = await this.file();
       if (this.tailDirty) await this.cutTail();
-      if (buffer.length > 0) await file.write(buffer.bytes.subarray(0, buffer.length), start);
+      if (batch.inserts.length > 0) await writeParts(file, batch.parts(), start);
+      else if (length > 0) await file.write(buffer.bytes.subarray(0, length), start);
     } catch (error) {
       this.tailDirty = true;
       await this.cutTail().catch(() => undefined);
@@ -236,7 +256,7 @@ export class Box<T = unknown> {
     }
     this.unwritten.shift();
     this.index.commit(batch);
-    this.position = start + buffer.length;
+    this.position = start + length;
     this.recycle(buffer);
     batch.resolve();
     if (this.index.shouldCompact()) {

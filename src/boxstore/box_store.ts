@@ -7,6 +7,7 @@ import { loadBox } from "./box.ts";
 import type { Box, BoxContext } from "./box.ts";
 import { boxPaths, settleBoxFiles } from "./box_files.ts";
 import { ByteBuffer } from "./byte_buffer.ts";
+import { EncodingCache } from "./encoding_cache.ts";
 import type { TypeAdapter } from "./type_adapter.ts";
 import { ValueWriter } from "./value_writer.ts";
 
@@ -40,6 +41,7 @@ export class BoxStore {
       },
       adapters: this.adapters,
       writer: new ValueWriter(new ByteBuffer(0), this.adapters),
+      cache: new EncodingCache(),
       onClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
       },

@@ -115,3 +115,50 @@ export function crc32(
   while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
+
+const POLYNOMIAL = 0xedb88320;
+
+/** a times b modulo the CRC polynomial, both in the reflected bit order of the CRC; `a` is not 0. */
+function multiplyModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLYNOMIAL : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0 to 31. */
+const X_POWERS = (() => {
+  const powers = new Array<number>(32);
+  let p = 0x40000000; // x^1
+  for (let k = 0; k < 32; k++) {
+    powers[k] = p;
+    p = multiplyModP(p, p);
+  }
+  return powers;
+})();
+
+/** x^(8 * byteCount) modulo the polynomial: what moves a CRC past `byteCount` more bytes. */
+function byteShift(byteCount: number): number {
+  let p = 0x80000000; // x^0
+  let k = 3;
+  for (let n = byteCount >>> 0; n !== 0; n >>>= 1, k++) {
+    if (n & 1) p = multiplyModP(X_POWERS[k & 31]!, p);
+  }
+  return p;
+}
+
+/**
+ * The CRC-32 of two byte runs back to back, from the CRC of the first, the CRC of the second and the
+ * second's length (zlib's crc32_combine): no byte is read again.
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  if (secondLength === 0) return first >>> 0;
+  return (multiplyModP(byteShift(secondLength), first) ^ second) >>> 0;
+}

@@ -1,35 +1,54 @@
 // Frames: 4-byte length, key, value (none for a deletion), CRC-32 of everything before it.
 import type { AdapterRegistry } from "./adapter_registry.ts";
-import { crc32, wordView } from "./crc32.ts";
+import { crc32, crc32Combine, wordView } from "./crc32.ts";
+import type { EncodingCache } from "./encoding_cache.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { readKey, writeKey } from "./key_codec.ts";
 import { ValueReader } from "./value_reader.ts";
 import type { ValueWriter } from "./value_writer.ts";
+import type { WriteBatch } from "./write_batch.ts";
 
 /** Length field and checksum. */
 export const FRAME_OVERHEAD = 8;
 const MAX_FRAME_LENGTH = 0xffffffff;
 
+/** Where a frame's value bytes come from when they are reused: the cache, and the batch to note them in. */
+export interface ReusedValue {
+  readonly cache: EncodingCache;
+  readonly batch: WriteBatch;
+}
+
 /**
  * Appends one frame to the writer's buffer and returns its length; `deletion` leaves the value out.
- * On failure nothing of the frame stays in the buffer.
+ * With `reused`, the value is encoded through its cache and its bytes are not copied into the buffer
+ * but noted in the batch, as runs to write after the key. On failure nothing of the frame stays.
  */
 export function appendFrame(
   writer: ValueWriter,
   key: BoxKey,
   value: unknown,
   deletion: boolean,
+  reused?: ReusedValue,
 ): number {
   const buffer = writer.buffer;
   const start = buffer.length;
   try {
     buffer.writeUint32(0);
     writeKey(buffer, key);
-    if (!deletion) writer.write(value);
-    const length = buffer.length + 4 - start;
+    const head = buffer.length;
+    const encoded =
+      reused === undefined || deletion ? null : reused.cache.encode(writer, value as object);
+    if (encoded === null && !deletion) writer.write(value);
+    const valueLength = encoded === null ? buffer.length - head : encoded.length;
+    const length = head - start + valueLength + 4;
     if (length > MAX_FRAME_LENGTH) throw new Error("The value is too large for one frame.");
     buffer.setUint32(start, length);
-    buffer.writeUint32(crc32(buffer.bytes, start, buffer.length));
+    const headCrc = crc32(buffer.bytes, start, buffer.length);
+    buffer.writeUint32(
+      encoded === null ? headCrc : crc32Combine(headCrc, encoded.crc, valueLength),
+    );
+    if (encoded !== null)
+      reused!.batch.inserts.push({ at: head, parts: encoded.parts, length: valueLength });
     return length;
   } catch (error) {
     buffer.length = start;

@@ -21,5 +21,11 @@ export interface TypeAdapter<T extends object> {
   /** The record class this adapter writes; a value is matched by its constructor. */
   readonly type: abstract new (...args: never[]) => T;
   write(writer: BinaryWriter, value: T): void;
+  /**
+   * Given when `write` writes nothing but these properties of the record, each with `writer.write` as
+   * it is (or null in its place), and bytes that do not depend on anything else: then a later put may
+   * reuse the record's earlier bytes while these properties hold the same values.
+   */
+  readonly fields?: readonly string[];
   read(reader: BinaryReader): T;
 }

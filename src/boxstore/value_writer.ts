@@ -2,6 +2,8 @@
 import type { AdapterRegistry } from "./adapter_registry.ts";
 import { RECORD_TAG_OFFSET } from "./adapter_registry.ts";
 import type { ByteBuffer } from "./byte_buffer.ts";
+import type { EncodingCache } from "./encoding_cache.ts";
+import { LONG_TEXT } from "./encoding_cache.ts";
 import type { BinaryWriter } from "./type_adapter.ts";
 import { TypedList } from "./typed_list.ts";
 import {
@@ -41,6 +43,9 @@ export class ValueWriter implements BinaryWriter {
     private readonly adapters: AdapterRegistry,
   ) {}
 
+  /** While set, containers and long texts go through the cache, which may reuse earlier bytes. */
+  reuse: EncodingCache | null = null;
+
   writeByte(byte: number): void {
     this.buffer.writeUint8(byte);
   }
@@ -65,7 +70,8 @@ export class ValueWriter implements BinaryWriter {
         return;
       case "object":
         if (value === null) buffer.writeUint8(TAG_NULL);
-        else this.writeObject(value);
+        else if (this.reuse !== null) this.reuse.writeChild(this, value);
+        else this.writeObjectNow(value);
         return;
       default:
         throw unknownType(value);
@@ -74,13 +80,23 @@ export class ValueWriter implements BinaryWriter {
 
   /** 4-byte UTF-8 byte count, then the bytes. */
   private writeText(text: string): void {
+    if (this.reuse !== null && text.length >= LONG_TEXT) {
+      this.reuse.writeLongText(text);
+      return;
+    }
     const buffer = this.buffer;
     const at = buffer.length;
     buffer.writeUint32(0);
     buffer.setUint32(at, buffer.writeUtf8(text));
   }
 
-  private writeObject(value: object): void {
+  /** The field names a record's adapter promises to write as they are, if it does. */
+  adapterFields(value: object): readonly string[] | undefined {
+    return this.adapters.forValue(value)?.fields;
+  }
+
+  /** Writes a container (tag and payload) now; the values inside it go through `write`. */
+  writeObjectNow(value: object): void {
     const buffer = this.buffer;
     if (Array.isArray(value)) {
       this.writeList(value);

@@ -26,6 +26,34 @@ export class WriteBatch {
     this.done.catch(() => undefined);
   }
 
+  /** Byte runs kept elsewhere (reused encodings), each written at offset `at` of the buffer's bytes. */
+  readonly inserts: {
+    readonly at: number;
+    readonly parts: Uint8Array[];
+    readonly length: number;
+  }[] = [];
+
+  /** Bytes of the batch: the buffer's and the inserted ones. */
+  get byteLength(): number {
+    let length = this.buffer.length;
+    for (const insert of this.inserts) length += insert.length;
+    return length;
+  }
+
+  /** The batch's bytes in order, as runs that are not copied together. */
+  parts(): Uint8Array[] {
+    const bytes = this.buffer.bytes;
+    const parts: Uint8Array[] = [];
+    let from = 0;
+    for (const insert of this.inserts) {
+      if (insert.at > from) parts.push(bytes.subarray(from, insert.at));
+      parts.push(...insert.parts);
+      from = insert.at;
+    }
+    if (this.buffer.length > from) parts.push(bytes.subarray(from, this.buffer.length));
+    return parts;
+  }
+
   record(key: BoxKey, prevLive: boolean, prevValue: unknown): void {
     this.keys.push(key);
     this.prevLive.push(prevLive);

@@ -87,6 +87,11 @@ export abstract class RecordAdapter<
     return recordLayouts[this.record].typeId;
   }
 
+  /** Every field is written as it is (or as null), by name, in `write`. */
+  get fields(): readonly string[] {
+    return recordLayouts[this.record].fields;
+  }
+
   /** The value written for a field; absent values are written as null. */
   protected valueOf(value: T, name: FieldName<N>): unknown {
     return (value as Record<string, unknown>)[name];

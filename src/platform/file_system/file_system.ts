@@ -24,6 +24,11 @@ export interface FileHandle {
   read(at: number, length: number): Promise<Uint8Array>;
   /** Writes all of `data` at offset `at`, growing the file as needed. */
   write(data: Uint8Array, at: number): Promise<void>;
+  /**
+   * Writes the parts back to back from offset `at`, as one write of their joined bytes would, without
+   * joining them first (a vectored write). Absent where the file system has none.
+   */
+  writeParts?(parts: readonly Uint8Array[], at: number): Promise<void>;
   /** Cuts (or extends with zeros) the file to `size` bytes. */
   truncate(size: number): Promise<void>;
   /** Makes earlier writes durable. */

@@ -89,8 +89,11 @@ describe("NodeFileSystem files", () => {
     expect(await handle.size()).toBe(7);
     expect([...(await handle.read(2, 10))]).toEqual([3, 4, 0, 0, 9]);
     await handle.truncate(3);
+    // Parts written back to back from an offset, empty ones and views into a bigger buffer among them.
+    const backing = new Uint8Array([0, 7, 8, 0]);
+    await handle.writeParts!([new Uint8Array([5]), new Uint8Array(0), backing.subarray(1, 3)], 1);
     await handle.close();
-    expect([...(await fsys.readFile(path))]).toEqual([1, 2, 3]);
+    expect([...(await fsys.readFile(path))]).toEqual([1, 5, 7, 8]);
   });
 
   it("reports absent files as FileNotFoundError", async () => {

@@ -76,6 +76,19 @@ class NodeFileHandle implements FileHandle {
     }
   }
 
+  async writeParts(parts: readonly Uint8Array[], at: number): Promise<void> {
+    const rest = parts.filter((part) => part.length > 0);
+    let position = at;
+    while (rest.length > 0) {
+      const { bytesWritten } = await this.handle.writev(rest, position);
+      position += bytesWritten;
+      // A short write: go on from the first byte not written.
+      let skip = bytesWritten;
+      while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
+      if (skip > 0) rest[0] = rest[0]!.subarray(skip);
+    }
+  }
+
   async truncate(size: number): Promise<void> {
     await this.handle.truncate(size);
   }
