@@ -2,6 +2,7 @@
 import { ByteBuffer } from "./byte_buffer.ts";
 import { crc32, crc32Combine } from "./crc32.ts";
 import type { ValueWriter } from "./value_writer.ts";
+import { TAG_LIST } from "./value_tags.ts";
 
 /** Texts of at least this many UTF-16 units keep their encoded bytes and CRC. */
 export const LONG_TEXT = 1024;
@@ -183,10 +184,7 @@ function isReusable(encoding: Encoding, value: object, put: number): boolean {
     const values = encoding.kidValues;
     const kids = encoding.kidEncodings;
     for (let i = 0; i < kids.length; i++) {
-      const kid = kids[i]!;
-      // Empty lists (a record's lists mostly) are checked here, without the memo.
-      const empty = kid.kind === Kind.List && kid.snapshot.length === 0;
-      if (empty ? (values[i] as unknown[]).length !== 0 : !isReusable(kid, values[i]!, put)) {
+      if (!isKidReusable(kids[i]!, values[i]!, put)) {
         reusable = false;
         break;
       }
@@ -194,6 +192,23 @@ function isReusable(encoding: Encoding, value: object, put: number): boolean {
   }
   encoding.reusable = reusable;
   return reusable;
+}
+
+/** The one encoding of every empty list, so the many empty lists of records cost no memory of their own. */
+const EMPTY_LIST = (() => {
+  const encoding = new Encoding(Kind.List, null, null, []);
+  const source = new ByteBuffer(5);
+  source.writeUint8(TAG_LIST);
+  source.writeUint32(0);
+  encoding.source = source;
+  encoding.end = encoding.length = source.length;
+  return encoding;
+})();
+
+/** `isReusable`, for the shared empty-list encoding too (which keeps no memo). */
+function isKidReusable(encoding: Encoding, value: object, put: number): boolean {
+  if (encoding === EMPTY_LIST) return (value as unknown[]).length === 0;
+  return isReusable(encoding, value, put);
 }
 
 /** A container being encoded afresh: the new encoding, and the old one whose kids it may reuse. */
@@ -333,7 +348,7 @@ export class EncodingCache {
   }
 
   private writeContainer(writer: ValueWriter, value: object, old: Encoding | null): Encoding {
-    if (old !== null && isReusable(old, value, this.put)) {
+    if (old !== null && isKidReusable(old, value, this.put)) {
       if (old.length < SMALL_BYTES) this.fresh.writeBytes(old.source!.bytes, old.start, old.end);
       else this.addSpan(old);
       return old;
@@ -365,6 +380,7 @@ export class EncodingCache {
       encoding.spans = own;
       this.spans.push(encoding);
     }
+    if (encoding.kind === Kind.List && encoding.snapshot.length === 0) return EMPTY_LIST;
     encoding.checkedIn = this.put;
     encoding.reusable = true;
     return encoding;
