@@ -6,6 +6,7 @@ import { BoxStore } from "../src/boxstore/box_store.ts";
 import { recordAdapters } from "../src/hive/record_adapters.ts";
 import type { UserHive } from "../src/hive/user_hive.ts";
 import { NodeFileSystem } from "../src/platform/file_system/node.ts";
+import { nodeUtf8Check } from "../src/platform/utf8/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";
 import { base64Text, bigUser } from "./big_user.ts";
@@ -20,7 +21,7 @@ function rows(count: number, valueLength: number): Rows {
 }
 
 function newStore(home: string): BoxStore {
-  const store = new BoxStore(new NodeFileSystem());
+  const store = new BoxStore(new NodeFileSystem(), nodeUtf8Check);
   store.init(home);
   for (const adapter of recordAdapters()) store.registerAdapter(adapter);
   return store;

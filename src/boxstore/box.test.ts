@@ -429,6 +429,60 @@ describe("opening damaged files", () => {
     expect((await store.openBox("sample")).get("k")).toEqual({ fields: 0 });
   });
 
+  it("fails to open on an intact frame whose long value cannot be decoded anywhere inside", async () => {
+    const long = "x".repeat(100);
+    const cases: [string, (writer: ValueWriter) => void, string][] = [
+      [
+        "malformed UTF-8 deep in a map",
+        (w) => w.write(new Map([["a", [long, `${long}\u00e9`]]])),
+        "Malformed UTF-8 text. Frame might be corrupted.",
+      ],
+      ["a count past the frame", (w) => w.write([long, [1, 2, 3]]), "Not enough bytes available."],
+      [
+        "an unknown tag in a list",
+        (w) => w.write([long, 5]),
+        "Cannot read, unknown typeId: 99. Did you forget to register an adapter?",
+      ],
+    ];
+    for (const [what, write, message] of cases) {
+      const writer = new ValueWriter(new ByteBuffer(0), new AdapterRegistry());
+      appendFrame(writer, "k", null, true);
+      const head = writer.buffer.length - 4;
+      writer.buffer.length = head;
+      write(writer);
+      const frame = Buffer.from(writer.buffer.toBytes());
+      if (what.startsWith("malformed")) frame[frame.length - 1] = 0xc3;
+      if (what.startsWith("a count")) frame.writeUInt32LE(1000, frame.length - 3 * 9 - 4);
+      if (what.startsWith("an unknown")) frame[frame.length - 9] = 99;
+      const sealed = Buffer.concat([frame, Buffer.alloc(4)]);
+      sealed.writeUInt32LE(sealed.length, 0);
+      const { crc32 } = await import("./crc32.ts");
+      sealed.writeUInt32LE(crc32(sealed, 0, sealed.length - 4), sealed.length - 4);
+      await writeFile(join(home, "bad.box"), sealed);
+      await expect(newStore().openBox("bad"), what).rejects.toThrow(message);
+    }
+  });
+
+  it("decodes each value at its first use, once, and writes and compacts around the others", async () => {
+    const box = await newStore().openBox("lazy");
+    const value = (i: number) => new Map([["text", `value ${i} `.repeat(20)]]);
+    for (let i = 0; i < 80; i++) void box.put(`k${i % 10}`, value(i));
+    await box.flush();
+    const again = await reopen(box);
+    const first = again.get("k3");
+    expect(first).toEqual(value(73));
+    expect(again.get("k3")).toBe(first);
+    expect(again.values[3]).toBe(first);
+    // Compaction and later puts work on values that were never decoded.
+    await again.put("k4", "new");
+    await again.compact();
+    const last = await reopen(again);
+    expect(last.values).toEqual(
+      [0, 1, 2, 3, "new", 5, 6, 7, 8, 9].map((i) => (i === "new" ? i : value(70 + (i as number)))),
+    );
+    expect(await fileSize("lazy.box")).toBeLessThan(20 * 300);
+  });
+
   it("settles the files an interrupted compaction left", async () => {
     const { bytes } = await sampleFile();
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);

@@ -1,12 +1,13 @@
 // An open box: every value in memory, changes appended to the box file in order, compaction when due.
 import type { FileHandle, FileLock, FileSystem } from "../platform/file_system/file_system.ts";
+import type { Utf8Check } from "../platform/utf8/utf8_check.ts";
 import type { AdapterRegistry } from "./adapter_registry.ts";
 import type { BoxPaths } from "./box_files.ts";
 import { BoxIndex } from "./box_index.ts";
 import type { ByteBuffer } from "./byte_buffer.ts";
 import { copyFrames, liveFrames } from "./compaction.ts";
 import type { EncodingCache } from "./encoding_cache.ts";
-import { appendFrame } from "./frame.ts";
+import { appendFrame, StoredValue } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { checkKey } from "./key_codec.ts";
 import { readFrames } from "./read_frames.ts";
@@ -20,6 +21,8 @@ export interface BoxContext {
   readonly adapters: AdapterRegistry;
   /** Encodes frames into the buffer it is pointed at (the open batch's). */
   readonly writer: ValueWriter;
+  /** Checks stored texts at opening, so values need not be decoded until asked for. */
+  readonly utf8: Utf8Check;
   /** Encodings of big values, reused by their next puts. */
   readonly cache: EncodingCache;
   onClosed(box: Box<unknown>): void;
@@ -53,10 +56,17 @@ export async function loadBox<T>(
   try {
     const size = await handle.size();
     const index = new BoxIndex();
-    const validBytes = await readFrames(handle, size, context.adapters, (key, value, deleted) => {
-      if (deleted) index.loadDelete(key);
-      else index.loadSet(key, value);
-    });
+    const validBytes = await readFrames(
+      handle,
+      size,
+      context.adapters,
+      (key, value, deleted) => {
+        if (deleted) index.loadDelete(key);
+        else index.loadSet(key, value);
+      },
+      undefined,
+      { lazy: context.utf8 },
+    );
     if (validBytes < size) {
       console.log("Recovering corrupted box.");
       await handle.truncate(validBytes);
@@ -130,13 +140,24 @@ export class Box<T = unknown> {
     const keys = this.index.keys();
     const values = new Array<T>(keys.length);
     const map = this.index.values;
-    for (let i = 0; i < keys.length; i++) values[i] = map.get(keys[i]!) as T;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      values[i] = this.decoded(key, map.get(key));
+    }
     return values;
   }
 
   /** The stored value (the object itself, not a copy), or undefined when the key is absent. */
   get(key: BoxKey): T | undefined {
-    return this.index.values.get(key) as T | undefined;
+    return this.decoded(key, this.index.values.get(key));
+  }
+
+  /** A value read at opening is decoded at its first use and kept, so every use sees one object. */
+  private decoded(key: BoxKey, value: unknown): T {
+    if (!(value instanceof StoredValue)) return value as T;
+    const decoded = value.decode(this.context.adapters);
+    this.index.values.set(key, decoded);
+    return decoded as T;
   }
 
   containsKey(key: BoxKey): boolean {

@@ -2,6 +2,7 @@
 import type { FileLock, FileSystem } from "../platform/file_system/file_system.ts";
 import { FileLockedError } from "../platform/file_system/file_system.ts";
 import { platform } from "../platform/platform.ts";
+import type { Utf8Check } from "../platform/utf8/utf8_check.ts";
 import { AdapterRegistry } from "./adapter_registry.ts";
 import { loadBox } from "./box.ts";
 import type { Box, BoxContext } from "./box.ts";
@@ -9,6 +10,7 @@ import { boxPaths, settleBoxFiles } from "./box_files.ts";
 import { ByteBuffer } from "./byte_buffer.ts";
 import { EncodingCache } from "./encoding_cache.ts";
 import type { TypeAdapter } from "./type_adapter.ts";
+import { isWellFormedUtf8 } from "./utf8.ts";
 import { ValueWriter } from "./value_writer.ts";
 
 /** Opening a box failed because another tab or process has it open. */
@@ -30,14 +32,24 @@ export class BoxStore {
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
   private readonly context: BoxContext;
   private fileSystem: FileSystem | undefined;
+  private utf8Check: Utf8Check | undefined;
 
-  /** Without a file system, the installed platform's is used from the first opening on. */
-  constructor(fileSystem?: FileSystem) {
+  /**
+   * Without a file system, the installed platform's (and its UTF-8 check) is used from the first
+   * opening on.
+   */
+  constructor(fileSystem?: FileSystem, utf8Check?: Utf8Check) {
     this.fileSystem = fileSystem;
     const fs = (): FileSystem => this.fs();
+    const utf8 = (): Utf8Check =>
+      (this.utf8Check ??=
+        utf8Check ?? (fileSystem ? undefined : platform().utf8Check) ?? isWellFormedUtf8);
     this.context = {
       get fs() {
         return fs();
+      },
+      get utf8() {
+        return utf8();
       },
       adapters: this.adapters,
       writer: new ValueWriter(new ByteBuffer(0), this.adapters),

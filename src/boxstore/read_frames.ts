@@ -1,7 +1,7 @@
 // Replays a box file's frames at opening, reading the file a few megabytes at a time.
 import type { FileHandle } from "../platform/file_system/file_system.ts";
 import type { AdapterRegistry } from "./adapter_registry.ts";
-import type { FrameVisitor } from "./frame.ts";
+import type { FrameVisitor, WalkOptions } from "./frame.ts";
 import { FRAME_OVERHEAD, walkFrames } from "./frame.ts";
 
 /**
@@ -22,6 +22,7 @@ export async function readFrames(
   adapters: AdapterRegistry,
   visit: FrameVisitor,
   chunkBytes = READ_CHUNK_BYTES,
+  options: WalkOptions = {},
 ): Promise<number> {
   let base = 0;
   let from = 0;
@@ -33,7 +34,7 @@ export async function readFrames(
     const ahead = step.short || end >= size ? null : readStep(handle, end, size, chunkBytes);
     // Settles the read ahead when it is not awaited (the walk throws, or the file ends here).
     void ahead?.catch(() => undefined);
-    const stop = walkFrames(bytes, adapters, visit, from);
+    const stop = walkFrames(bytes, adapters, visit, from, options);
     if (ahead === null) return base + stop;
     const rest = bytes.length - stop;
     // The frame lies whole in this step, so it was its length or checksum that stopped the walk.
@@ -49,7 +50,7 @@ export async function readFrames(
       step = await readStep(handle, base, size, Math.max(chunkBytes, length));
       continue;
     }
-    if (walkFrames(joined, adapters, visit) < joined.length) return base + stop;
+    if (walkFrames(joined, adapters, visit, 0, options) < joined.length) return base + stop;
     base = end;
     from = joined.length - rest;
     step = { bytes: next, short: false };

@@ -1,6 +1,8 @@
 // Strict UTF-8 for texts in frames: decoding with a fast path for short ASCII texts, and the test that
 // a text has a UTF-8 form at all.
 
+import type { Utf8Check } from "../platform/utf8/utf8_check.ts";
+
 const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Texts up to this many bytes are tried as ASCII by hand before TextDecoder is asked. */
@@ -20,6 +22,8 @@ export function hasUtf8Form(text: string): boolean {
   return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
+export const MALFORMED_UTF8 = "Malformed UTF-8 text. Frame might be corrupted.";
+
 /** Decodes `bytes[start..end)`; malformed UTF-8 is an error. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -37,6 +41,52 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {
-    throw new Error("Malformed UTF-8 text. Frame might be corrupted.");
+    throw new Error(MALFORMED_UTF8);
   }
 }
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The store's own strict UTF-8 check, for platforms without one that builds no string (browsers):
+ * runs of ASCII a word at a time, then each multi-byte sequence by the table of well-formed sequences.
+ */
+export const isWellFormedUtf8: Utf8Check = (bytes, start, end) => {
+  let i = start;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      i++;
+      // Inside an ASCII run: four bytes at a time once aligned.
+      if (LITTLE_ENDIAN && end - i >= 16 && ((bytes.byteOffset + i) & 3) === 0) {
+        const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (end - i) >>> 2);
+        let w = 0;
+        while (w < words.length && (words[w]! & 0x80808080) === 0) w++;
+        i += w * 4;
+      }
+      continue;
+    }
+    let need: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) low = 0xa0;
+      else if (b === 0xed) high = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) low = 0x90;
+      else if (b === 0xf4) high = 0x8f;
+    } else return false;
+    if (end - i <= need) return false;
+    const second = bytes[i + 1]!;
+    if (second < low || second > high) return false;
+    for (let k = 2; k <= need; k++) {
+      const next = bytes[i + k]!;
+      if (next < 0x80 || next > 0xbf) return false;
+    }
+    i += need + 1;
+  }
+  return true;
+};

@@ -1,8 +1,9 @@
 // Reads values of the box file's value encoding from one frame's bytes, records through their adapters.
 import type { AdapterRegistry } from "./adapter_registry.ts";
 import { RECORD_TAG_OFFSET } from "./adapter_registry.ts";
+import type { Utf8Check } from "../platform/utf8/utf8_check.ts";
 import type { BinaryReader } from "./type_adapter.ts";
-import { decodeUtf8 } from "./utf8.ts";
+import { decodeUtf8, MALFORMED_UTF8 } from "./utf8.ts";
 import {
   TAG_BOOL,
   TAG_BOOL_LIST,
@@ -86,6 +87,83 @@ export class ValueReader implements BinaryReader {
     return decodeUtf8(this.bytes, start, start + length);
   }
 
+  /**
+   * Walks one value as `read` does, without building it, and fails where `read` would fail. Returns
+   * false, with the position left inside it, at a record, which only its adapter can check.
+   */
+  check(utf8: Utf8Check): boolean {
+    const tag = this.readByte();
+    switch (tag) {
+      case TAG_NULL:
+        return true;
+      case TAG_INT:
+      case TAG_DOUBLE:
+        this.skip(8);
+        return true;
+      case TAG_BOOL:
+        this.skip(1);
+        return true;
+      case TAG_TEXT:
+        this.checkText(this.readUint32(), utf8);
+        return true;
+      case TAG_BYTES:
+      case TAG_BOOL_LIST:
+        this.skip(this.readCount(1));
+        return true;
+      case TAG_INT_LIST:
+      case TAG_DOUBLE_LIST:
+        this.skip(this.readCount(8) * 8);
+        return true;
+      case TAG_TEXT_LIST: {
+        const count = this.readCount(4);
+        for (let i = 0; i < count; i++) this.checkText(this.readUint32(), utf8);
+        return true;
+      }
+      case TAG_LIST: {
+        const count = this.readCount(1);
+        for (let i = 0; i < count; i++) if (!this.check(utf8)) return false;
+        return true;
+      }
+      case TAG_MAP: {
+        const count = this.readCount(2);
+        for (let i = 0; i < count; i++) if (!this.check(utf8) || !this.check(utf8)) return false;
+        return true;
+      }
+      default:
+        this.adapterFor(tag);
+        return false;
+    }
+  }
+
+  private skip(count: number): void {
+    this.need(count);
+    this.pos += count;
+  }
+
+  /** `length` bytes of UTF-8, checked as `readText` decodes them. */
+  private checkText(length: number, utf8: Utf8Check): void {
+    this.need(length);
+    const bytes = this.bytes;
+    const start = this.pos;
+    const end = start + length;
+    let i = start;
+    // Short ASCII texts (most keys and small values) need no call.
+    if (length <= 32) while (i < end && bytes[i]! < 0x80) i++;
+    if (i < end && !utf8(bytes, i, end)) throw new Error(MALFORMED_UTF8);
+    this.pos = end;
+  }
+
+  private adapterFor(tag: number) {
+    const adapter =
+      tag >= RECORD_TAG_OFFSET ? this.adapters.forTypeId(tag - RECORD_TAG_OFFSET) : undefined;
+    if (adapter === undefined) {
+      throw new Error(
+        `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+      );
+    }
+    return adapter;
+  }
+
   read(): unknown {
     const tag = this.readByte();
     switch (tag) {
@@ -140,16 +218,8 @@ export class ValueReader implements BinaryReader {
         }
         return map;
       }
-      default: {
-        const adapter =
-          tag >= RECORD_TAG_OFFSET ? this.adapters.forTypeId(tag - RECORD_TAG_OFFSET) : undefined;
-        if (adapter === undefined) {
-          throw new Error(
-            `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
-          );
-        }
-        return adapter.read(this);
-      }
+      default:
+        return this.adapterFor(tag).read(this);
     }
   }
 }

@@ -13,6 +13,7 @@ import { NodeSecureStorage } from "./secure_storage/node.ts";
 import type { SecureStorageFile } from "./secure_storage/node.ts";
 import { NodeShareSheet } from "./share_sheet/node.ts";
 import { NodeUrlOpener } from "./url_opener/node.ts";
+import { nodeUtf8Check } from "./utf8/node.ts";
 
 export interface NodePlatformOptions {
   /** Absolute folder that serves as the app documents directory. */
@@ -49,6 +50,7 @@ function projectPackageJson(): string {
 export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     fileSystem: new NodeFileSystem(),
+    utf8Check: nodeUtf8Check,
     channelFiles: new NodeChannelFiles(),
     secureStorage: new NodeSecureStorage(options.secureStorageFile),
     searchEngine: new NodeSearchEngine(),

@@ -9,6 +9,7 @@ import type { SearchEngine } from "./search_engine/search_engine.ts";
 import type { SecureStorage } from "./secure_storage/secure_storage.ts";
 import type { ShareSheet } from "./share_sheet/share_sheet.ts";
 import type { UrlOpener } from "./url_opener/url_opener.ts";
+import type { Utf8Check } from "./utf8/utf8_check.ts";
 
 export interface Platform {
   /** The box store's files. */
@@ -26,6 +27,8 @@ export interface Platform {
   readonly shareSheet: ShareSheet;
   /** Hands outside addresses to other applications. */
   readonly urlOpener: UrlOpener;
+  /** A fast check of stored texts for the box store, where the platform has one; else the store's own. */
+  readonly utf8Check?: Utf8Check;
 }
 
 let installed: Platform | undefined;
