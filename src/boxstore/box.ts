@@ -7,7 +7,7 @@ import { BoxIndex } from "./box_index.ts";
 import type { ByteBuffer } from "./byte_buffer.ts";
 import { copyFrames, liveFrames } from "./compaction.ts";
 import type { EncodingCache } from "./encoding_cache.ts";
-import { appendFrame, StoredValue } from "./frame.ts";
+import { appendFrame, StoredValue, walkFrames } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { checkKey } from "./key_codec.ts";
 import { readFrames } from "./read_frames.ts";
@@ -54,19 +54,27 @@ export async function loadBox<T>(
 ): Promise<Box<T>> {
   const handle = await context.fs.open(paths.box);
   try {
-    const size = await handle.size();
     const index = new BoxIndex();
-    const validBytes = await readFrames(
-      handle,
-      size,
-      context.adapters,
-      (key, value, deleted) => {
-        if (deleted) index.loadDelete(key);
-        else index.loadSet(key, value);
-      },
-      undefined,
-      { lazy: context.utf8 },
-    );
+    const visit = (key: BoxKey, value: unknown, deleted: boolean) => {
+      if (deleted) index.loadDelete(key);
+      else index.loadSet(key, value);
+    };
+    let size: number;
+    let validBytes: number;
+    if (handle.readIntactFrames !== undefined) {
+      // Checked where the file was read: only the index is built here.
+      const { bytes, intact } = await handle.readIntactFrames();
+      size = bytes.length;
+      validBytes = walkFrames(bytes.subarray(0, intact), context.adapters, visit, 0, {
+        lazy: context.utf8,
+        checksumsChecked: true,
+      });
+    } else {
+      size = await handle.size();
+      validBytes = await readFrames(handle, size, context.adapters, visit, undefined, {
+        lazy: context.utf8,
+      });
+    }
     if (validBytes < size) {
       console.log("Recovering corrupted box.");
       await handle.truncate(validBytes);

@@ -21,6 +21,8 @@ export interface FileOperations {
   /** Takes an exclusive hold on a lock file; the result names the hold for `release`. */
   lock: { params: { path: string }; result: number };
   release: { params: { lock: number }; result: void };
+  /** The whole file, and where the intact box frames at its start end (their checksums checked here). */
+  readIntactFrames: { params: { handle: number }; result: { bytes: ArrayBuffer; intact: number } };
   /** Unpacks the ZIP file at `zipPath` into `targetFolder`, creating the folder when missing. */
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
 }

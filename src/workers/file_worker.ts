@@ -4,6 +4,7 @@ import { FileLockedError } from "../platform/file_system/file_system.ts";
 import { toFailure } from "./file_failure.ts";
 import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
+import { intactFramesEnd } from "../boxstore/frame.ts";
 import { unzipInto } from "./unzip.ts";
 
 declare global {
@@ -229,12 +230,24 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
       return lock(request.params.path);
     case "release":
       return release(request.params.lock);
+    case "readIntactFrames": {
+      const access = openHandle(request.params.handle).access;
+      const bytes = readAll(access, 0, access.getSize());
+      return { bytes, intact: intactFramesEnd(new Uint8Array(bytes)) };
+    }
     case "extractZip":
       return unzipInto(
         new Uint8Array(await readFile(request.params.zipPath)),
         request.params.targetFolder,
       );
   }
+}
+
+/** The buffer a result carries (itself, or its `bytes`), moved to the page rather than copied. */
+function transferable(result: unknown): ArrayBuffer[] {
+  if (result instanceof ArrayBuffer) return [result];
+  const bytes = (result as { bytes?: unknown } | undefined)?.bytes;
+  return bytes instanceof ArrayBuffer ? [bytes] : [];
 }
 
 async function answer(request: FileRequest): Promise<void> {
@@ -244,7 +257,7 @@ async function answer(request: FileRequest): Promise<void> {
   } catch (error) {
     reply = { id: request.id, ok: false, error: toFailure(error) };
   }
-  const transfer = reply.ok && reply.result instanceof ArrayBuffer ? [reply.result] : [];
+  const transfer = reply.ok ? transferable(reply.result) : [];
   scope.postMessage(reply, transfer);
 }
 

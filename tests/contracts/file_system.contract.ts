@@ -191,6 +191,29 @@ export const fileSystemContract: Contract<FileSystemSubject> = [
     },
   },
   {
+    name: "parts are written back to back, and intact box frames found, where the handle offers it",
+    async run({ fs, root }) {
+      const handle = await fs.open(`${root}/frames.box`);
+      // Two frames from the box file format (a text and a null for "userName"), then a torn one.
+      const text = "1a000000 0108757365724e616d65 0403000000616e6e 34c26128";
+      const nul = "13000000 0108757365724e616d65 00 5b07c66b";
+      const hex = (value: string) =>
+        Uint8Array.from(value.replace(/ /g, "").match(/../g)!, (pair) => parseInt(pair, 16));
+      const frames = [hex(text), hex(nul), hex("13000000 01")];
+      if (handle.writeParts !== undefined) await handle.writeParts(frames, 0);
+      else
+        for (let i = 0, at = 0; i < frames.length; at += frames[i++]!.length)
+          await handle.write(frames[i]!, at);
+      checkEqual(await handle.size(), 26 + 19 + 5, "every part written");
+      if (handle.readIntactFrames !== undefined) {
+        const { bytes, intact } = await handle.readIntactFrames();
+        checkEqual(bytes.length, 50, "the whole file");
+        checkEqual(intact, 45, "the two whole frames");
+      }
+      await handle.close();
+    },
+  },
+  {
     name: "open creates an absent file and keeps an existing one; two handles on one file share it",
     async run({ fs, root }) {
       const path = `${root}/shared.bin`;

@@ -28,6 +28,12 @@ class BrowserFileHandle implements FileHandle {
     return this.client.call("write", { handle: this.handle, data: buffer, at }, [buffer]);
   }
 
+  /** Read and checked in the file worker, so the page's thread does neither. */
+  async readIntactFrames(): Promise<{ bytes: Uint8Array; intact: number }> {
+    const { bytes, intact } = await this.client.call("readIntactFrames", { handle: this.handle });
+    return { bytes: new Uint8Array(bytes), intact };
+  }
+
   truncate(size: number): Promise<void> {
     return this.client.call("truncate", { handle: this.handle, size });
   }

@@ -29,6 +29,11 @@ export interface FileHandle {
    * joining them first (a vectored write). Absent where the file system has none.
    */
   writeParts?(parts: readonly Uint8Array[], at: number): Promise<void>;
+  /**
+   * The whole file, and the end of the intact box frames at its start (each with a possible length
+   * and a matching checksum): read and checked off the page's thread. Absent where that gains nothing.
+   */
+  readIntactFrames?(): Promise<{ bytes: Uint8Array; intact: number }>;
   /** Cuts (or extends with zeros) the file to `size` bytes. */
   truncate(size: number): Promise<void>;
   /** Makes earlier writes durable. */
