@@ -1,6 +1,10 @@
 // The credentials box through its real file: the session survives a restart, secrets never stay in the file.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openRecordBoxes, type RecordBoxes } from "../../tests/support/record_boxes.ts";
+import {
+  failWritesTo,
+  openRecordBoxes,
+  type RecordBoxes,
+} from "../../tests/support/record_boxes.ts";
 import { Hive } from "../hive/hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { MyHiveBox } from "./my_hive_box.ts";
@@ -44,6 +48,16 @@ describe("MyHiveBox", () => {
     expect(AppProp.userName).toBeUndefined();
     expect(AppProp.token).toBeUndefined();
     expect(Hive.box("myBox").containsKey("userName")).toBe(true);
+    expect(await boxes.platform.secureStorage.read("token")).toBeNull();
+  });
+
+  it("ending a session whose user name cannot be written still clears the token, then fails", async () => {
+    await MyHiveBox.addUserName("ann");
+    await MyHiveBox.addToken("t0ken-abc");
+    failWritesTo(boxes, "mybox.box", () => true);
+    await boxes.restart();
+    await expect(MyHiveBox.endSession()).rejects.toThrow("disk full");
+    expect(AppProp.token).toBeUndefined();
     expect(await boxes.platform.secureStorage.read("token")).toBeNull();
   });
 

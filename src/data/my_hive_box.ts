@@ -57,12 +57,19 @@ export class MyHiveBox {
 
   /**
    * Ends the session on this device: the stored user name, then the token, both cleared; the user's
-   * recent searches go and search lets their indexes go.
+   * recent searches go and search lets their indexes go. Each step runs even when one before it failed
+   * (a user name that could not be written must not leave the token behind); the first failure is then
+   * passed on.
    */
   static async endSession(): Promise<void> {
-    await MyHiveBox.addUserName(undefined);
-    await MyHiveBox.addToken(undefined);
-    await RecentSearches.clear();
-    await SearchService.endSession();
+    const steps = [
+      () => MyHiveBox.addUserName(undefined),
+      () => MyHiveBox.addToken(undefined),
+      () => RecentSearches.clear(),
+      () => SearchService.endSession(),
+    ];
+    const failures: unknown[] = [];
+    for (const step of steps) await step().catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
   }
 }

@@ -1,8 +1,12 @@
 // The record boxes through real box files: stored records survive a restart, channel list edits, date-time keys.
 import { appendFile } from "node:fs/promises";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { crc32 } from "../boxstore/crc32.ts";
-import { openRecordBoxes, type RecordBoxes } from "../../tests/support/record_boxes.ts";
+import {
+  failWritesTo,
+  openRecordBoxes,
+  type RecordBoxes,
+} from "../../tests/support/record_boxes.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ChannelModelHive } from "./channel_model_hive.ts";
 import { HiveHelper } from "./hive_helper.ts";
@@ -204,5 +208,20 @@ describe("HiveHelper.deleteBox", () => {
   it("fails without the signed-in user's record", () => {
     AppProp.userName = "bob";
     expect(() => HiveHelper.deleteBox(1)).toThrow();
+  });
+
+  it("a failed write keeps the channel in the list in memory, at its place, so no later write drops it", async () => {
+    let writesFail = true;
+    failWritesTo(boxes, "user.box", () => writesFail);
+    await boxes.restart();
+    const list = HiveHelper.channelList();
+    await expect(HiveHelper.deleteBox(2)).rejects.toThrow("disk full");
+    expect(HiveHelper.channelList()).toBe(list);
+    expect(list!.map((c) => c.channelId)).toEqual([1, 2, 3]);
+    writesFail = false;
+    vi.restoreAllMocks();
+    await HiveHelper.getUserBox().put("ann", HiveHelper.getUserBox().get("ann")!);
+    await boxes.restart();
+    expect(HiveHelper.channelList()!.map((c) => c.channelId)).toEqual([1, 2, 3]);
   });
 });

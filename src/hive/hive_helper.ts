@@ -81,7 +81,12 @@ export class HiveHelper {
       throw new Error("No stored record for the signed-in user");
     const channels = user.channelModelHive ?? [];
     const at = channels.findIndex((channel) => channel.channelId === channelId);
-    if (at >= 0) channels.splice(at, 1);
-    return box.put(userName, user);
+    if (at < 0) return box.put(userName, user);
+    const [removed] = channels.splice(at, 1);
+    // The box keeps this very record: a failed write must leave it as it was, or the next put drops the channel.
+    return box.put(userName, user).catch((error: unknown) => {
+      channels.splice(at, 0, removed!);
+      throw error;
+    });
   }
 }

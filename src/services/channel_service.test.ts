@@ -4,7 +4,11 @@ import { readdir, readFile } from "node:fs/promises";
 import { zipSync, strToU8 } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
-import { openRecordBoxes, type RecordBoxes } from "../../tests/support/record_boxes.ts";
+import {
+  failWritesTo,
+  openRecordBoxes,
+  type RecordBoxes,
+} from "../../tests/support/record_boxes.ts";
 import {
   jsonReply,
   textReply,
@@ -349,21 +353,7 @@ describe("saveMapToHive", () => {
       }),
     );
     let writesFail = true;
-    const fileSystem = boxes.platform.fileSystem;
-    const open = fileSystem.open.bind(fileSystem);
-    vi.spyOn(fileSystem, "open").mockImplementation(async (path) => {
-      const handle = await open(path);
-      if (!path.endsWith("/user.box")) return handle;
-      return {
-        size: () => handle.size(),
-        read: (at, length) => handle.read(at, length),
-        truncate: (size) => handle.truncate(size),
-        flush: () => handle.flush(),
-        close: () => handle.close(),
-        write: (data, at) =>
-          writesFail ? Promise.reject(new Error("disk full")) : handle.write(data, at),
-      };
-    });
+    failWritesTo(boxes, "user.box", () => writesFail);
     await boxes.restart();
     home.selectedChannelList = storedChannels();
 

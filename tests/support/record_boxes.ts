@@ -2,6 +2,7 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { vi } from "vitest";
 import { Hive } from "../../src/hive/hive.ts";
 import { HiveHelper } from "../../src/hive/hive_helper.ts";
 import {
@@ -71,4 +72,26 @@ export async function openRecordBoxes(
       await rm(documents, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Makes every write to the box file named `file` (e.g. "user.box") fail while `failing()` holds, as a full
+ * disk would. Takes effect for the file opened next: restart the boxes after calling it.
+ */
+export function failWritesTo(boxes: RecordBoxes, file: string, failing: () => boolean): void {
+  const fileSystem = boxes.platform.fileSystem;
+  const open = fileSystem.open.bind(fileSystem);
+  vi.spyOn(fileSystem, "open").mockImplementation(async (path) => {
+    const handle = await open(path);
+    if (!path.endsWith(`/${file}`)) return handle;
+    return new Proxy(handle, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== "function") return value;
+        if (String(key).startsWith("write") && failing())
+          return () => Promise.reject(new Error("disk full"));
+        return (value as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+  });
 }
