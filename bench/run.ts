@@ -87,7 +87,8 @@ async function bigPut(home: string): Promise<void> {
 
 /**
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
- * with `unzip -q`; `unpack-browser` also unpacks in Chromium.
+ * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` and `phone` time cold starts in
+ * Chromium, `phone` with the processor slowed as a phone's is.
  */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -113,6 +114,8 @@ async function main(only: string[]): Promise<void> {
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
     if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
+    if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
+    if (wanted("phone")) await (await import("./cold_start.ts")).phoneStart();
     if (wanted("search")) await (await import("./search.ts")).searchBench();
   } finally {
     await rm(home, { recursive: true, force: true });

@@ -24,22 +24,29 @@ export interface StoredChannel {
  * The four box files of a device on which `userName` is signed in, with a user record holding
  * `channels` and `lastVisitedChannelId`, written by the Node box store.
  */
-export async function signedInBoxFiles(
+export function signedInBoxFiles(
   userName: string,
   channels: StoredChannel[],
   lastVisitedChannelId: number | undefined,
 ): Promise<Record<(typeof BOX_FILES)[number], Buffer>> {
+  const user = UserHive.fromMap({
+    username: userName,
+    firstName: "Ann",
+    email: "ann@example.org",
+  });
+  user.channelModelHive = channels.map((channel) => ChannelModelHive.fromMap({ ...channel }));
+  user.lastVisitedChannelId = lastVisitedChannelId;
+  return boxFilesOf(user);
+}
+
+/** The four box files of a device on which `user` (by its user name) is signed in, written by the Node box store. */
+export async function boxFilesOf(
+  user: UserHive,
+): Promise<Record<(typeof BOX_FILES)[number], Buffer>> {
   const boxes = await openRecordBoxes();
   try {
-    await MyHiveBox.addUserName(userName);
-    const user = UserHive.fromMap({
-      username: userName,
-      firstName: "Ann",
-      email: "ann@example.org",
-    });
-    user.channelModelHive = channels.map((channel) => ChannelModelHive.fromMap({ ...channel }));
-    user.lastVisitedChannelId = lastVisitedChannelId;
-    await HiveHelper.getUserBox().put(userName, user);
+    await MyHiveBox.addUserName(user.userName);
+    await HiveHelper.getUserBox().put(user.userName!, user);
     const files = await Promise.all(
       BOX_FILES.map(async (file) => [file, await boxes.fileBytes(file.slice(0, -4))] as const),
     );

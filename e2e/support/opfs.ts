@@ -40,15 +40,17 @@ export async function readOpfsFile(page: Page | Frame, path: string): Promise<Bu
   return Buffer.from(bytes);
 }
 
-/** Writes whole files into OPFS, creating folders on the way. */
+/** Writes whole files into OPFS, creating folders on the way; sent as Base64 to keep the message small. */
 export async function writeOpfsFiles(
   page: Page | Frame,
   files: Record<string, Uint8Array>,
 ): Promise<void> {
-  const plain = Object.entries(files).map(([path, bytes]) => [path, Array.from(bytes)] as const);
+  const encoded = Object.entries(files).map(
+    ([path, bytes]) => [path, Buffer.from(bytes).toString("base64")] as const,
+  );
   await page.evaluate(async (files) => {
     const root = await navigator.storage.getDirectory();
-    for (const [path, bytes] of files) {
+    for (const [path, base64] of files) {
       const parts = path.split("/").filter(Boolean);
       let dir = root;
       for (const part of parts.slice(0, -1))
@@ -56,8 +58,8 @@ export async function writeOpfsFiles(
       const writable = await (
         await dir.getFileHandle(parts.at(-1)!, { create: true })
       ).createWritable();
-      await writable.write(new Uint8Array(bytes));
+      await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
       await writable.close();
     }
-  }, plain);
+  }, encoded);
 }
