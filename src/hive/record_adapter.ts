@@ -25,13 +25,14 @@ export type FieldName<N extends RecordName> = (typeof recordLayouts)[N]["fields"
 export class StoredFields<N extends RecordName> {
   constructor(
     private readonly record: N,
-    private readonly values: ReadonlyMap<number, unknown>,
+    /** By field index; a later duplicate index has overwritten an earlier one. */
+    private readonly values: readonly unknown[],
   ) {}
 
   /** The value stored under the field's index, of any kind; absent when the index was not written. */
   any(name: FieldName<N>): unknown {
     const fields: readonly string[] = recordLayouts[this.record].fields;
-    return this.values.get(fields.indexOf(name)) ?? undefined;
+    return this.values[fields.indexOf(name)] ?? undefined;
   }
 
   private label(name: FieldName<N>): string {
@@ -110,10 +111,10 @@ export abstract class RecordAdapter<
 
   read(reader: BinaryReader): T {
     const count = reader.readByte();
-    const values = new Map<number, unknown>();
+    const values: unknown[] = [];
     for (let n = 0; n < count; n++) {
       const index = reader.readByte();
-      values.set(index, reader.read());
+      values[index] = reader.read();
     }
     return this.fromFields(new StoredFields(this.record, values));
   }
