@@ -88,7 +88,7 @@ async function bigPut(home: string): Promise<void> {
 /**
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
  * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` and `phone` time cold starts in
- * Chromium, `phone` with the processor slowed as a phone's is.
+ * Chromium, `phone` with the processor slowed as a phone's is; `pdf` opens a 14-page paper so slowed.
  */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -117,6 +117,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
     if (wanted("phone")) await (await import("./cold_start.ts")).phoneStart();
     if (wanted("search")) await (await import("./search.ts")).searchBench();
+    if (wanted("pdf")) await (await import("./pdf_open.ts")).pdfOpen();
   } finally {
     await rm(home, { recursive: true, force: true });
   }

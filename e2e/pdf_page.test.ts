@@ -1,9 +1,10 @@
-// The PDF page in Chromium: stacked snapping pages, the page counter, the file's name, sharing as a download, Done.
+// The PDF page in Chromium: stacked snapping pages, the page counter, the file's name, sharing as a download, Done, and zoom on a phone.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { buildPdf, PAGE_BREAK } from "../server/content/pdf_writer.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { PORTRAIT } from "./support/journey.ts";
 import { writeOpfsFiles } from "./support/opfs.ts";
@@ -21,7 +22,7 @@ let browser: Browser;
 let page: Page;
 
 const counter = () => top(page).getByLabel("Page", { exact: true });
-const viewer = () => top(page).locator(".pdf-page__viewer");
+const viewer = () => top(page).locator(".pdf-view");
 
 beforeAll(async () => {
   // The viewer is served as it is published, so a first use does not make the dev server reload the page.
@@ -93,5 +94,171 @@ describe("PdfPage", () => {
     const files = JSON.parse(worker.match(/"files":(\[[^\]]*\])/)![1]!) as string[];
     expect(files.some((file) => /^\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/.test(file))).toBe(true);
     expect(files.some((file) => /^\/assets\/pdf_viewer-[\w-]+\.js$/.test(file))).toBe(true);
+  });
+});
+
+/** A paper of 14 full pages, as the service host writes them. */
+const PAPER = `${CHANNEL_FOLDER}/review.pdf`;
+const paper = buildPdf(
+  "Review paper",
+  Array.from({ length: 14 }, (_, index) => [
+    ...(index === 0 ? [] : [PAGE_BREAK]),
+    `Section ${index + 1}`,
+    ...Array.from({ length: 40 }, (_, line) => `Line ${line + 1} of section ${index + 1}.`),
+  ]).flat(),
+);
+/** A phone's screen: three device pixels to each CSS pixel. */
+const PIXEL_RATIO = 3;
+
+describe("PdfPage zoomed on a phone", () => {
+  let phone: Page;
+  let touch: CDPSession;
+  const view = () => top(phone).locator(".pdf-view");
+  const zoom = () => view().getAttribute("data-zoom");
+  const pageCounter = () => top(phone).getByLabel("Page", { exact: true });
+  const button = (name: string) => top(phone).getByRole("button", { name, exact: true });
+
+  /** Two fingers moving apart from `from` to `to` CSS pixels, centred on a point of the view. */
+  async function pinch(from: number, to: number): Promise<void> {
+    const box = (await view().boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+    const fingers = (apart: number) => [
+      { x: x - apart / 2, y },
+      { x: x + apart / 2, y },
+    ];
+    await touch.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: fingers(from),
+    });
+    for (let step = 1; step <= 8; step++)
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: fingers(from + ((to - from) * step) / 8),
+      });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  async function doubleTap(): Promise<void> {
+    const box = (await view().boundingBox())!;
+    const point = { x: box.x + box.width / 3, y: box.y + box.height / 3 };
+    for (const _tap of [1, 2]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+  }
+
+  /**
+   * Whether the page the counter names is drawn sharp: one of its canvases has the pixel ratio's
+   * device pixels for each CSS pixel it covers, at the current zoom.
+   */
+  const shownPageIsSharp = () =>
+    view().evaluate((element, ratio) => {
+      const number = Number(
+        element.ownerDocument.querySelector("[aria-label=Page]")?.textContent?.split("/")[0],
+      );
+      const shown = element.querySelector(`.page[data-page-number="${number}"]`);
+      return Array.from(shown?.querySelectorAll("canvas") ?? []).some(
+        (canvas) => canvas.width / canvas.getBoundingClientRect().width >= ratio * 0.95,
+      );
+    }, PIXEL_RATIO);
+
+  /** The page that covers the middle of the view, counting from 1. */
+  const pageInMiddle = () =>
+    view().evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const middle = box.top + box.height / 2;
+      const pages = Array.from(element.querySelectorAll<HTMLElement>(".page"));
+      const under = pages.find((page) => {
+        const rect = page.getBoundingClientRect();
+        return rect.top <= middle && rect.bottom >= middle;
+      });
+      return under?.dataset.pageNumber;
+    });
+
+  beforeAll(async () => {
+    const context = await browser.newContext({
+      viewport: PORTRAIT,
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: PIXEL_RATIO,
+    });
+    phone = await context.newPage();
+    touch = await context.newCDPSession(phone);
+    await phone.goto(
+      `${server.url}/e2e/pdf_page_probe/index.html?file=${encodeURIComponent(PAPER)}`,
+    );
+    await writeOpfsFiles(phone, { [PAPER]: new Uint8Array(paper) });
+    await phone.getByRole("button", { name: "Open PDF" }).click();
+    await pageCounter().filter({ hasText: "1/14" }).waitFor({ timeout: 20_000 });
+  });
+
+  it("pinch zooms in, redraws the page sharp at the zoom and pixel ratio, and pans with the counter right", async () => {
+    await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
+    await pinch(100, 300);
+    await expect.poll(zoom, { timeout: 10_000 }).toBe("3.00");
+    const sizes = await view().evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(sizes[0]).toBeGreaterThan(sizes[1]! * 2.5);
+    await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
+
+    // One finger pans the zoomed page both ways; nothing snaps it back to a page's edge.
+    await view().evaluate((element) => element.scrollBy(200, element.clientHeight * 4));
+    await expect
+      .poll(() => view().evaluate((element) => element.scrollLeft), { timeout: 5_000 })
+      .toBeGreaterThan(150);
+    const middle = await pageInMiddle();
+    expect(Number(middle)).toBeGreaterThan(1);
+    await expect.poll(() => pageCounter().textContent(), { timeout: 5_000 }).toBe(`${middle}/14`);
+    await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
+  });
+
+  it("a double tap goes back to fit width on the same page, and another zooms in again", async () => {
+    const before = await pageCounter().textContent();
+    await doubleTap();
+    await expect.poll(zoom, { timeout: 10_000 }).toBe("1.00");
+    await expect
+      .poll(() => view().evaluate((element) => element.scrollWidth <= element.clientWidth), {
+        timeout: 5_000,
+      })
+      .toBe(true);
+    await expect(pageCounter().textContent()).resolves.toBe(before);
+    await doubleTap();
+    await expect.poll(zoom, { timeout: 10_000 }).toBe("2.50");
+    await doubleTap();
+    await expect.poll(zoom, { timeout: 10_000 }).toBe("1.00");
+  });
+
+  it("+ and − step from fit width to five times it and back, from the keyboard too", async () => {
+    await expect(button("Zoom out").getAttribute("aria-disabled")).resolves.toBe("true");
+    const steps: (string | null)[] = [];
+    await button("Zoom in").focus();
+    for (let press = 0; press < 5; press++) {
+      const was = await zoom();
+      await phone.keyboard.press("Enter");
+      await expect.poll(zoom, { timeout: 5_000 }).not.toBe(was);
+      steps.push(await zoom());
+    }
+    expect(steps).toEqual(["1.50", "2.00", "3.00", "4.00", "5.00"]);
+    await expect(button("Zoom in").getAttribute("aria-disabled")).resolves.toBe("true");
+    await phone.keyboard.press("Enter");
+    await expect(zoom()).resolves.toBe("5.00");
+    await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
+    for (let press = 0; press < 5; press++) await button("Zoom out").click();
+    await expect.poll(zoom, { timeout: 5_000 }).toBe("1.00");
+    await expect(button("Zoom out").getAttribute("aria-disabled")).resolves.toBe("true");
+  });
+
+  it("pages through all 14 pages at fit width, each drawn as it comes on screen", async () => {
+    for (let number = 2; number <= 14; number++) {
+      await view().evaluate(
+        (element, at) =>
+          element.scrollTo(
+            0,
+            element.querySelector<HTMLElement>(`.page[data-page-number="${at}"]`)!.offsetTop,
+          ),
+        number,
+      );
+      await expect.poll(() => pageCounter().textContent(), { timeout: 5_000 }).toBe(`${number}/14`);
+      await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
+    }
   });
 });

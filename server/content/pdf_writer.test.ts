@@ -1,12 +1,36 @@
 // The PDF writer: a file whose cross-reference table is exact and that a PDF reader shows as written.
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { buildPdf } from "./pdf_writer.ts";
+import { buildPdf, PAGE_BREAK } from "./pdf_writer.ts";
 
 const title = "Dose table (adult) \\ sample";
 const lines = ["First line with (brackets)", "Zweite Zeile: äö ✓", `${"word ".repeat(30)}end`];
 const pdf = buildPdf(title, lines);
 const latin1 = pdf.toString("latin1");
+
+const standardFontDataUrl = fileURLToPath(
+  new URL("../../node_modules/pdfjs-dist/standard_fonts/", import.meta.url),
+);
+
+/** What a PDF reader finds in `bytes`: the text of each page and the document's title. */
+async function readBack(bytes: Buffer): Promise<{ pages: string[][]; title: string }> {
+  const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  const document = await pdfjs.getDocument({
+    data: new Uint8Array(bytes),
+    stopAtErrors: true,
+    standardFontDataUrl,
+  }).promise;
+  const pages: string[][] = [];
+  for (let number = 1; number <= document.numPages; number++) {
+    const content = await (await document.getPage(number)).getTextContent();
+    pages.push(
+      content.items.map((item) => ("str" in item ? item.str : "")).filter((str) => str !== ""),
+    );
+  }
+  const { info } = await document.getMetadata();
+  await document.destroy();
+  return { pages, title: (info as { Title: string }).Title };
+}
 
 describe("a written PDF", () => {
   it("has a cross-reference table whose offsets point at each object", () => {
@@ -27,24 +51,25 @@ describe("a written PDF", () => {
   });
 
   it("reads back in a PDF reader with its title and text", async () => {
-    const pdfjs = await import("pdfjs-dist/legacy/build/pdf.mjs");
-    const document = await pdfjs.getDocument({
-      data: new Uint8Array(pdf),
-      stopAtErrors: true,
-      standardFontDataUrl: fileURLToPath(
-        new URL("../../node_modules/pdfjs-dist/standard_fonts/", import.meta.url),
-      ),
-    }).promise;
-    expect(document.numPages).toBe(1);
-    const page = await document.getPage(1);
-    const shown = (await page.getTextContent()).items
-      .map((item) => ("str" in item ? item.str : ""))
-      .filter((str) => str !== "");
+    const read = await readBack(pdf);
+    expect(read.pages).toHaveLength(1);
+    const shown = read.pages[0]!;
     expect(shown.slice(0, 3)).toEqual([title, lines[0], "Zweite Zeile: äö ?"]);
     // The long line is wrapped at blanks into lines that fit the page.
     expect(shown.slice(3).join(" ")).toBe(lines[2]!.replace(/ +/g, " "));
     expect(shown.slice(3).length).toBeGreaterThan(1);
-    expect(((await document.getMetadata()).info as { Title: string }).Title).toBe(title);
-    await document.destroy();
+    expect(read.title).toBe(title);
+  });
+
+  it("goes on to a new page when one is full and at each page break", async () => {
+    const numbered = Array.from({ length: 50 }, (_, index) => `Line ${index + 1}`);
+    const { pages } = await readBack(
+      buildPdf("Long", [...numbered, PAGE_BREAK, "After the break"]),
+    );
+    expect(pages.map((texts) => [texts[0], texts.at(-1), texts.length])).toEqual([
+      ["Long", "Line 44", 45],
+      ["Line 45", "Line 50", 6],
+      ["After the break", "After the break", 1],
+    ]);
   });
 });

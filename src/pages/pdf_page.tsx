@@ -1,28 +1,14 @@
 // The PDF page: one stored PDF file, its pages stacked and snapping, a page counter, "Done" and sharing.
-import type { PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
-import type { PDFDocumentProxy } from "pdfjs-dist";
 import { platform } from "../platform/platform.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { Navigator, rem, State, StatefulWidget } from "../toolkit/index.ts";
+import { PdfView, PdfViewController } from "../toolkit/pdf_view.tsx";
+import { MAX_ZOOM, MIN_ZOOM } from "../toolkit/pdf_zoom.ts";
 import { lastSegment } from "../widgets/document_links.ts";
 
 const BLUE = "#007AFF";
 const DARK = "#212121";
-
-/** The viewer's code, loaded with the first PDF shown (it is large, and most sessions never need it). */
-async function loadViewer() {
-  const [pdfjs, worker] = await Promise.all([
-    import("pdfjs-dist"),
-    import("pdfjs-dist/build/pdf.worker.min.mjs?url"),
-    import("pdfjs-dist/web/pdf_viewer.css"),
-  ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-  // The viewer's module takes the library from this global when it is first evaluated.
-  (globalThis as { pdfjsLib?: unknown }).pdfjsLib = pdfjs;
-  const viewer = await import("pdfjs-dist/web/pdf_viewer.mjs");
-  return { pdfjs, viewer };
-}
 
 export class PdfPage extends StatefulWidget {
   /** `filePath`: the full path of the PDF file in the channel folder. */
@@ -40,61 +26,20 @@ export class _PdfPageState extends State<PdfPage> {
   currentPage = 0;
   /** Number of pages, once the viewer has reported it. */
   pageCount: number | undefined;
-  private _container: HTMLDivElement | null = null;
-  private _document: PDFDocumentProxy | undefined;
-  private _viewer: PDFViewer | undefined;
+  /** The zoom of the pages, a multiple of fit width. */
+  zoom = MIN_ZOOM;
+  private readonly _pdfController = new PdfViewController();
+  private _view: PdfView | undefined;
 
   override initState(): void {
-    this.addPostFrameCallback(() => void this._open());
-  }
-
-  override dispose(): void {
-    this._viewer?.cleanup();
-    void this._document?.destroy();
-    this._document = undefined;
-    this._viewer = undefined;
-  }
-
-  private async _open(): Promise<void> {
-    try {
-      const [{ pdfjs, viewer: viewerModule }, data] = await Promise.all([
-        loadViewer(),
-        platform().channelFiles.readFile(this.widget.filePath),
-      ]);
-      const container = this._container;
-      if (!this.mounted || container === null) return;
-      const eventBus = new viewerModule.EventBus();
-      const linkService = new viewerModule.PDFLinkService({
-        eventBus,
-        externalLinkTarget: viewerModule.LinkTarget.BLANK,
-      });
-      const viewer = new viewerModule.PDFViewer({ container, eventBus, linkService });
-      linkService.setViewer(viewer);
-      eventBus.on("pagesinit", () => {
-        viewer.currentScaleValue = "page-width";
-        for (const page of container.querySelectorAll<HTMLElement>(".page"))
-          page.style.scrollSnapAlign = "start";
-        this._onPageCount(viewer.pagesCount);
-      });
-      eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) =>
-        this._onPageChanged(pageNumber - 1),
-      );
-      // Keeps pages fitted to the width when the screen turns.
-      eventBus.on("resize", () => (viewer.currentScaleValue = "page-width"));
-      this._viewer = viewer;
-      // The app page allows no code built from strings; the viewer copes without.
-      const document = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
-      if (!this.mounted) {
-        void document.destroy();
-        return;
-      }
-      this._document = document;
-      viewer.setDocument(document);
-      linkService.setDocument(document);
-    } catch (error) {
-      // What the screen shows for an unreadable file is the viewer's own: an empty body.
-      console.log(`Exception---${error instanceof Error ? error.message : String(error)}`);
-    }
+    this._view = new PdfView({
+      data: () => platform().channelFiles.readFile(this.widget.filePath),
+      controller: this._pdfController,
+      onPageCount: (count) => this._onPageCount(count),
+      onPageChanged: (index) => this._onPageChanged(index),
+      onZoomChanged: (zoom) => this.setState(() => (this.zoom = zoom)),
+      label: "Pages",
+    });
   }
 
   /** Page count report: store the count and redraw. */
@@ -120,6 +65,29 @@ export class _PdfPageState extends State<PdfPage> {
     }
   }
 
+  /** A + or − of the top bar: the way to zoom from a keyboard, or without a second finger. */
+  private _zoomButton(label: string, sign: string, direction: 1 | -1, atEnd: boolean): WidgetChild {
+    return (
+      <button
+        type="button"
+        aria-label={label}
+        aria-disabled={atEnd}
+        // 44 pixels at any text size, so the bar keeps room for the file's name.
+        style={{ ...plainButton, width: "44px", height: rem(56), opacity: atEnd ? 0.35 : 1 }}
+        onClick={() => this._pdfController.step(direction)}
+      >
+        <span
+          aria-hidden="true"
+          style={AppFont.style({
+            textStyle: { fontSize: rem(28), fontWeight: 400, color: BLUE, lineHeight: "1" },
+          })}
+        >
+          {sign}
+        </span>
+      </button>
+    );
+  }
+
   build(context: BuildContext): WidgetChild {
     const counter = this.pageCount === undefined ? "" : `${this.currentPage + 1}/${this.pageCount}`;
     return (
@@ -141,8 +109,8 @@ export class _PdfPageState extends State<PdfPage> {
           <h1
             style={{
               ...AppFont.style({ textStyle: { fontSize: rem(16), fontWeight: 600, color: DARK } }),
-              flex: "1 1 auto",
-              minWidth: "0",
+              flex: "1 1 0",
+              minWidth: rem(96),
               margin: "0",
               textAlign: "center",
               // A long name wraps rather than being cut, at any text size.
@@ -170,18 +138,10 @@ export class _PdfPageState extends State<PdfPage> {
               <path d="M7 10H5v11h14V10h-2" stroke-linejoin="round" />
             </svg>
           </button>
+          {this._zoomButton("Zoom out", "\u2212", -1, this.zoom <= MIN_ZOOM)}
+          {this._zoomButton("Zoom in", "+", 1, this.zoom >= MAX_ZOOM - 0.01)}
         </header>
-        <div style={viewerFrameStyle}>
-          <div
-            ref={(element) => {
-              this._container = element;
-            }}
-            class="pdf-page__viewer"
-            style={viewerStyle}
-          >
-            <div class="pdfViewer" />
-          </div>
-        </div>
+        {this._view}
         <footer style={bottomBarStyle}>
           <span
             role="status"
@@ -206,8 +166,11 @@ const pageStyle = {
   background: "#fff",
 } as const;
 
+/** On a very narrow window or at a large text size, the buttons after the name go onto a second row. */
 const topBarStyle = {
   display: "flex",
+  flexWrap: "wrap",
+  justifyContent: "flex-end",
   alignItems: "center",
   flex: "0 0 auto",
   minHeight: rem(56),
@@ -224,17 +187,6 @@ const plainButton = {
   border: "none",
   background: "none",
   cursor: "pointer",
-} as const;
-
-const viewerFrameStyle = { position: "relative", flex: "1 1 auto", minHeight: "0" } as const;
-
-/** The viewer wants an absolutely placed, scrolling container; pages snap to its top edge. */
-const viewerStyle = {
-  position: "absolute",
-  inset: "0",
-  overflow: "auto",
-  scrollSnapType: "y mandatory",
-  background: "#e9e9e9",
 } as const;
 
 const bottomBarStyle = {

@@ -1,0 +1,214 @@
+// Opening a PDF on a slow phone: a link tapped until the PDF page has drawn its first page, against pdf.js drawing that page on its own.
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { startServer } from "../server/server.ts";
+import { loadContent } from "../server/content/channel_sources.ts";
+import { buildApp } from "../e2e/support/app_build.ts";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
+import { PORTRAIT } from "../e2e/support/journey.ts";
+import { addFirstChannels } from "../e2e/support/first_channels.ts";
+import { signIn, tap, top } from "../e2e/support/screens.ts";
+import { median } from "../e2e/web_view_probe/open_timing.ts";
+import { endpoints } from "../src/properties/service_endpoints.ts";
+import { report } from "./timing.ts";
+
+const RUNS = 10;
+const WARM_UP = 2;
+/** The processor of a mid-range phone, as DevTools slows a desktop one. */
+const CPU_SLOWDOWN = 4;
+const CHANNEL = "Emergency Medicine";
+const TOPIC = "Chest pain assessment";
+const LINK = "Review paper (PDF, 14 pages)";
+const PAPER = "chest_pain_review.pdf";
+const PDFJS = fileURLToPath(new URL("../node_modules/pdfjs-dist/build/", import.meta.url));
+
+/**
+ * The library's own minimal render: on a tap, the file is fetched, opened and its first page drawn
+ * into a canvas at the width of the screen and the device's pixel ratio, as pdf.js's own examples do.
+ */
+const PLAIN_HOST = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0">
+<button id="open" style="display:block;width:390px;height:48px">Open</button>
+<canvas id="page" style="display:block"></canvas>
+<script type="module">
+const pdfjs = await import("/pdf.mjs");
+pdfjs.GlobalWorkerOptions.workerSrc = "/pdf.worker.mjs";
+let open;
+document.getElementById("open").addEventListener("click", async () => {
+  await open?.destroy();
+  const data = new Uint8Array(await (await fetch("/${PAPER}", { cache: "no-store" })).arrayBuffer());
+  open = await pdfjs.getDocument({ data }).promise;
+  const page = await open.getPage(1);
+  const width = page.getViewport({ scale: 1 }).width;
+  const viewport = page.getViewport({ scale: (innerWidth / width) * devicePixelRatio });
+  const canvas = document.getElementById("page");
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  canvas.style.width = innerWidth + "px";
+  await page.render({ canvas, viewport }).promise;
+  window.benchShown();
+});
+document.body.dataset.ready = "";
+</script></body></html>`;
+
+const USER = {
+  firstName: "Bench",
+  lastName: "Reader",
+  email: "bench@clinic.example",
+  placeOfPractice: "ON",
+  username: "bench",
+  password: "bench-secret",
+};
+
+/** A loopback server for the plain page: the page, pdf.js as published, and the paper. */
+async function plainServer(paper: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+  const files: Record<string, [string, () => Promise<Buffer>]> = {
+    "/host.html": ["text/html; charset=utf-8", () => Promise.resolve(Buffer.from(PLAIN_HOST))],
+    "/pdf.mjs": ["text/javascript", () => readFile(join(PDFJS, "pdf.mjs"))],
+    "/pdf.worker.mjs": ["text/javascript", () => readFile(join(PDFJS, "pdf.worker.mjs"))],
+    [`/${PAPER}`]: ["application/pdf", () => Promise.resolve(paper)],
+  };
+  const server = createServer((request, response) => {
+    const file = files[new URL(request.url ?? "/", "http://plain").pathname];
+    if (file === undefined) return void response.writeHead(404).end();
+    void file[1]().then((body) => {
+      response.writeHead(200, { "content-type": file[0], "cache-control": "no-store" });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Resolves at the next call of the page's `benchShown`. */
+function reporter(page: Page): Promise<() => Promise<void>> {
+  let waiting: (() => void) | undefined;
+  return page
+    .exposeFunction("benchShown", () => {
+      waiting?.();
+      waiting = undefined;
+    })
+    .then(() => () => new Promise<void>((resolve) => (waiting = resolve)));
+}
+
+/** Milliseconds from a tap at the centre of `target` until `shown` resolves. */
+async function tapUntilShown(page: Page, target: Locator, shown: Promise<void>): Promise<number> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("Nothing to tap");
+  const began = performance.now();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await shown;
+  return performance.now() - began;
+}
+
+/** In the app page: calls `benchShown` once the first page of a new PDF page has been drawn. */
+function watchForFirstPage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      const drawn = document.querySelector(
+        '[data-route="page"]:not([hidden]) .pdf-page .page[data-page-number="1"][data-loaded] canvas',
+      );
+      if (drawn === null) return;
+      observer.disconnect();
+      (window as unknown as { benchShown(): void }).benchShown();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return session;
+}
+
+/**
+ * Medians of 10 with the processor slowed 4 times, in turns: in the app, a tap on the paper's link
+ * in its document until the PDF page has drawn the first page; beside it, pdf.js alone fetching,
+ * opening and drawing that page.
+ */
+export async function pdfOpen(): Promise<void> {
+  const appDir = await mkdtemp(join(tmpdir(), "orvane-bench-app-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "orvane-bench-data-"));
+  try {
+    await buildApp(appDir);
+    const emergency = loadContent(fileURLToPath(new URL("../content/", import.meta.url))).channels;
+    const paper = emergency.flatMap((channel) => [...channel.files]).find(([n]) => n === PAPER);
+    if (paper === undefined) throw new Error(`No sample channel holds ${PAPER}`);
+    const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
+    const plain = await plainServer(paper[1]);
+    const browser = await launchChromium();
+    try {
+      const registered = await fetch(`${server.url}${endpoints.register.path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ ...USER, repeatPassword: USER.password }),
+      });
+      if ((await registered.text()) !== "Success")
+        throw new Error("The bench reader was not registered");
+      const baseURL = server.url.replace("//127.0.0.1:", "//localhost:");
+      const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+      const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
+      const appShown = await reporter(app);
+      await app.goto("/");
+      await signIn(app, USER.username, USER.password);
+      await addFirstChannels(app, [CHANNEL]);
+      await top(app).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+      await showsTopics(app);
+      await dismissHelp(app);
+      await top(app)
+        .getByRole("list", { name: "Topic list" })
+        .getByRole("button", { name: TOPIC })
+        .click();
+      await dismissHelp(app);
+      const link = top(app)
+        .locator(".document-page__view iframe")
+        .contentFrame()
+        .getByRole("link", { name: LINK });
+      const hostPage = await (await browser.newContext(phone)).newPage();
+      const plainShown = await reporter(hostPage);
+      await hostPage.goto(`${plain.url}/host.html`);
+      await hostPage.waitForSelector("body[data-ready]", { state: "attached" });
+      await slowDown(app);
+      await slowDown(hostPage);
+
+      const times = { app: [] as number[], plain: [] as number[] };
+      for (let round = 0; round < RUNS + WARM_UP; round++) {
+        await app.bringToFront();
+        await link.waitFor();
+        await watchForFirstPage(app);
+        const appTime = await tapUntilShown(app, link, appShown());
+        await tap(app, "Done");
+        await hostPage.bringToFront();
+        const plainTime = await tapUntilShown(hostPage, hostPage.locator("#open"), plainShown());
+        if (round < WARM_UP) continue;
+        times.app.push(appTime);
+        times.plain.push(plainTime);
+      }
+      const [appMedian, plainMedian] = [median(times.app), median(times.plain)];
+      report(
+        `PDF link tap to first page drawn, CPU slowed ${CPU_SLOWDOWN}x`,
+        appMedian,
+        "<= 1.3x peer",
+      );
+      report("  pdf.js alone: fetch, open and draw that page", plainMedian, "peer");
+      console.log(`  ratio ${(appMedian / plainMedian).toFixed(2)}x pdf.js alone (target <= 1.3x)`);
+    } finally {
+      await browser.close();
+      await plain.close();
+      await server.close();
+    }
+  } finally {
+    for (const folder of [appDir, dataDir]) await rm(folder, { recursive: true, force: true });
+  }
+}
