@@ -245,6 +245,13 @@ describe("PdfPage zoomed on a phone", () => {
     for (let press = 0; press < 5; press++) await button("Zoom out").click();
     await expect.poll(zoom, { timeout: 5_000 }).toBe("1.00");
     await expect(button("Zoom out").getAttribute("aria-disabled")).resolves.toBe("true");
+    // Presses quicker than the screen is drawn still count one step each.
+    await button("Zoom in").focus();
+    for (let press = 0; press < 3; press++) await phone.keyboard.press("Enter");
+    await expect.poll(zoom, { timeout: 5_000 }).toBe("3.00");
+    await button("Zoom out").focus();
+    for (let press = 0; press < 3; press++) await phone.keyboard.press("Enter");
+    await expect.poll(zoom, { timeout: 5_000 }).toBe("1.00");
   });
 
   it("pages through all 14 pages at fit width, each drawn as it comes on screen", async () => {

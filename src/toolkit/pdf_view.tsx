@@ -65,9 +65,9 @@ const REDRAW_DELAY_MS = 300;
 export class PdfViewController {
   private _view: _PdfViewState | undefined;
 
-  /** The zoom as a multiple of fit width (1 when nothing is shown yet). */
+  /** The zoom as a multiple of fit width, or the one asked for and not yet drawn (1 before a file shows). */
   get zoom(): number {
-    return this._view?.zoom ?? MIN_ZOOM;
+    return this._view?.targetZoom ?? MIN_ZOOM;
   }
 
   /** One step in (`direction` 1) or out (-1), around the middle of the view. */
@@ -218,6 +218,11 @@ export class _PdfViewState extends State<PdfView> {
     this.zoom = MIN_ZOOM;
     if (zoom > MIN_ZOOM) this.zoomTo(zoom);
     else this._zoomSettled();
+  }
+
+  /** The zoom the next frame shows: several steps within one frame add up. */
+  get targetZoom(): number {
+    return this._pending?.zoom ?? this.zoom;
   }
 
   /** Zooms to `zoom` around the middle of the view, drawing at once. */
