@@ -26,6 +26,23 @@ async function loadViewer() {
 
 let viewerLoading: ReturnType<typeof loadViewer> | undefined;
 
+/** The viewer's code, and the document of `data` being parsed in its worker. */
+async function loadDocument(data: () => Promise<Uint8Array>) {
+  const [{ pdfjs, viewer: viewerModule, worker }, bytes] = await Promise.all([
+    viewerCode(),
+    data(),
+  ]);
+  // The app page allows no code built from strings; the viewer copes without. Standard fonts
+  // are drawn with the browser's own faces rather than looked up among the system's.
+  const opening = pdfjs.getDocument({
+    data: bytes,
+    worker,
+    isEvalSupported: false,
+    useSystemFonts: false,
+  });
+  return { pdfjs, viewerModule, opening };
+}
+
 /** The viewer's code and its worker, loaded once; a failed load is tried again at the next call. */
 function viewerCode(): ReturnType<typeof loadViewer> {
   viewerLoading ??= loadViewer().catch((error: unknown) => {
@@ -120,8 +137,14 @@ export class _PdfViewState extends State<PdfView> {
   private _stopGestures: (() => void) | undefined;
   private _resize: ResizeObserver | undefined;
 
+  /** The viewer's code and the document being parsed, started before the first frame. */
+  private _loading: ReturnType<typeof loadDocument> | undefined;
+
   override initState(): void {
     this.widget.options.controller.attach(this);
+    this._loading = loadDocument(this.widget.options.data);
+    // Kept from escaping unhandled; `_open` reports the failure.
+    this._loading.catch(() => {});
     this.addPostFrameCallback(() => void this._open());
   }
 
@@ -139,12 +162,12 @@ export class _PdfViewState extends State<PdfView> {
   private async _open(): Promise<void> {
     const { options } = this.widget;
     try {
-      const [{ pdfjs, viewer: viewerModule, worker }, data] = await Promise.all([
-        viewerCode(),
-        options.data(),
-      ]);
+      const { pdfjs, viewerModule, opening } = await this._loading!;
       const container = this._container;
-      if (!this.mounted || container === null) return;
+      if (!this.mounted || container === null) {
+        void opening.destroy();
+        return;
+      }
       const eventBus: EventBus = new viewerModule.EventBus();
       const linkService = new viewerModule.PDFLinkService({
         eventBus,
@@ -187,14 +210,7 @@ export class _PdfViewState extends State<PdfView> {
       // A turned screen or a changed window keeps the zoom, measured from the new fit width.
       this._resize = new ResizeObserver(() => this._fit());
       this._resize.observe(container);
-      // The app page allows no code built from strings; the viewer copes without. Standard fonts
-      // are drawn with the browser's own faces rather than looked up among the system's.
-      const document = await pdfjs.getDocument({
-        data,
-        worker,
-        isEvalSupported: false,
-        useSystemFonts: false,
-      }).promise;
+      const document = await opening.promise;
       if (!this.mounted) {
         void document.destroy();
         return;
