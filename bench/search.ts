@@ -36,8 +36,8 @@ export async function searchBench(): Promise<void> {
   const pkg = searchPackage(50 * MB);
   const text = extractedText(pkg.zip);
   console.log(
-    `search package: ${(pkg.htmlBytes / MB).toFixed(1)} MB of HTML pages (${(pkg.zip.length / MB).toFixed(1)} MB deflated), ` +
-      `${(text / MB).toFixed(1)} M characters of text, ${pkg.vocabulary.length} distinct words`,
+    `search package: ${(pkg.zip.length / MB).toFixed(1)} MB, ${pkg.pages} HTML pages (${(pkg.htmlBytes / MB).toFixed(1)} MB unpacked) ` +
+      `and a picture each, ${(text / MB).toFixed(1)} M characters of text, ${pkg.vocabulary.length} distinct words`,
   );
 
   const store = new MemoryIndexStore();
@@ -85,8 +85,15 @@ export async function searchBench(): Promise<void> {
     report("query to results drawn, worst", Math.max(...typed.times), "<= 50 ms");
 
     await page.reload();
-    const cold = await probe<number>(`coldStart(${CHANNELS}, ${JSON.stringify(queries[5])})`);
-    report(`first query after a cold start, ${CHANNELS} channels`, cold, "<= 1000 ms");
+    const cold = await probe<Awaited<ReturnType<SearchProbe["coldStart"]>>>(
+      `coldStart(${CHANNELS}, ${JSON.stringify(queries.at(-1))})`,
+    );
+    report(
+      `first query after a cold start, ${CHANNELS} channels: first results`,
+      cold.firstResults,
+      "<= 1000 ms",
+    );
+    report(`  the same query answered from all ${CHANNELS} channels`, cold.allChannels, "peer");
   } finally {
     await browser.close();
     await server.close();

@@ -64,9 +64,17 @@ const probe: SearchProbe = {
   async coldStart(count, query) {
     engine = new BrowserSearchEngine();
     const start = performance.now();
-    await engine.open(USER, channels(count));
-    draw(await engine.search(query));
-    return performance.now() - start;
+    const opened = engine.open(USER, channels(count));
+    let first: number | undefined;
+    for (;;) {
+      const answer = await engine.search(query);
+      draw(answer);
+      if (answer.hits.length > 0) first ??= performance.now() - start;
+      if (answer.pending.length === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    await opened;
+    return { firstResults: first ?? Infinity, allChannels: performance.now() - start };
   },
   async typeQueries(queries) {
     const times: number[] = [];

@@ -26,6 +26,9 @@ export class SearchPage extends StatefulWidget {
   }
 }
 
+/** How soon a query is asked again while some channels' indexes are still being read (ms). */
+const PENDING_RETRY = 150;
+
 /** Results whose snippets are fetched at once; the rest show title and heading only. */
 const SNIPPETS_AT_ONCE = 30;
 
@@ -101,6 +104,11 @@ export class _SearchPageState extends State<SearchPage> {
     if (asked !== this._asked || !this.mounted) return;
     this.snippets.clear();
     this.setState(() => (this.answer = answer));
+    // Channels still being read are searched again a moment later.
+    if (answer.pending.length > 0)
+      setTimeout(() => {
+        if (asked === this._asked && this.mounted) void this._search();
+      }, PENDING_RETRY);
     for (const hit of answer.hits.slice(0, SNIPPETS_AT_ONCE)) void this._fetchSnippet(hit, asked);
   }
 
@@ -199,7 +207,7 @@ export class _SearchPageState extends State<SearchPage> {
               </button>
             )}
           </div>
-          {this.preparing.map((name) => (
+          {this._preparingNames().map((name) => (
             <p key={name} class="search-page__preparing" role="status">
               Preparing search for {name}…
             </p>
@@ -214,6 +222,15 @@ export class _SearchPageState extends State<SearchPage> {
       ),
       bottomBar: new CopyrightsWidget(),
     });
+  }
+
+  /** Channels not searchable yet: being built, or (for the answer shown) still being read. */
+  private _preparingNames(): string[] {
+    const pending = new Set(this.answer?.pending ?? []);
+    const reading = SearchService.channels()
+      .filter((channel) => pending.has(channel.channelId))
+      .map((channel) => channel.channelName ?? "");
+    return [...new Set([...this.preparing, ...reading])];
   }
 
   private _content(): ComponentChildren {

@@ -178,6 +178,13 @@ describe("header and search filters", () => {
     }
     if (search !== "") await app.enterText("Search", search);
     expect(listed(app)).toEqual(shown);
+    // Only an empty list says so, and offers the search of every channel.
+    const empty = app.container.querySelector(".topic-list__empty");
+    expect(empty?.textContent ?? null).toBe(
+      shown.length > 0
+        ? null
+        : `No topics match “${search}” under ${header}Search all channels for “${search}”`,
+    );
   });
 
   it.each([

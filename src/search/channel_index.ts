@@ -1,4 +1,5 @@
 // One channel's full-text index: built from its package pages with MiniSearch, kept as JSON data, queried as the user types.
+import { deflateSync, inflateSync, strFromU8, strToU8 } from "fflate";
 import MiniSearch from "minisearch";
 import type { Options, SearchResult } from "minisearch";
 import { documentText } from "./html_text.ts";
@@ -51,6 +52,12 @@ const options: Options<IndexedFields> = {
 
 /** Title words first, then headings, then the text; the page's length hardly matters for these short queries. */
 const BOOST = { title: 3, headings: 2 };
+
+/**
+ * A word being typed is matched as a prefix from its third letter: one or two letters stand for a
+ * large part of the vocabulary (thousands of words each), which costs much and helps nobody.
+ */
+const MIN_PREFIX_LENGTH = 3;
 
 /** A typo is forgiven in words of 5 letters, two in words of 8; shorter words must be spelt right. */
 function fuzziness(term: string): number | false {
@@ -136,18 +143,19 @@ export class ChannelIndex {
     return new ChannelIndex(pages, search);
   }
 
-  /** The index as data (JSON text), for storing. */
-  serialize(): string {
-    return JSON.stringify({ format: FORMAT, pages: this.pages, index: this._search });
+  /** The index as data for storing: its JSON text, deflated (a quarter of its size or less). */
+  serialize(): Uint8Array {
+    const json = JSON.stringify({ format: FORMAT, pages: this.pages, index: this._search });
+    return deflateSync(strToU8(json), { level: 1 });
   }
 
   /** An index stored by `serialize`; throws `DamagedIndexError` for anything else. */
-  static load(stored: string): ChannelIndex {
+  static load(stored: Uint8Array): ChannelIndex {
     let data: unknown;
     try {
-      data = JSON.parse(stored);
+      data = JSON.parse(strFromU8(inflateSync(stored)));
     } catch {
-      throw new DamagedIndexError("The stored index is not JSON");
+      throw new DamagedIndexError("The stored index is not deflated JSON");
     }
     const { format, pages, index } = (data ?? {}) as Record<string, unknown>;
     if (format !== FORMAT || !Array.isArray(pages) || typeof index !== "object" || index === null)
@@ -175,7 +183,8 @@ export class ChannelIndex {
     if (words.length === 0) return [];
     const results = this._search.search(words.join(" "), {
       combineWith: "AND",
-      prefix: (_term, at, terms) => typing && at === terms.length - 1,
+      prefix: (term, at, terms) =>
+        typing && at === terms.length - 1 && term.length >= MIN_PREFIX_LENGTH,
       fuzzy: (term) => fuzziness(term),
       maxFuzzy: 2,
       boost: BOOST,

@@ -1,5 +1,5 @@
 // The HTML pages of a content package, read straight from its ZIP bytes, each inflated no further than the caps allow.
-import { Inflate } from "fflate";
+import { Inflate, inflateSync } from "fflate";
 import { entryTarget } from "../platform/channel_files/entry_path.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
@@ -53,6 +53,11 @@ export async function packageBytes(source: PackageSource): Promise<Uint8Array> {
 function headOf(zip: Uint8Array, entry: ZipEntry): Uint8Array {
   const raw = zip.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
   if (entry.method === 0) return raw.subarray(0, MAX_HTML_BYTES_PER_DOCUMENT);
+  // An entry within the cap inflates in one go into a buffer of its declared size.
+  if (entry.size <= MAX_HTML_BYTES_PER_DOCUMENT) {
+    const whole = inflateSync(raw, { out: new Uint8Array(entry.size) });
+    return whole.subarray(0, entry.size);
+  }
   const out = new Uint8Array(Math.min(entry.size, MAX_HTML_BYTES_PER_DOCUMENT));
   let filled = 0;
   const inflater = new Inflate((chunk) => {

@@ -1,5 +1,5 @@
 // The index life cycle (stored, updated, removed, one user's only) and hostile packages that must not freeze or exhaust the app.
-import { zipSync } from "fflate";
+import { deflateSync, strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
 import { storedZip } from "../../tests/support/stored_zip.ts";
@@ -48,18 +48,26 @@ describe("the index life cycle", () => {
     expect(host.search("bradycardia").hits.map((hit) => hit.channelId)).toEqual([2]);
 
     expect(await host.open("bob", [channel(1)])).toEqual([1]);
-    expect(host.search("bradycardia").hits).toEqual([]);
+    expect(host.search("bradycardia")).toEqual({ hits: [], suggestions: [], pending: [] });
     await host.build("ann", 1, pkg("bradycardia"));
     expect(host.search("bradycardia").hits).toEqual([]);
     host.close();
     expect(host.search("bradycardia").hits).toEqual([]);
   });
 
+  const deflated = (text: string) => deflateSync(strToU8(text));
   it.each([
-    ["not JSON", "{"],
-    ["of another kind", JSON.stringify({ format: 0, pages: [], index: {} })],
-    ["with damaged pages", JSON.stringify({ format: 1, pages: [{ file: 3 }], index: {} })],
-    ["with a damaged index", JSON.stringify({ format: 1, pages: [], index: { index: 5 } })],
+    ["not deflated", encoder.encode(JSON.stringify({ format: 1, pages: [], index: {} }))],
+    ["not JSON", deflated("{")],
+    ["of another kind", deflated(JSON.stringify({ format: 0, pages: [], index: {} }))],
+    [
+      "with damaged pages",
+      deflated(JSON.stringify({ format: 1, pages: [{ file: 3 }], index: {} })),
+    ],
+    [
+      "with a damaged index",
+      deflated(JSON.stringify({ format: 1, pages: [], index: { index: 5 } })),
+    ],
   ])("reports a stored index %s as missing, so that it is built again", async (_case, stored) => {
     const store = new MemoryIndexStore();
     store.entries.set(indexKey("ann", 1), stored);
@@ -75,6 +83,23 @@ describe("the index life cycle", () => {
     await host.build("ann", 1, pkg("bradycardia"));
     await expect(host.build("ann", 1, encoder.encode("not a zip"))).rejects.toThrow(/ZIP/);
     expect(files(host, "bradycardia")).toEqual(["intro.html"]);
+  });
+
+  it("answers while indexes are still being read, naming the channels not searched yet", async () => {
+    const store = new MemoryIndexStore();
+    const first = new SearchHost(store);
+    await first.open("ann", [channel(1), channel(2)]);
+    await first.build("ann", 1, pkg("bradycardia"));
+    await first.build("ann", 2, pkg("bradycardia"));
+    const later = new SearchHost(store);
+    const opening = later.open("ann", [channel(1), channel(2)]);
+    await new Promise((resolve) => setTimeout(resolve));
+    const early = later.search("bradycardia");
+    expect(early.hits.map((hit) => hit.channelId)).toEqual([1]);
+    expect(early.pending).toEqual([2]);
+    await opening;
+    expect(later.search("bradycardia").pending).toEqual([]);
+    expect(later.search("bradycardia").hits.map((hit) => hit.channelId)).toEqual([1, 2]);
   });
 
   it("takes a package in chunks as it arrives", async () => {

@@ -6,10 +6,10 @@ import type { PackageSource } from "./package_pages.ts";
 import { snippetOf } from "./snippet.ts";
 import type { Snippet } from "./snippet.ts";
 
-/** Where indexes are kept between runs, as data (JSON text), one per user and channel. */
+/** Where indexes are kept between runs, as data (deflated JSON), one per user and channel. */
 export interface IndexStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
+  get(key: string): Promise<Uint8Array | undefined>;
+  set(key: string, value: Uint8Array): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -38,6 +38,8 @@ export interface SearchAnswer {
   hits: SearchHit[];
   /** When nothing was found: the query with its words spelt as the index knows them. */
   suggestions: string[];
+  /** Channels not searched yet: their index is still being read. */
+  pending: number[];
 }
 
 /** Results kept per channel for one query. */
@@ -85,6 +87,8 @@ export class SearchHost {
   private _user: string | undefined;
   private _channels: SearchChannel[] = [];
   private readonly _held = new Map<number, HeldIndex>();
+  /** Channels whose index was found missing or damaged, until one is built. */
+  private readonly _missing = new Set<number>();
 
   constructor(private readonly _store: IndexStore) {}
 
@@ -93,17 +97,25 @@ export class SearchHost {
    * user's are dropped. Resolves with the channels whose index is missing or damaged.
    */
   async open(user: string, channels: SearchChannel[]): Promise<number[]> {
-    if (user !== this._user) this._held.clear();
+    if (user !== this._user) {
+      this._held.clear();
+      this._missing.clear();
+    }
     this._user = user;
     this._channels = channels;
     const wanted = new Set(channels.map((channel) => channel.channelId));
     for (const channelId of this._held.keys())
       if (!wanted.has(channelId)) this._held.delete(channelId);
     const missing: number[] = [];
+    // One index at a time, each read a task of its own: queries in between search what is loaded.
     for (const channel of channels) {
       const held = this._held.get(channel.channelId);
       if (held !== undefined) held.topics = topicsOf(held.index, channel.topicRoots);
-      else if (!(await this.reload(user, channel.channelId))) missing.push(channel.channelId);
+      else if (!(await this.reload(user, channel.channelId))) {
+        missing.push(channel.channelId);
+        if (this._user === user) this._missing.add(channel.channelId);
+      }
+      await new Promise((resolve) => setTimeout(resolve));
     }
     return missing;
   }
@@ -123,6 +135,7 @@ export class SearchHost {
     // The user or the channel list may have changed while the index was read.
     if (this._channel(user, channelId) !== channel) return false;
     this._held.set(channelId, { index, topics: topicsOf(index, channel.topicRoots) });
+    this._missing.delete(channelId);
     return true;
   }
 
@@ -134,14 +147,19 @@ export class SearchHost {
     const index = ChannelIndex.build(packagePages(await packageBytes(source)));
     await this._store.set(indexKey(user, channelId), index.serialize());
     const channel = this._channel(user, channelId);
-    if (channel !== undefined)
+    if (channel !== undefined) {
       this._held.set(channelId, { index, topics: topicsOf(index, channel.topicRoots) });
+      this._missing.delete(channelId);
+    }
     return { pages: index.pages.length };
   }
 
   /** Deletes the channel's stored index and lets it go. */
   async remove(user: string, channelId: number): Promise<void> {
-    if (user === this._user) this._held.delete(channelId);
+    if (user === this._user) {
+      this._held.delete(channelId);
+      this._missing.delete(channelId);
+    }
     await this._store.delete(indexKey(user, channelId));
   }
 
@@ -150,6 +168,7 @@ export class SearchHost {
     this._user = undefined;
     this._channels = [];
     this._held.clear();
+    this._missing.clear();
   }
 
   search(text: string): SearchAnswer {
@@ -174,7 +193,14 @@ export class SearchHost {
         if (++kept >= HITS_PER_CHANNEL) break;
       }
     }
-    return { hits, suggestions: hits.length === 0 ? this._suggestions(query.words) : [] };
+    const pending = this._channels
+      .map(({ channelId }) => channelId)
+      .filter((channelId) => !this._held.has(channelId) && !this._missing.has(channelId));
+    return {
+      hits,
+      suggestions: hits.length === 0 ? this._suggestions(query.words) : [],
+      pending,
+    };
   }
 
   /** The snippet of a found page, from the page as stored in the channel folder. */

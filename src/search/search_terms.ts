@@ -5,10 +5,13 @@ import { MAX_WORD_LENGTH } from "./search_caps.ts";
 export const WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu;
 
 const MARKS = /\p{M}/gu;
+const ASCII = /^[\p{ASCII}]*$/u;
 
 /** The indexed form of a word: lower case without accents; undefined for a word too long to index. */
 export function normalizeWord(word: string): string | undefined {
   if (word.length > MAX_WORD_LENGTH) return undefined;
+  // Most words have no accent to drop; decomposing them would only cost time.
+  if (ASCII.test(word)) return word.toLowerCase();
   return word.normalize("NFD").replace(MARKS, "").toLowerCase();
 }
 

@@ -61,8 +61,8 @@ export class SearchService {
     const opened = JSON.stringify([user, channels.map(searchChannel)]);
     if (opened === SearchService._opened) return SearchService._opening;
     SearchService._opened = opened;
-    const opening = SearchService._opening.then(() => SearchService._open(user, channels));
-    SearchService._opening = opening.catch(logFailure);
+    // Sent at once, so that a query asked right after it is answered from what it loads.
+    SearchService._opening = SearchService._open(user, channels).catch(logFailure);
     return SearchService._opening;
   }
 
@@ -135,8 +135,9 @@ export class SearchService {
     }
   }
 
-  static async search(text: string): Promise<SearchAnswer> {
-    await SearchService.prepare();
+  /** Searches what is loaded: channels whose index is still being read are named in the answer's `pending`. */
+  static search(text: string): Promise<SearchAnswer> {
+    void SearchService.prepare();
     return platform().searchEngine.search(text);
   }
 

@@ -5,13 +5,13 @@ import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./searc
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
 export class MemoryIndexStore implements IndexStore {
-  readonly entries = new Map<string, string>();
+  readonly entries = new Map<string, Uint8Array>();
 
-  get(key: string): Promise<string | undefined> {
+  get(key: string): Promise<Uint8Array | undefined> {
     return Promise.resolve(this.entries.get(key));
   }
 
-  set(key: string, value: string): Promise<void> {
+  set(key: string, value: Uint8Array): Promise<void> {
     this.entries.set(key, value);
     return Promise.resolve();
   }
