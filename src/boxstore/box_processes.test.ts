@@ -99,10 +99,14 @@ describe("a box opened by several processes", PROCESS_TESTS, () => {
     }
   });
 
-  it("keeps every acknowledged put of a process killed while it writes and compacts", async () => {
+  /** Kills a process putting values over and over, at random, and checks every acknowledged put. */
+  async function killWhileChurning(
+    role: string,
+    count: (value: unknown) => unknown,
+  ): Promise<void> {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
     for (let round = 0; round < 4; round++) {
-      const churn = start("churn", round);
+      const churn = start(role, round);
       const acked = new Map<string, number>();
       const stopAt = 100 + Math.floor(Math.random() * 300);
       for (let count = 0; count < stopAt; count++) {
@@ -114,9 +118,17 @@ describe("a box opened by several processes", PROCESS_TESTS, () => {
       const { box, close } = await openHere();
       for (const [key, n] of acked) {
         // A put written but not yet acknowledged may stand in for the last acknowledged one.
-        expect(box.get(key), `round ${round}, ${key}`).toBeGreaterThanOrEqual(n);
+        expect(count(box.get(key)), `round ${round}, ${key}`).toBeGreaterThanOrEqual(n);
       }
       await close();
     }
+  }
+
+  it("keeps every acknowledged put of a process killed while it writes and compacts", async () => {
+    await killWhileChurning("churn", (value) => value);
+  });
+
+  it("keeps every acknowledged put of big values written from reused encodings", async () => {
+    await killWhileChurning("churnbig", (value) => (value as Map<string, unknown>).get("n"));
   });
 });

@@ -6,6 +6,8 @@
 //          at "release" closes the store and says "closed".
 //   churn: opens the box and puts ten keys over and over (so compactions run), saying "ack <key> <n>"
 //          after each acknowledged put, until it is killed; n counts up from <id> * 1000000.
+//   churnbig: as churn, but each key holds one map of about 100 kB ("n" the count, "logo" a long
+//          text, "rows" a list) changed in place before each put, so puts reuse earlier encodings.
 import { createInterface } from "node:readline";
 import { BoxLockedError, BoxStore } from "../../src/boxstore/box_store.ts";
 import { NodeFileSystem } from "../../src/platform/file_system/node.ts";
@@ -50,6 +52,26 @@ switch (role) {
     say("closed");
     process.exit(0);
     break;
+  }
+  case "churnbig": {
+    const box = await store.openBox<Map<string, unknown>>(boxName);
+    const values = Array.from(
+      { length: 10 },
+      (_, k) =>
+        new Map<string, unknown>([
+          ["n", 0],
+          ["logo", `${k}`.repeat(100_000)],
+          ["rows", Array.from({ length: 50 }, (_, i) => `row ${i}`)],
+        ]),
+    );
+    for (let n = Number(id) * 1_000_000; ; n++) {
+      const value = values[n % 10]!;
+      value.set("n", n);
+      (value.get("rows") as string[])[n % 50] = `changed ${n}`;
+      const key = `k${n % 10}`;
+      await box.put(key, value);
+      say(`ack ${key} ${n}`);
+    }
   }
   case "churn": {
     const box = await store.openBox<number>(boxName);
