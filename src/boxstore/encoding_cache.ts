@@ -236,6 +236,7 @@ export class EncodingCache {
   private put = 0;
   /** The buffer the current put writes its new bytes to; a fresh one for every put. */
   private fresh = new ByteBuffer(0);
+  private freshLength = 0;
   /** Start of the bytes written to `fresh` since the last span was closed. */
   private runStart = 0;
   private readonly spans: Span[] = [];
@@ -261,7 +262,8 @@ export class EncodingCache {
   encode(writer: ValueWriter, value: object): { parts: Uint8Array[]; length: number; crc: number } {
     const outer = writer.buffer;
     this.put++;
-    this.fresh = new ByteBuffer(4096);
+    // As big as the last put's new bytes, so a put like the last one grows no buffer.
+    this.fresh = new ByteBuffer(Math.max(4096, this.freshLength));
     this.runStart = 0;
     this.spans.length = 0;
     this.spannedLength = 0;
@@ -278,6 +280,7 @@ export class EncodingCache {
       this.spans.length = 0;
     }
     this.encodings.set(value, encoding);
+    this.freshLength = this.fresh.length;
     this.trimFresh();
     const parts: Uint8Array[] = [];
     flatten(encoding, parts);
@@ -438,7 +441,7 @@ export class EncodingCache {
   /** A buffer much bigger than its bytes is cut to them, since encodings keep it for as long as they live. */
   private trimFresh(): void {
     const fresh = this.fresh;
-    if (fresh.bytes.length > 2 * fresh.length + 4096) {
+    if (fresh.bytes.length > 2 * fresh.length + 65536) {
       const length = fresh.length;
       fresh.bytes = fresh.toBytes();
       fresh.length = length;
