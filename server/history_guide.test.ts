@@ -37,7 +37,7 @@ describe("answerLines", () => {
     { kind: "text", title: "Patient's notes", key: "Patient''s notes", options: [] },
   ];
 
-  it("gives one line per question in the survey's order, choices by their texts", () => {
+  it("gives one line per answered question in the survey's order, choices by their texts", () => {
     const map = {
       "Patient''s notes": "Doesn''t drink",
       Urine: "1",
@@ -48,10 +48,9 @@ describe("answerLines", () => {
       "Smoker?\\nAsk about the last year": "",
       "Left\\nover": 7,
     };
+    // Unanswered: the single choice, and the multiple choice with nothing checked.
     expect(answerLines(map, questions)).toEqual([
-      "Smoker?: (no answer)",
       "Which tests?: Blood, Urine",
-      "Which vaccines?: none",
       "Patient's notes: Doesn't drink",
       "Left: 7",
     ]);

@@ -104,15 +104,15 @@ export function channelGuide(source: ChannelSource): ChannelGuide {
 
 /** An answer value as text: the phone sends texts, but an upload may carry anything JSON holds. */
 function valueText(value: unknown): string {
-  const text = typeof value === "string" ? surveyText(value) : JSON.stringify(value);
-  return text === "" ? "(no answer)" : text;
+  return typeof value === "string" ? surveyText(value) : JSON.stringify(value);
 }
 
 /**
  * A survey's answers as "question: answer" lines, in the order of the channel's questions: a
- * single choice gives the chosen option, a multiple choice the checked options ("none" when no
- * option is checked), a text question the typed text. Entries no question explains follow as they
- * are, their texts made readable.
+ * single choice gives the chosen option, a multiple choice the checked options, a text question
+ * the typed text. A question without an answer (a follow-up of an option not chosen: a sent
+ * survey has every shown question answered) has no line. Entries no question explains follow as
+ * they are, their texts made readable.
  */
 export function answerLines(
   answerMap: Record<string, unknown>,
@@ -126,13 +126,17 @@ export function answerLines(
       if (given.length === 0) continue;
       const checked = given.filter((option) => left.get(option) === "1");
       for (const option of given) left.delete(option);
-      const answer = checked.length === 0 ? "none" : checked.map(surveyText).join(", ");
-      lines.push(`${question.title}: ${answer}`);
+      if (checked.length > 0)
+        lines.push(`${question.title}: ${checked.map(surveyText).join(", ")}`);
     } else if (left.has(question.key)) {
-      lines.push(`${question.title}: ${valueText(left.get(question.key))}`);
+      const answer = valueText(left.get(question.key));
+      if (answer !== "") lines.push(`${question.title}: ${answer}`);
       left.delete(question.key);
     }
   }
-  for (const [key, value] of left) lines.push(`${surveyText(key)}: ${valueText(value)}`);
+  for (const [key, value] of left) {
+    const answer = valueText(value);
+    if (answer !== "") lines.push(`${surveyText(key)}: ${answer}`);
+  }
   return lines;
 }
