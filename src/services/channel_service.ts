@@ -127,6 +127,7 @@ export class ChannelService {
       // A package that cannot be written or unpacked leaves the channel not added.
       ChannelService.zipDownloadRefused = isPackageRefusal(error);
     }
+    // The bytes go on to the search index: nothing here reads them after this.
     if (added) SearchService.packageStored(channelId, channelName, bytes);
     // A 403 for the details has been recorded already and must reach the screen.
     if (!added && ChannelService.zipDownloadStatusCode === 200) {

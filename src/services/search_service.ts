@@ -103,14 +103,14 @@ export class SearchService {
   }
 
   /**
-   * A channel's package has been stored (added or updated): its index is built again from a copy of
-   * the bytes, off the screen's thread. Does not wait for the build.
+   * A channel's package has been stored (added or updated): its index is built again, off the
+   * screen's thread, from these bytes, which it takes over (the caller must not use them after).
+   * Does not wait for the build.
    */
   static packageStored(channelId: number, channelName: string, bytes: Uint8Array): void {
     const user = AppProp.userName;
     if (user === undefined) return;
-    const copy = bytes.slice();
-    void SearchService._build(user, channelId, channelName, () => Promise.resolve(copy)).then(() =>
+    void SearchService._build(user, channelId, channelName, () => Promise.resolve(bytes)).then(() =>
       SearchService.prepare(),
     );
   }
