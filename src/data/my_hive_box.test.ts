@@ -1,4 +1,5 @@
 // The credentials box through its real file: the session survives a restart, secrets never stay in the file.
+import { strToU8, zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   failWritesTo,
@@ -8,6 +9,7 @@ import {
 import { Hive } from "../hive/hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { MyHiveBox } from "./my_hive_box.ts";
+import { RecentSearches } from "./recent_searches.ts";
 
 let boxes: RecordBoxes;
 beforeEach(async () => {
@@ -49,6 +51,20 @@ describe("MyHiveBox", () => {
     expect(AppProp.token).toBeUndefined();
     expect(Hive.box("myBox").containsKey("userName")).toBe(true);
     expect(await boxes.platform.secureStorage.read("token")).toBeNull();
+  });
+
+  it("ends the session with the user's recent searches gone and no index of theirs searched", async () => {
+    await MyHiveBox.addUserName("ann");
+    await RecentSearches.add("amoxicillin");
+    await RecentSearches.add("fever");
+    expect(RecentSearches.list()).toEqual(["fever", "amoxicillin"]);
+    const engine = boxes.platform.searchEngine;
+    await engine.open("ann", [{ channelId: 1, topicRoots: ["a.html"] }]);
+    await engine.build("ann", 1, zipSync({ "a.html": strToU8("<p>fever</p>") }));
+    expect((await engine.search("fever")).hits).toHaveLength(1);
+    await MyHiveBox.endSession();
+    expect(RecentSearches.list()).toEqual([]);
+    expect((await engine.search("fever")).hits).toEqual([]);
   });
 
   it("ending a session whose user name cannot be written still clears the token, then fails", async () => {
