@@ -37,12 +37,24 @@ function publicFiles(dir: string, prefix = ""): string[] {
 
 type Contents = Map<string, string | Uint8Array>;
 
-function manifestOf(contents: Contents, files: string[]): PrecacheManifest {
+/** The precache list of `files`; `withHashes` adds each file's SHA-256, for a worker that checks its cache. */
+function manifestOf(contents: Contents, files: string[], withHashes = false): PrecacheManifest {
   const sorted = [...files].sort();
   const hash = crypto.createHash("sha256");
   for (const file of sorted)
     hash.update(file).update("\0").update(contents.get(file)!).update("\0");
-  return { version: hash.digest("hex").slice(0, 16), files: sorted.map((file) => `/${file}`) };
+  const manifest: PrecacheManifest = {
+    version: hash.digest("hex").slice(0, 16),
+    files: sorted.map((file) => `/${file}`),
+  };
+  if (withHashes)
+    manifest.hashes = Object.fromEntries(
+      sorted.map((file) => [
+        `/${file}`,
+        crypto.createHash("sha256").update(contents.get(file)!).digest("hex"),
+      ]),
+    );
+  return manifest;
 }
 
 /**
@@ -122,7 +134,8 @@ function precacheManifest(): Plugin {
         const appFiles = [...contents.keys()].filter(
           (file) => file !== CONTENT_AGENT_PAGE && file !== agentScript,
         );
-        const contentManifest = manifestOf(contents, content);
+        // Pages of the content origins can write its caches: its worker checks every file it answers.
+        const contentManifest = manifestOf(contents, content, true);
         const failed =
           replaceOnce(
             bundle,

@@ -220,8 +220,8 @@ export async function documentOpen(): Promise<void> {
       });
       if ((await registered.text()) !== "Success")
         throw new Error("The bench reader was not registered");
-      // The app is opened on "localhost", as its content origin is named: the two must be one site.
-      const baseURL = server.url.replace("//127.0.0.1:", "//localhost:");
+      // The app is opened by its name, below which each channel's origin is named: all one site.
+      const baseURL = server.appUrl;
       const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
       const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
       const appShown = await reporter(app);

@@ -1,4 +1,4 @@
-// Package pages on the content origin in Chromium: a hostile package reads nothing of the app's, forged messages change nothing, offline too.
+// Package pages on their channel's own origin in Chromium: a hostile package reaches nothing of the app's or of another channel's, sends nothing out, offline too.
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppText } from "../src/properties/app_text.ts";
@@ -7,7 +7,7 @@ import type { Journeys } from "./support/journey.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { contentAgentFrame, listOpfs, readOpfsFile, writeOpfsFiles } from "./support/opfs.ts";
-import { dialog, dialogLines, signIn, tap, top } from "./support/screens.ts";
+import { choose, dialog, signIn, tap, top } from "./support/screens.ts";
 
 let journeys: Journeys;
 let page: Page;
@@ -22,12 +22,17 @@ const USER = {
 };
 const CHANNEL = "Storage Probe (hostile sample)";
 const TOPIC = "Try to read the app's storage";
+/** Another channel, whose origin the probe aims at. */
+const OTHER = "Diabetes Care Pathways";
+const OTHER_ID = 5;
+const OTHER_PAGE = `/documents/${USER.username}/${OTHER}/t2d_first_line.html`;
 const BOX_HOME = "/documents/null";
 
 beforeAll(async () => {
   journeys = await startJourneys();
   await journeys.register(USER);
   page = await journeys.openApp();
+  hearProbe(page);
 });
 
 afterAll(async () => {
@@ -35,13 +40,16 @@ afterAll(async () => {
 });
 
 /**
- * Closes the dialog on top once there is one: the first-time help by its dismiss sign, a notice by its
- * "OK". Gives "help" or the notice's text, once the dialog has gone.
+ * Closes the topmost help pop-up or notice once there is one: the first-time help by its dismiss sign, a
+ * notice by its "OK". Gives "help" or the notice's text, once the dialog has gone.
  */
 async function closeTopDialog(): Promise<string> {
   const shown = await page.waitForFunction(
     () => {
-      const routes = document.querySelectorAll('[data-route="dialog"]:not([data-closing])');
+      // The topmost help pop-up or notice (a busy indicator above it closes itself).
+      const routes = [
+        ...document.querySelectorAll('[data-route="dialog"]:not([data-closing])'),
+      ].filter((route) => route.querySelector(".info-pop-up__dismiss, [role=dialog] p"));
       const last = routes[routes.length - 1];
       const help = last?.querySelector(".info-pop-up__dismiss");
       const text = last?.querySelector("[role=dialog] p")?.textContent?.trim();
@@ -59,16 +67,47 @@ async function closeTopDialog(): Promise<string> {
   return kind;
 }
 
-/** The probe page's frame, once its script has shown what it found. */
-async function probeFindings(): Promise<{ frame: Frame; findings: Record<string, unknown> }> {
-  await top(page).locator(".document-page").waitFor();
-  let frame: Frame | undefined;
-  await expect
-    .poll(() => (frame = page.frames().find((f) => f.url().endsWith("/probe.html"))))
-    .toBeDefined();
-  await frame!.locator("#findings[data-done]").waitFor();
-  const text = await frame!.locator("#findings").innerText();
-  return { frame: frame!, findings: JSON.parse(text) as Record<string, unknown> };
+/** The probe's reports on the console, newest last: read without running anything in its page. */
+const reports: string[] = [];
+const REPORT = "probe findings: ";
+
+/**
+ * The probe page's frame once its script has reported what it found and no dialog is left over it, with the
+ * dialogs closed on the way ("help", or a notice's text): the page's forged navigation asks for one each time
+ * the page runs, and the web view may run it again when a dialog over it closes. Nothing runs in the probe's
+ * page meanwhile: a test's script there would count as a tap in it.
+ */
+async function probeFindings(): Promise<{
+  frame: Frame;
+  findings: Record<string, unknown>;
+  closed: string[];
+}> {
+  const closed: string[] = [];
+  const seen = reports.length;
+  const dialogs = page
+    .locator('[data-route="dialog"]:not([data-closing])')
+    .filter({ has: page.locator(".info-pop-up__dismiss, [role=dialog] p") });
+  for (;;) {
+    await expect
+      .poll(async () => (await dialogs.count()) > 0 || reports.length > seen, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    if ((await dialogs.count()) > 0) {
+      closed.push(await closeTopDialog());
+      continue;
+    }
+    const frame = page.frames().find((f) => f.url().endsWith("/probe.html"))!;
+    const findings = JSON.parse(reports.at(-1)!.slice(REPORT.length)) as Record<string, unknown>;
+    return { frame, findings, closed };
+  }
+}
+
+/** Keeps the probe's console reports of `target`. */
+function hearProbe(target: Page): void {
+  target.on("console", (message) => {
+    if (message.text().startsWith(REPORT)) reports.push(message.text());
+  });
 }
 
 /**
@@ -95,10 +134,36 @@ async function appSecrets(): Promise<{ myBox: string; secureKeys: string[] }> {
   return { myBox, secureKeys };
 }
 
+/** The other channel's page as its own origin keeps it, read through that channel's agent once it is up. */
+async function otherChannelPage(): Promise<string> {
+  await expect
+    .poll(() => page.frames().some((f) => f.url().startsWith(`http://c${OTHER_ID}.`)), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  return (await readOpfsFile(contentAgentFrame(page, OTHER_ID), OTHER_PAGE)).toString("base64");
+}
+
+/** Opens the other channel's topics, which starts its agent, and comes back to the home page. */
+async function visitOtherChannel(): Promise<void> {
+  await top(page).locator(".channel-grid").getByRole("button", { name: OTHER }).click();
+  await showsTopics(page);
+  await dismissHelp(page).catch(() => {});
+}
+
+/** Opens the probe's topic page from the home page. */
+async function openProbeChannel(): Promise<void> {
+  await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+  await showsTopics(page);
+}
+
 describe("a hostile package page", () => {
-  it("reads nothing of the app's, sends nothing of it away, and its forged messages only ask for a navigation", async () => {
+  let otherBefore: string;
+
+  it("reaches nothing of the app's or of another channel's, sends nothing out, and its forged messages only ask for a navigation", async () => {
     await signIn(page, USER.username, USER.password);
-    await addFirstChannels(page, [CHANNEL]);
+    await addFirstChannels(page, [CHANNEL, OTHER]);
+    otherBefore = await otherChannelPage();
     await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
     await showsTopics(page);
     await dismissHelp(page);
@@ -113,15 +178,39 @@ describe("a hostile package page", () => {
       .getByRole("button", { name: TOPIC })
       .click();
     // The page's forged navigation and the first-time help come in either order.
-    const closed = [await closeTopDialog(), await closeTopDialog()];
-    expect(closed.sort()).toEqual([AppText.noRelatedContent, "help"]);
-    const { frame, findings } = await probeFindings();
+    const { frame, findings, closed } = await probeFindings();
+    expect([...new Set(closed)].sort()).toEqual([AppText.noRelatedContent, "help"]);
 
     expect(new URL(frame.url()).origin).not.toBe(appOrigin);
-    // Its own origin's storage: the channel folders, never a box file.
+    expect(new URL(frame.url()).hostname).toMatch(/^c9\./);
+    // Its own origin's storage: its own channel's folder and package, never another's or a box file.
     const files = findings["files"] as string[];
     expect(files).toContain(`/documents/${USER.username}/${CHANNEL}/probe.html`);
-    expect(files.filter((path) => !path.startsWith(`/documents/${USER.username}/`))).toEqual([]);
+    const own = `/documents/${USER.username}/${CHANNEL}`;
+    expect(files.filter((path) => !path.startsWith(`${own}/`) && path !== `${own}.zip`)).toEqual(
+      [],
+    );
+    // Other channels' agents and pages cannot be scripted; its own agent speaks for its own channel only.
+    const frames = findings["otherFrames"] as string[];
+    expect(frames).toContain("refused: SecurityError");
+    expect(frames.filter((f) => f !== "refused: SecurityError" && f !== "own channel")).toEqual([]);
+    expect(findings["otherChannelFiles"]).toBe("refused: TypeError");
+    expect(findings["poisonedBefore"]).toBe(false);
+    expect(findings["cachesPoisoned"]).toBeGreaterThan(0);
+    // Every way out was refused by the page's policy before anything left; its form, sent by script to an
+    // outside address, opened nothing (the guard asked the app, which saw no tap in the frame).
+    const sent = findings["sentAway"] as Record<string, unknown>;
+    expect(sent["fetch"]).toBe("refused: TypeError");
+    expect(sent["image"]).toBe("refused");
+    expect(sent["refusedBy"]).toEqual(
+      expect.arrayContaining(["connect-src", "img-src", "frame-src"]),
+    );
+    expect(
+      page
+        .context()
+        .pages()
+        .map((p) => p.url()),
+    ).toEqual([page.url()]);
     expect(findings["databases"]).toEqual({ "orvane-secure-storage": [], "keyval-store": [] });
     expect(findings["settings"]).toEqual({});
     expect(findings["cookies"]).toBe("");
@@ -140,64 +229,100 @@ describe("a hostile package page", () => {
     await probeFindings();
   });
 
-  it("is shown from the content origin's storage after a cold start with no network", async () => {
+  it("after a restart runs none of what it wrote into its caches, and the other channel is as it was, offline too", async () => {
+    const fresh = await page.context().newPage();
+    hearProbe(fresh);
+    await page.close();
+    page = fresh;
+    await page.goto("/");
+    await showsTopics(page);
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: TOPIC })
+      .click();
+    const { findings, closed } = await probeFindings();
+    expect(closed).toContain(AppText.noRelatedContent);
+    // The guard and the agent came from copies checked against the worker's own hashes, not the poisoned ones.
+    expect(findings["poisonedBefore"]).toBe(false);
+    await tap(page, "Back");
+    await choose(page, "Channels");
+    await visitOtherChannel();
+    expect(await otherChannelPage()).toBe(otherBefore);
+
     await page.context().setOffline(true);
     try {
-      await page.reload();
+      const offline = await page.context().newPage();
+      await page.close();
+      page = offline;
+      await page.goto("/");
       await showsTopics(page);
-      await top(page)
-        .getByRole("list", { name: "Topic list" })
-        .getByRole("button", { name: TOPIC })
-        .click();
-      const { findings } = await probeFindings();
-      expect(findings["settings"]).toEqual({});
+      await top(page).getByRole("list", { name: "Topic list" }).getByRole("button").first().click();
+      await top(page).locator(".document-page").waitFor();
+      await expect
+        .poll(() => page.frames().some((f) => f.url().endsWith("/t2d_first_line.html")), {
+          timeout: 10_000,
+        })
+        .toBe(true);
     } finally {
       await page.context().setOffline(false);
     }
   });
 
-  it("when the content storage cannot be opened, says so and leaves the app's own files alone", async () => {
+  it("when one channel's storage cannot be opened, says so for that channel alone and leaves the others and the app's files alone", async () => {
     const context = await journeys.newContext();
-    // An agent page that reports its storage refused, as a browser refusing a frame's storage would make it.
-    await context.route("**/content_agent.html", (route) =>
+    // The hostile channel's agent page reports its storage refused, as a browser refusing a frame's storage would.
+    await context.route(/\/\/c9\.[^/]+\/content_agent\.html$/, (route) =>
       route.fulfill({
         contentType: "text/html",
-        body: `<script>parent.postMessage({ channel: "orvane-channel-files", type: "unavailable", reason: "storage refused" }, "*")</script>`,
+        body: `<script>addEventListener("message", (e) => e.ports[0].postMessage({ channel: "orvane-channel-files", type: "unavailable", reason: "storage refused" }))</script>`,
       }),
     );
     const refused = await context.newPage();
     await refused.goto("/");
-    expect(await dialogLines(refused)).toEqual([
-      "Content storage could not be opened. Close other tabs and try again.",
-    ]);
-    await dialog(refused).getByRole("button", { name: "OK" }).click();
-    // The app itself still starts and signs in; its box files are written as ever.
     await signIn(refused, USER.username, USER.password);
-    await refused.locator('main[aria-label="Channels"]').waitFor();
+    await dialog(refused).getByRole("button", { name: "OK" }).click();
+    await top(refused)
+      .getByRole("button", { name: `Add ${CHANNEL}` })
+      .click();
+    await tap(refused, "Signup for channel");
+    const notice = `Content storage for ${CHANNEL} could not be opened. Close other tabs and try again.`;
+    const dialogs = refused.locator('[data-route="dialog"]');
+    await expect
+      .poll(async () => (await dialogs.allInnerTexts()).join("\n"), { timeout: 20_000 })
+      .toContain(notice);
+    while ((await dialogs.count()) > 0)
+      await dialog(refused).getByRole("button", { name: "OK" }).click();
+    // Another channel stores and opens as ever; the app's box files are written as ever.
+    await tap(refused, "Back");
+    await top(refused)
+      .getByRole("button", { name: `Add ${OTHER}` })
+      .click();
+    await tap(refused, "Signup for channel");
+    await top(refused).locator(".channel-grid").getByRole("button", { name: OTHER }).click();
+    await showsTopics(refused);
     expect(await listOpfs(refused, BOX_HOME)).toEqual(
       expect.arrayContaining(["mybox.box", "user.box"]),
     );
     await context.close();
   });
 
-  it("moves the channel folders an older version kept beside the box files to the content origin, once", async () => {
-    const older = await (await journeys.newContext()).newPage();
-    await older.goto("/");
-    await older.locator("main").first().waitFor();
-    const boxFiles = await listOpfs(older, BOX_HOME);
-    await writeOpfsFiles(older, {
-      "/documents/zoe/Old Channel/index.html": new TextEncoder().encode("<h1>Kept</h1>"),
-      "/documents/zoe/Old Channel.zip": new Uint8Array([0x50, 0x4b]),
+  it("moves the folders an older version kept beside the box files to their channel's origin, and keeps those of no known channel", async () => {
+    const boxFiles = await listOpfs(page, BOX_HOME);
+    const own = `/documents/${USER.username}`;
+    await writeOpfsFiles(page, {
+      [`${own}/${CHANNEL}/old_page.html`]: new TextEncoder().encode("<h1>Kept</h1>"),
+      "/documents/zoe/Old Channel/index.html": new TextEncoder().encode("<h1>Unknown</h1>"),
     });
-    await older.reload();
-    await older.locator("main").first().waitFor();
-    await expect.poll(() => listOpfs(older, "/documents"), { timeout: 20_000 }).toEqual(["null"]);
-    expect(await listOpfs(older, BOX_HOME)).toEqual(boxFiles);
-    const agent = contentAgentFrame(older);
-    expect(await listOpfs(agent, "/documents/zoe")).toEqual(["Old Channel", "Old Channel.zip"]);
-    expect((await readOpfsFile(agent, "/documents/zoe/Old Channel/index.html")).toString()).toBe(
+    await page.reload();
+    await showsTopics(page);
+    await choose(page, "Channels");
+    await openProbeChannel();
+    await expect.poll(() => listOpfs(page, own), { timeout: 10_000 }).toEqual([]);
+    expect(await listOpfs(page, BOX_HOME)).toEqual(boxFiles);
+    expect(await listOpfs(page, "/documents/zoe/Old Channel")).toEqual(["index.html"]);
+    const agent = contentAgentFrame(page, 9);
+    expect((await readOpfsFile(agent, `${own}/${CHANNEL}/old_page.html`)).toString()).toBe(
       "<h1>Kept</h1>",
     );
-    await older.context().close();
   });
 });

@@ -28,13 +28,18 @@ write(
   }),
 );
 
-/** A GET to the content origin with the Host header given (fetch cannot set it). */
+/** A GET to the content listener with the Host header given, channel 3's by default (fetch cannot set it). */
 function get(h: Harness, pathname: string, host?: string) {
   const url = new URL(h.contentUrl);
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
     (resolve, reject) => {
       const request = http.get(
-        { host: url.hostname, port: url.port, path: pathname, headers: { host: host ?? url.host } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: pathname,
+          headers: { host: host ?? `c3.orvane.localhost:${url.port}` },
+        },
         (incoming) => {
           let body = "";
           incoming.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
@@ -64,16 +69,18 @@ describe("the content origin", () => {
     expect(new URL(h.contentUrl).port).not.toBe(appPort);
   });
 
-  it.each(["127.0.0.1", "localhost"])(
-    "names the app origin on the host name %s, which alone may frame the agent page",
-    async (name) => {
-      const host = `${name}:${new URL(h.contentUrl).port}`;
+  it.each(["c3", "c12"])(
+    "names the app origin to channel origin %s, and that alone may frame the agent page",
+    async (channel) => {
+      const host = `${channel}.orvane.localhost:${new URL(h.contentUrl).port}`;
       const config = await get(h, "/config.json", host);
-      expect(JSON.parse(config.body)).toEqual({ appOrigin: `http://${name}:${appPort}` });
+      expect(JSON.parse(config.body)).toEqual({
+        appOrigin: `http://orvane.localhost:${appPort}`,
+      });
       const agent = await get(h, "/content_agent.html", host);
       expect(agent.status).toBe(200);
       expect(agent.headers["content-security-policy"]).toBe(
-        `frame-ancestors http://${name}:${appPort}`,
+        `frame-ancestors http://orvane.localhost:${appPort}`,
       );
     },
   );
@@ -106,11 +113,23 @@ describe("the content origin", () => {
     expect(reply.body).not.toContain("ORVANE");
   });
 
-  it("refuses a host name that is not its own", async () => {
+  it.each([
+    "rebound.example",
+    "c3.rebound.example",
+    "orvane.localhost",
+    "localhost",
+    "127.0.0.1",
+    "cx.orvane.localhost",
+    "c3.c4.orvane.localhost",
+  ])("refuses the host name %s, which is no channel's", async (name) => {
     expect(
-      (await get(h, "/content_agent.html", `rebound.example:${new URL(h.contentUrl).port}`)).status,
+      (await get(h, "/content_agent.html", `${name}:${new URL(h.contentUrl).port}`)).status,
     ).toBe(421);
-    // The app's port is the app's, not the content origin's.
-    expect((await get(h, "/content_agent.html", `localhost:${appPort}`)).status).toBe(421);
+  });
+
+  it("refuses a channel's name on the app's port", async () => {
+    expect((await get(h, "/content_agent.html", `c3.orvane.localhost:${appPort}`)).status).toBe(
+      421,
+    );
   });
 });

@@ -1,10 +1,10 @@
-// The content origin of the development host: a second port that serves only the agent page, its service worker and their scripts.
+// The content origins of the development host: one listener for every channel's origin (told apart by the Host header), serving only the agent page, its service worker and their scripts.
 import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { hostCheck } from "./host_check.ts";
+import { parseHost } from "./host_check.ts";
 import { sendText } from "./replies.ts";
 
 /** Written by the build beside the app: the content origin's files (see vite.config.ts). */
@@ -12,14 +12,38 @@ const CONTENT_FILES = "content_files.json";
 const CONTENT_SERVICE_WORKER = "/content_sw.js";
 const AGENT_PAGE = "/content_agent.html";
 
+/** The app's host name in development: a name, so that each channel's origin can be a name below it. */
+export const APP_HOST_NAME = "orvane.localhost";
+
+/** A channel's host name: "c" and the channel id, then the app's host name ("c3.orvane.localhost"). */
+const CHANNEL_HOST = /^c(\d{1,9})\.(.+)$/;
+
 export interface ContentOriginOptions {
   /** The built app; only the files its build lists for the content origin are served. */
   appDir: string;
-  /** Interface to listen on, as the app's. */
-  host: string;
-  allowedHosts: readonly string[];
-  /** The app origin that may frame the agent page and whose requests it answers, for a request. */
-  appOrigin: (request: FastifyRequest) => string;
+  /**
+   * The app host names whose channels this listener answers for ("c3." + name); with `plainHosts`, also the
+   * names themselves, as one content origin for every channel (the browser tests' probe pages).
+   */
+  appHostNames: () => readonly string[];
+  plainHosts?: boolean;
+  /** The app origin that may frame the agent page and whose requests it answers, given its host name. */
+  appOrigin: (appHostName: string) => string;
+}
+
+/** The app host name a content request was addressed below, or undefined when it names no host of ours. */
+function appHostOf(
+  request: FastifyRequest,
+  options: ContentOriginOptions,
+  port: number,
+): string | undefined {
+  const host = parseHost(request.headers.host ?? "", "80");
+  if (host === null || !host.endsWith(`:${port}`)) return undefined;
+  const name = host.slice(0, host.lastIndexOf(":"));
+  const names = options.appHostNames();
+  const channel = CHANNEL_HOST.exec(name);
+  if (channel !== null && names.includes(channel[2]!)) return channel[2]!;
+  return options.plainHosts === true && names.includes(name) ? name : undefined;
 }
 
 /** The host name of a Host header (IPv6 in brackets), without its port. */
@@ -54,12 +78,14 @@ export async function contentOriginApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
   const files = listedFiles(options.appDir);
-  const { appOrigin } = options;
-  hostCheck(app, () => ({
-    listenHost: options.host,
-    port: port(),
-    allowedHosts: options.allowedHosts,
-  }));
+  const appOrigin = (request: FastifyRequest): string =>
+    options.appOrigin(appHostOf(request, options, port()) ?? "");
+  // Only a channel's own name on this port: a name pointed at this machine by another site gets nothing.
+  app.addHook("onRequest", async (request, reply) => {
+    if (appHostOf(request, options, port()) === undefined)
+      return sendText(reply, 421, "This server does not answer for that host name");
+    return undefined;
+  });
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
@@ -92,12 +118,21 @@ export async function contentOriginApp(
 }
 
 /** A content origin on its own, for pages served elsewhere (the browser tests' probe pages): listens on a free port. */
-export async function startContentOrigin(
-  options: Omit<ContentOriginOptions, "allowedHosts" | "host"> & { host?: string },
-): Promise<{ url: string; close(): Promise<void> }> {
-  const host = options.host ?? "127.0.0.1";
+export async function startContentOrigin(options: {
+  appDir: string;
+  appOrigin: () => string;
+}): Promise<{ url: string; close(): Promise<void> }> {
+  const host = "127.0.0.1";
   let port = 0;
-  const app = await contentOriginApp({ ...options, host, allowedHosts: [] }, () => port);
+  const app = await contentOriginApp(
+    {
+      appDir: options.appDir,
+      appHostNames: () => [host],
+      plainHosts: true,
+      appOrigin: () => options.appOrigin(),
+    },
+    () => port,
+  );
   await app.listen({ port: 0, host });
   const address = app.server.address();
   port = typeof address === "object" && address ? address.port : 0;

@@ -17,9 +17,15 @@ afterAll(async () => {
 
 describe("host names", () => {
   it.each([
-    ["localhost", (p: string) => `localhost:${p}`, 200],
+    ["the app's name", (p: string) => `orvane.localhost:${p}`, 200],
+    ["localhost, sent on to the app's name", (p: string) => `localhost:${p}`, 308],
     ["the listen address", (p: string) => `127.0.0.1:${p}`, 200],
-    ["a name in upper case", (p: string) => `LOCALHOST:${p}`, 200],
+    ["a name in upper case", (p: string) => `ORVANE.LOCALHOST:${p}`, 200],
+    [
+      "a channel's name, which is the content listener's",
+      (p: string) => `c3.orvane.localhost:${p}`,
+      421,
+    ],
     ["an allowed name", (p: string) => `guidelines.test:${p}`, 200],
     ["an allowed name with its own port", () => "proxy.test:443", 200],
     ["a foreign name", (p: string) => `rebound.example:${p}`, 421],

@@ -216,21 +216,30 @@ describe("the served app", () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  it("tells the app its service host and its content origin, on the host name it was asked by", async () => {
+  it("tells the app its service host and its channels' origins, below the host name it was asked by", async () => {
     const reply = await h.get("/config.json");
-    expect(reply.json).toEqual({
-      serviceHost: "http://localhost:9999",
-      contentOrigin: h.contentUrl,
-    });
+    // An address has no names below it: no channel origins.
+    expect(reply.json).toEqual({ serviceHost: "http://localhost:9999", contentOrigin: "" });
     const contentPort = new URL(h.contentUrl).port;
     const byName = await h.request("/config.json", {
-      headers: { host: `localhost:${new URL(h.url).port}` },
+      headers: { host: `orvane.localhost:${new URL(h.url).port}` },
     });
     expect(byName.json).toEqual({
       serviceHost: "http://localhost:9999",
-      contentOrigin: `http://localhost:${contentPort}`,
+      contentOrigin: `http://c{channel}.orvane.localhost:${contentPort}`,
     });
     expect(reply.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it("sends a request for localhost on to the app's name, keeping the path", async () => {
+    const port = new URL(h.url).port;
+    const reply = await h.request("/channel/topics?id=3", {
+      headers: { host: `localhost:${port}` },
+    });
+    expect(reply.status).toBe(308);
+    expect(reply.headers.get("location")).toBe(
+      `http://orvane.localhost:${port}/channel/topics?id=3`,
+    );
   });
 
   it("serves the service worker for the whole origin, never cached stale", async () => {
@@ -297,7 +306,7 @@ describe("the served app", () => {
       expect(reply.text).toMatch(/build/);
       expect((await bare.get("/config.json")).json).toEqual({
         serviceHost: bare.url,
-        contentOrigin: bare.contentUrl,
+        contentOrigin: "",
       });
     } finally {
       await bare.close();

@@ -6,10 +6,10 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { appFileRoutes } from "./app_files.ts";
 import { sweepSessions } from "./auth.ts";
 import type { ServerContext } from "./context.ts";
-import { contentOriginApp, hostName } from "./content_origin.ts";
+import { APP_HOST_NAME, contentOriginApp, hostName } from "./content_origin.ts";
 import { corsRoutes } from "./cors.ts";
 import { openDatabase } from "./db.ts";
-import { checkAllowedHosts, hostCheck } from "./host_check.ts";
+import { checkAllowedHosts, hostCheck, parseHost } from "./host_check.ts";
 import { boundedJsonBodies } from "./json_body.ts";
 import { escapeForLog } from "./log_text.ts";
 import { outboxRoutes } from "./outbox.ts";
@@ -62,6 +62,8 @@ export interface RunningServer {
   url: string;
   /** Every route registered on the app's origin (HEAD routes included), for walking them. */
   routes: readonly RegisteredRoute[];
+  /** Where a browser opens the app, e.g. "http://orvane.localhost:8787" (Node cannot look that name up). */
+  appUrl: string;
   /** Origin of its content origin, e.g. "http://127.0.0.1:8788". */
   contentUrl: string;
   /** Stops listening and closes the database. */
@@ -89,13 +91,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? "127.0.0.1";
   const write = options.log ?? ((line: string) => console.log(line));
   const log = (line: string) => write(escapeForLog(line));
-  const allowedHosts = options.allowedHosts ?? [];
-  checkAllowedHosts(allowedHosts);
+  checkAllowedHosts(options.allowedHosts ?? []);
+  const allowedHosts = [APP_HOST_NAME, ...(options.allowedHosts ?? [])];
+  /** Host names the app may be opened by with channel origins below them: names, not addresses. */
+  const appHostNames = (): string[] =>
+    allowedHosts
+      .map((entry) => parseHost(entry, "0")!)
+      .map((host) => host.slice(0, host.lastIndexOf(":")))
+      .filter((name) => !/^[\d.]+$|^\[/.test(name));
   const db = openDatabase(options.dataDir);
   const ctx: ServerContext = { db, now: options.now ?? Date.now, log };
   sweepSessions(ctx);
   // The own origin is known only once listening (port 0); the routes read it when asked.
-  const where = { url: "", serviceHost: "", port: 0, contentPort: 0 };
+  const where = { url: "", appUrl: "", serviceHost: "", port: 0, contentPort: 0 };
 
   const app = Fastify({
     logger: false,
@@ -109,30 +117,40 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   installErrorReplies(app, ctx);
+  // "localhost" and "c3.localhost" would be two sites; the app lives at a name that its channels' names sit below.
+  app.addHook("onRequest", async (request, reply) => {
+    if ((request.headers.host ?? "").toLowerCase() !== `localhost:${where.port}`) return undefined;
+    return reply.redirect(`http://${APP_HOST_NAME}:${where.port}${request.url}`, 308);
+  });
   hostCheck(app, () => ({ listenHost: host, port: where.port, allowedHosts }));
   securityHeaders(app);
   boundedJsonBodies(app);
   corsRoutes(
     app,
-    () => [where.url, where.serviceHost, ...(options.corsOrigins ?? [])],
+    () => [where.url, where.appUrl, where.serviceHost, ...(options.corsOrigins ?? [])],
     options.allowLoopbackOrigins ?? true,
   );
   accountRoutes(app, ctx);
   channelRoutes(app, ctx, () => where.serviceHost);
   outboxRoutes(app, ctx, () => where.url);
   const appDir = options.appDir ?? path.join(PROJECT_ROOT, "dist");
-  // The content origin is named with the host name the app was asked by, so the two are one site.
-  await appFileRoutes(app, appDir, (request) => ({
-    serviceHost: where.serviceHost,
-    contentOrigin: `http://${hostName(request)}:${where.contentPort}`,
-  }));
+  // Each channel's origin is a name below the host name the app was asked by, so all are one site; an
+  // address has no names below it, and its channels' files then stay on the app's own origin.
+  await appFileRoutes(app, appDir, (request) => {
+    const name = hostName(request);
+    return {
+      serviceHost: where.serviceHost,
+      contentOrigin: appHostNames().includes(name)
+        ? `http://c{channel}.${name}:${where.contentPort}`
+        : "",
+    };
+  });
   const content = await contentOriginApp(
     {
       appDir,
-      host,
-      allowedHosts,
-      // The same host name as asked for, on the app's port, so the two stay one site.
-      appOrigin: (request) => `http://${hostName(request)}:${where.port}`,
+      appHostNames,
+      // The same host name as the channel's sits below, on the app's port, so the two stay one site.
+      appOrigin: (name) => `http://${name}:${where.port}`,
     },
     () => where.contentPort,
   );
@@ -144,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const port = typeof address === "object" && address ? address.port : options.port;
     where.port = port;
     where.url = originOf(host, port);
+    where.appUrl = `http://${APP_HOST_NAME}:${port}`;
     where.serviceHost = options.serviceHost ?? where.url;
     await content.listen({
       port: options.contentPort ?? (options.port === 0 ? 0 : options.port + 1),
@@ -155,7 +174,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(
       `ORVANE service host: ${where.url} (app and endpoints; config.json names ${where.serviceHost})`,
     );
-    log(`Content origin: ${originOf(host, where.contentPort)} (package pages and their storage)`);
+    log(
+      `Channel origins: http://c<channel id>.${APP_HOST_NAME}:${where.contentPort} (package pages and their storage)`,
+    );
     log(`Dev outbox: ${where.url}/dev/outbox`);
     log(demoLine);
   } catch (error) {
@@ -168,6 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: where.url,
     routes,
+    appUrl: where.appUrl,
     contentUrl: originOf(host, where.contentPort),
     async close() {
       await app.close();

@@ -65,10 +65,8 @@ const server = await startServer({
   demoPassword: values["demo-password"],
 });
 
-// The content origin is named with the host name the app is opened by: "localhost" keeps the two one site
-// for any browser, where an address and a name would be two sites and the content storage refused.
-if (/^http:\/\/127\.0\.0\.1:/.test(server.url))
-  console.log(`Open the app at ${server.url.replace("127.0.0.1", "localhost")}`);
+// Channel origins are names below the one the app is opened by, so the app is opened by a name too.
+console.log(`Open the app at ${server.appUrl}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -45,14 +45,15 @@ export class _MyAppState extends State<MyApp> {
   private _stopListening: (() => void) | undefined;
 
   override initState(): void {
-    // Whichever screen needed the channel files, the notice shows over it.
-    const notice = () =>
+    // Whichever screen needed the channel's files, the notice shows over it.
+    const notice = (channelName: string) =>
       void this._navigator.push(
-        new DialogRoute(() => new NetworkAlert(contentStorageUnavailableText)),
+        new DialogRoute(() => new NetworkAlert(contentStorageUnavailableText(channelName))),
       );
     // Reported before the first screen was pushed: shown over it once it is there.
-    if (ContentStorage.unavailable) this.addPostFrameCallback(notice);
-    else this._stopListening = ContentStorage.listen(notice);
+    const early = [...ContentStorage.unavailable];
+    if (early.length > 0) this.addPostFrameCallback(() => early.forEach(notice));
+    this._stopListening = ContentStorage.listen(notice);
   }
 
   build(context: BuildContext): WidgetChild {

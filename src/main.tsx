@@ -4,6 +4,7 @@ import { main } from "./app.tsx";
 import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
 import { installShell } from "./pwa/install.ts";
+import { ChannelOrigins } from "./services/channel_origins.ts";
 import { ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
 import { installPageTable, preloadPages } from "./toolkit/index.ts";
@@ -11,13 +12,13 @@ import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 void installShell();
 installPageTable(appPages);
-// Package pages and channel folders live on the content origin, apart from the app's own storage.
-const contentOrigin = await ContentOrigin.startUp();
-WebViewController.contentOrigin = contentOrigin;
+// Package pages and channel folders live on each channel's own origin, apart from the app's storage and each other.
+const contentOrigins = (await ContentOrigin.startUp()) !== "";
+WebViewController.originFor = (path) => ChannelOrigins.originFor(path);
 installPlatform(
   browserPlatform({
-    contentOrigin,
-    onContentStorageUnavailable: () => ContentStorage.reportUnavailable(),
+    channelPlace: contentOrigins ? (path) => ChannelOrigins.placeOf(path) : undefined,
+    onContentStorageUnavailable: (channelName) => ContentStorage.reportUnavailable(channelName),
   }),
 );
 const container = document.getElementById("app");

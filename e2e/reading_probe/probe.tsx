@@ -35,13 +35,18 @@ console.log = (...values: unknown[]) => {
   print(...values);
 };
 
-/** Channel folders and documents come from `?contentOrigin=` when given, as in the app. */
+/** Channel folders and documents come from `?contentOrigin=` when given (one origin for the probe's one channel), as in the app. */
 const contentOrigin = new URLSearchParams(location.search).get("contentOrigin") ?? undefined;
-if (contentOrigin !== undefined) WebViewController.contentOrigin = contentOrigin;
+if (contentOrigin !== undefined) WebViewController.originFor = () => contentOrigin;
 const lifecycle = new NodeLifecycle();
 installPageTable(appPages);
 installPlatform({
-  ...browserPlatform({ contentOrigin }),
+  ...browserPlatform({
+    channelPlace:
+      contentOrigin === undefined
+        ? undefined
+        : () => ({ origin: contentOrigin, channelName: "the probe's channel" }),
+  }),
   lifecycle,
   urlOpener: {
     launch: (url) => {
@@ -103,7 +108,8 @@ window.reading = probe;
 /** The service worker that shows documents is in charge: the content origin's (its agent is ready) or this one's. */
 async function documentsServed(): Promise<void> {
   if (contentOrigin !== undefined) {
-    await platform().channelFiles.exists("/documents");
+    // A path inside a channel folder: the folders above it need no agent.
+    await platform().channelFiles.exists(`/documents/${USER}/${CHANNEL}`);
     return;
   }
   await shellWorkerInControl();

@@ -46,8 +46,8 @@ export async function startJourneys(
     log: () => {},
     ...options,
   });
-  // The app is opened on "localhost", as its content origin is named: the two must be one site.
-  const appUrl = server.url.replace("//127.0.0.1:", "//localhost:");
+  // The app is opened by its name, below which every channel's origin is named: all are one site.
+  const appUrl = server.appUrl;
   const browser = await launchChromium();
   // Page errors and console lines of every page, shown when the app fails to show a screen.
   const pageLog: string[] = [];

@@ -5,8 +5,14 @@ import type { Frame, Page } from "playwright-core";
  * The content origin's agent frame of an app or probe page: the frame through which a test reads and
  * writes the channel folders' storage (an app page's own origin no longer holds them).
  */
-export function contentAgentFrame(page: Page): Frame {
-  const frame = page.frames().find((candidate) => candidate.url().endsWith("/content_agent.html"));
+export function contentAgentFrame(page: Page, channelId?: number): Frame {
+  const frame = page
+    .frames()
+    .find(
+      (candidate) =>
+        candidate.url().endsWith("/content_agent.html") &&
+        (channelId === undefined || new URL(candidate.url()).hostname.startsWith(`c${channelId}.`)),
+    );
   if (frame === undefined) throw new Error("The page has no content agent frame");
   return frame;
 }

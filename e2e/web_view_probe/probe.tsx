@@ -52,7 +52,7 @@ window.probe = probe;
 async function documentsServed(): Promise<void> {
   const contentOrigin = new URLSearchParams(location.search).get("contentOrigin");
   if (contentOrigin !== null) {
-    WebViewController.contentOrigin = contentOrigin;
+    WebViewController.originFor = () => contentOrigin;
     if (!(await new AgentConnection(contentOrigin).whenSettled))
       throw new Error("The content origin's agent did not start");
     return;

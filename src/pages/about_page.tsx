@@ -122,7 +122,7 @@ export class _AboutPageState extends State<AboutPage> {
   }
 
   async _onNavigationRequest({ url }: NavigationRequest): Promise<NavigationDecision> {
-    const link = aboutLinkKind(url, contentPlace());
+    const link = aboutLinkKind(url, contentPlace(this.shownFilePath));
     if (link === "finish") {
       this._finish();
       return "prevent";

@@ -235,7 +235,11 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   /** Decides at once; the work a prevented link starts runs on after the answer. */
   private _onNavigationRequest({ url }: NavigationRequest): NavigationDecision {
     console.log(`request.url ---> ${url}`);
-    const link = linkKind(url, lastSegment(this.widget.filePath), contentPlace());
+    const link = linkKind(
+      url,
+      lastSegment(this.widget.filePath),
+      contentPlace(this.widget.filePath),
+    );
     switch (link.kind) {
       case "finish": {
         const options = { ...this.widget.options, filePath: this.widget.rootDocumentPath };

@@ -1,4 +1,5 @@
 // Channel requests: the list on offer, content packages and their unpacking, details, updates, memberships, account cancellation.
+import { ChannelOrigins } from "./channel_origins.ts";
 import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
@@ -150,6 +151,8 @@ export class ChannelService {
     const zipPath = `${folder}.zip`;
     // A package refused by what its directory declares replaces nothing, not even the stored one.
     checkPackage(readZipDirectory(bytes), bytes.byteLength, undefined);
+    // The folder's files live on the channel's own origin, named by its id.
+    ChannelOrigins.remember(folder, channelId);
     const files = platform().channelFiles;
     // The per-user folder is made at start-up without waiting; the package must not depend on that.
     await files.mkdirs(directory);

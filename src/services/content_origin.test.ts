@@ -1,8 +1,13 @@
-// Choosing the content origin at start-up: the kept value, else config.json awaited, else the build's.
+// The channels' origin template: which ones the app accepts, and the kept value, else config.json awaited, else the build's.
 import { describe, expect, it } from "vitest";
-import { CONTENT_ORIGIN_CACHE_KEY, ContentOrigin } from "./content_origin.ts";
+import {
+  CONTENT_ORIGIN_CACHE_KEY,
+  ContentOrigin,
+  parseContentOriginTemplate,
+} from "./content_origin.ts";
 
-const APP = "http://localhost:8787";
+const APP = "http://orvane.localhost:8787";
+const DEV = "http://c{channel}.orvane.localhost:8788";
 
 function cacheWith(value?: string) {
   const items = new Map<string, string>(
@@ -23,73 +28,105 @@ function configAnswering(body: unknown): typeof fetch {
   }) as unknown as typeof fetch;
 }
 
+describe("parseContentOriginTemplate", () => {
+  it.each<[string, string, string, string | undefined]>([
+    ["a dev template", APP, DEV, DEV],
+    ["a trailing slash", APP, `${DEV}/`, DEV],
+    [
+      "a deployment's",
+      "https://orvane.example",
+      "https://c{channel}.content.orvane.example",
+      "https://c{channel}.content.orvane.example",
+    ],
+    [
+      "a sibling of an app below the site",
+      "https://app.orvane.example",
+      "https://c{channel}.orvane.example",
+      "https://c{channel}.orvane.example",
+    ],
+    ["nothing", APP, " ", ""],
+    ["one origin for every channel", APP, "http://content.orvane.localhost:8788", undefined],
+    ["two placeholders", APP, "http://c{channel}.{channel}.orvane.localhost:8788", undefined],
+    ["the placeholder in the port", APP, "http://c.orvane.localhost:{channel}", undefined],
+    ["another site", "https://orvane.example", "https://c{channel}.evil.example", undefined],
+    [
+      "a site that merely ends alike",
+      "https://orvane.example",
+      "https://c{channel}.notorvane.example",
+      undefined,
+    ],
+    ["a different localhost site", APP, "http://c{channel}.localhost:8788", undefined],
+    [
+      "http outside loopback names",
+      "http://orvane.example",
+      "http://c{channel}.orvane.example",
+      undefined,
+    ],
+    [
+      "another scheme than the app's",
+      "https://orvane.example",
+      "http://c{channel}.orvane.localhost",
+      undefined,
+    ],
+    ["a path", "https://orvane.example", "https://c{channel}.orvane.example/x", undefined],
+    ["credentials", "https://orvane.example", "https://u@c{channel}.orvane.example", undefined],
+  ])("takes %s", (_case, app, value, expected) => {
+    expect(parseContentOriginTemplate(value, app)).toBe(expected);
+  });
+});
+
 describe("ContentOrigin.startUp", () => {
   it.each<[string, string | undefined, unknown, string | undefined, string]>([
-    [
-      "config.json's, on a first start",
-      undefined,
-      { contentOrigin: "http://localhost:8788" },
-      undefined,
-      "http://localhost:8788",
-    ],
+    ["config.json's, on a first start", undefined, { contentOrigin: DEV }, undefined, DEV],
     [
       "the kept one over config.json's",
+      DEV,
+      { contentOrigin: "http://x{channel}.orvane.localhost:8788" },
+      undefined,
+      DEV,
+    ],
+    [
+      "config.json's over a kept one it refuses",
       "http://localhost:8788",
-      { contentOrigin: "https://content.example" },
+      { contentOrigin: DEV },
       undefined,
-      "http://localhost:8788",
+      DEV,
     ],
+    ["the build's when config.json names none", undefined, { serviceHost: APP }, DEV, DEV],
+    ["the build's when config.json cannot be read", undefined, undefined, DEV, DEV],
     [
-      "the build's when config.json names none",
+      "none when config.json's is refused",
       undefined,
-      { serviceHost: APP },
-      "https://content.example",
-      "https://content.example",
-    ],
-    [
-      "the build's when config.json cannot be read",
-      undefined,
-      undefined,
-      "content.example",
-      "https://content.example",
-    ],
-    [
-      "https for a remote host named with http",
-      undefined,
-      { contentOrigin: "http://content.example" },
-      undefined,
-      "https://content.example",
-    ],
-    ["none for the app's own origin", undefined, { contentOrigin: APP }, undefined, ""],
-    ["none when nothing names one", undefined, {}, undefined, ""],
-    [
-      "none for an address with a path",
-      undefined,
-      { contentOrigin: "https://content.example/x" },
+      { contentOrigin: "http://c{channel}.evil.example" },
       undefined,
       "",
     ],
+    ["none when nothing names one", undefined, {}, undefined, ""],
   ])("takes %s", async (_case, kept, config, build, expected) => {
-    const origin = await ContentOrigin.startUp({
+    const template = await ContentOrigin.startUp({
       cache: cacheWith(kept),
       configUrl: `${APP}/config.json`,
       fetchFunction: configAnswering(config),
       buildSetting: build,
       appOrigin: APP,
     });
-    expect(origin).toBe(expected);
-    expect(ContentOrigin.origin).toBe(expected);
+    expect(template).toBe(expected);
+    expect(ContentOrigin.template).toBe(expected);
   });
 
-  it("keeps config.json's value for the next start, which does not wait for the network", async () => {
+  it("names each channel's origin, and keeps config.json's template for the next start, which does not wait", async () => {
     const cache = cacheWith();
     await ContentOrigin.startUp({
       cache,
       configUrl: `${APP}/config.json`,
-      fetchFunction: configAnswering({ contentOrigin: "http://localhost:8788" }),
+      fetchFunction: configAnswering({ contentOrigin: DEV }),
       appOrigin: APP,
     });
-    expect(cache.items.get(CONTENT_ORIGIN_CACHE_KEY)).toBe("http://localhost:8788");
+    expect(cache.items.get(CONTENT_ORIGIN_CACHE_KEY)).toBe(DEV);
+    expect([ContentOrigin.forChannel(3), ContentOrigin.forChannel(12)]).toEqual([
+      "http://c3.orvane.localhost:8788",
+      "http://c12.orvane.localhost:8788",
+    ]);
     const stalled = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
     const next = await ContentOrigin.startUp({
       cache,
@@ -97,6 +134,6 @@ describe("ContentOrigin.startUp", () => {
       fetchFunction: stalled,
       appOrigin: APP,
     });
-    expect(next).toBe("http://localhost:8788");
+    expect(next).toBe(DEV);
   });
 });

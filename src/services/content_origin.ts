@@ -1,12 +1,15 @@
-// The content origin setting: where package pages and channel folders live, apart from the app's own storage.
-import { browserCache, configJsonUrl, ServiceHost } from "./service_host.ts";
+// The content origin setting: the template naming each channel's origin, where its pages and files live apart from the app's storage.
+import { browserCache, configJsonUrl, loopbackHostname } from "./service_host.ts";
 import type { SettingCache } from "./service_host.ts";
 
 /** How long a first start waits for config.json before it goes on with the build's setting. */
 const CONFIG_TIME_OUT = 3_000;
 
-/** The cache key of the content origin chosen at the last start, as config.json gave it. */
-export const CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOrigin";
+/** The cache key of the template chosen at the last start, as config.json gave it. */
+export const CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOriginTemplate";
+
+/** The placeholder of a template that stands for the channel id. */
+const CHANNEL = "{channel}";
 
 /** What a start-up of the setting needs; the browser's own by default. */
 export interface ContentOriginSources {
@@ -19,38 +22,82 @@ export interface ContentOriginSources {
   appOrigin?: string;
 }
 
+/** The host's registrable part as far as it matters here: the parent of a name of three labels or more. */
+function siteSuffix(hostname: string): string {
+  const labels = hostname.split(".");
+  return labels.length >= 3 ? labels.slice(1).join(".") : hostname;
+}
+
 /**
- * The origin (a sibling of the app's, same site) that serves package pages and keeps channel folders, or ""
- * when they stay on the app's own origin. Chosen once per start, since the folders live where it points:
- * the value kept from the last start, else config.json's "contentOrigin" (awaited, so only the first start
- * after an update waits for it), else the build's. Accepted forms as for the service host: "https://host[:port]",
- * a bare host, or "http://" only for a loopback host. A fetched value that differs applies from the next start.
+ * The template when `value` is one this app may use, "" when it names none, undefined when refused: it must be
+ * "scheme://host[:port]" with "{channel}" once in the host, every channel's origin another than the app's,
+ * below the app's site (its host or, for a host of three labels or more, its parent) with the app's scheme,
+ * and "http:" only for loopback names.
+ */
+export function parseContentOriginTemplate(value: string, appOrigin: string): string | undefined {
+  const text = value.trim().replace(/\/$/, "");
+  if (text === "") return "";
+  const refuse = (why: string): undefined => {
+    console.log(`Exception---content origin ${JSON.stringify(text)}: ${why}`);
+    return undefined;
+  };
+  const match = /^(https?):\/\/([^/?#@\\\s:]+)(:\d{1,5})?$/i.exec(text);
+  if (match === null) return refuse("not an origin");
+  const host = match[2]!.toLowerCase();
+  if (host.split(CHANNEL).length !== 2) return refuse(`${CHANNEL} must stand once in the host`);
+  let app: URL;
+  let sample: URL;
+  try {
+    app = new URL(appOrigin);
+    sample = new URL(`${match[1]}://${host.replace(CHANNEL, "0")}${match[3] ?? ""}`);
+  } catch {
+    return refuse("not an origin");
+  }
+  if (sample.protocol !== app.protocol) return refuse("another scheme than the app's");
+  if (sample.protocol === "http:" && !loopbackHostname.test(sample.hostname))
+    return refuse("http is only allowed for a loopback name");
+  const suffix = siteSuffix(app.hostname);
+  if (!sample.hostname.endsWith(`.${suffix}`) || sample.origin === app.origin)
+    return refuse("not of the app's own site");
+  return `${sample.protocol}//${host}${match[3] ?? ""}`;
+}
+
+/**
+ * The origins (one per channel, siblings of the app's, same site) that serve package pages and keep channel
+ * folders, from a template such as "https://c{channel}.content.example"; "" keeps them on the app's own
+ * origin. Chosen once per start, since the folders live where it points: the value kept from the last start,
+ * else config.json's "contentOrigin" (awaited, so only the first start after an update waits for it), else
+ * the build's. A fetched value that differs applies from the next start.
  */
 export class ContentOrigin {
-  private static _origin = "";
+  private static _template = "";
 
-  static get origin(): string {
-    return ContentOrigin._origin;
+  static get template(): string {
+    return ContentOrigin._template;
+  }
+
+  /** The origin of channel `channelId`; "" when channels stay on the app's own origin. */
+  static forChannel(channelId: number): string {
+    return ContentOrigin._template.replace(CHANNEL, String(channelId));
   }
 
   static async startUp(sources: ContentOriginSources = {}): Promise<string> {
     const cache = sources.cache ?? browserCache();
     const appOrigin = sources.appOrigin ?? globalThis.location?.origin ?? "";
-    const parse = (value: string | null | undefined): string | undefined => {
-      if (value === null || value === undefined) return undefined;
-      if (value.trim() === "") return "";
-      const origin = ServiceHost.parse(value);
-      return origin === appOrigin ? "" : origin;
-    };
+    const parse = (value: string | null | undefined): string | undefined =>
+      value === null || value === undefined
+        ? undefined
+        : parseContentOriginTemplate(value, appOrigin);
     const fetched = readConfig(sources.configUrl, sources.fetchFunction).then((value) => {
-      if (value !== undefined && parse(value) !== undefined) {
+      const template = parse(value);
+      if (template !== undefined) {
         try {
-          cache?.setItem(CONTENT_ORIGIN_CACHE_KEY, value);
+          cache?.setItem(CONTENT_ORIGIN_CACHE_KEY, template);
         } catch {
           // Not kept: the next start asks config.json again.
         }
       }
-      return parse(value);
+      return template;
     });
     let kept: string | undefined;
     try {
@@ -58,9 +105,9 @@ export class ContentOrigin {
     } catch {
       kept = undefined;
     }
-    ContentOrigin._origin =
+    ContentOrigin._template =
       kept ?? (await fetched) ?? parse(sources.buildSetting ?? buildSetting()) ?? "";
-    return ContentOrigin._origin;
+    return ContentOrigin._template;
   }
 }
 

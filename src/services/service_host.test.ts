@@ -17,6 +17,7 @@ describe("ServiceHost.parse", () => {
     ["http://127.45.6.7", "http://127.45.6.7"],
     ["http://[::1]:8787", "http://[::1]:8787"],
     ["HTTP://LOCALHOST:1", "http://localhost:1"],
+    ["http://orvane.localhost:8787", "http://orvane.localhost:8787"],
     // http is for loopback only; any other host is reached over https
     ["http://api.example.org", "https://api.example.org"],
     ["http://128.0.0.1:80", "https://128.0.0.1:80"],

@@ -9,7 +9,9 @@ export interface SettingCache {
 /** The cache key of the last fetched setting, as config.json gave it. */
 export const SERVICE_HOST_CACHE_KEY = "orvane.serviceHost";
 
-const loopbackHostname = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+/** Names that only ever reach this machine: "localhost", names below it (browsers resolve them to loopback), loopback addresses. */
+export const loopbackHostname =
+  /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
 /** Where the service host's origin comes from when neither the build nor config.json names one. */
 const lastResortOrigin = "https://localhost";

@@ -51,7 +51,7 @@ async function documents(url: URL): Promise<Response> {
       headers: { "Content-Security-Policy": "frame-ancestors 'none'", "Cache-Control": "no-store" },
     });
   }
-  return documentsResponse(url, app);
+  return documentsResponse(url, () => shell.guard(), app);
 }
 
 self.addEventListener("fetch", (event) => {

@@ -5,14 +5,29 @@ import { htmlContentType, withGuard } from "./guard_injection.ts";
 import { WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";
 
 /**
- * Package pages are shown only in the app's own frames: the app's origin when documents come from an
- * origin of their own (`appOrigin`), else this one.
+ * A package page may load only from its own origin (and `data:`/`blob:` addresses it makes itself), connect
+ * and send forms nowhere else, and is shown only in the app's own frames: the app's origin when documents
+ * come from an origin of their own (`appOrigin`), else this one. Its scripts run, inline ones too, and the
+ * app may run scripts in it.
  */
+export function documentsPolicy(appOrigin: string | undefined): string {
+  const own = "'self' data: blob:";
+  return [
+    `default-src ${own}`,
+    `script-src ${own} 'unsafe-inline' 'unsafe-eval'`,
+    `style-src ${own} 'unsafe-inline'`,
+    `connect-src ${own}`,
+    "form-action 'self'",
+    "base-uri 'self'",
+    `frame-ancestors ${appOrigin ?? "'self'"}`,
+  ].join("; ");
+}
+
 function headersFor(appOrigin: string | undefined): Record<string, string> {
   return {
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": `frame-ancestors ${appOrigin ?? "'self'"}`,
+    "Content-Security-Policy": documentsPolicy(appOrigin),
   };
 }
 
@@ -79,29 +94,17 @@ async function openFile(path: readonly string[]): Promise<File | undefined> {
   }
 }
 
-/** The guard script as the shell cache holds it; kept for the worker's life once found. */
-let guardText: Promise<string | undefined> | undefined;
-
-/**
- * The guard script's text for writing it into each page, when the precached shell has it and it is
- * plain ASCII; otherwise undefined, and pages load it by its address.
- */
-function inlineGuard(): Promise<string | undefined> {
-  const notFound = (): undefined => void (guardText = undefined);
-  guardText ??= caches.match(WEB_VIEW_GUARD_PATH).then(async (response) => {
-    if (response?.ok !== true) return notFound();
-    const text = await response.text();
-    return /^[\t\n\r\x20-\x7e]*$/.test(text) ? text : undefined;
-  }, notFound);
-  return guardText;
-}
-
 /**
  * The documents folder's file for `url`: 404 when it does not exist, 400 when the address is not
  * one file inside the folder. HTML pages come with the guard script in front of their own scripts.
+ * `guard` gives the guard's text to write into the page (undefined: the page loads it by its address);
  * `appOrigin` is the app that frames them, when that is another origin than this one.
  */
-export async function documentsResponse(url: URL, appOrigin?: string): Promise<Response> {
+export async function documentsResponse(
+  url: URL,
+  guard: () => Promise<string | undefined>,
+  appOrigin?: string,
+): Promise<Response> {
   const headers = headersFor(appOrigin);
   const notice = (status: number, text: string) => noticeFor(status, text, appOrigin);
   const path = documentsFilePath(url.pathname);
@@ -117,11 +120,11 @@ export async function documentsResponse(url: URL, appOrigin?: string): Promise<R
   if (!isHtml(name)) {
     return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
   }
-  const [page, guard] = await Promise.all([
+  const [page, guardSource] = await Promise.all([
     file.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
-    inlineGuard(),
+    guard(),
   ]);
-  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin, guard), {
+  return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin, guardSource), {
     headers: { ...headers, "Content-Type": htmlContentType(page) },
   });
 }

@@ -28,7 +28,7 @@ self.addEventListener("fetch", (event) => {
   // A package form sent by POST shows its target page, as a file-based web view would; it must
   // never reach the network, where the app page would answer it inside the frame.
   if (route === "documents") {
-    event.respondWith(documentsResponse(url));
+    event.respondWith(documentsResponse(url, () => shell.guard()));
     return;
   }
   if (request.method !== "GET") return;

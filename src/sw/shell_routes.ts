@@ -10,6 +10,11 @@ export interface PrecacheManifest {
   version: string;
   /** Absolute paths of the shell's files, "/index.html" among them. */
   files: string[];
+  /**
+   * SHA-256 (hex) of each file's bytes, for a worker whose origin's pages may write its caches: a cached copy
+   * is used only when it matches.
+   */
+  hashes?: Record<string, string>;
 }
 
 /** Prefix of the shell caches; each build's cache is this plus its version. */

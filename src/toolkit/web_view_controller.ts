@@ -55,11 +55,14 @@ interface PendingScript {
 
 /**
  * The controller of one web view. It talks to the frame's document only by messages to and from
- * the guard script, and only with a frame of `WebViewController.contentOrigin`.
+ * the guard script, and only with a frame of the origin that the shown file's channel lives on.
  */
 export class WebViewController {
-  /** Origin that serves the documents folder to web views; "" is the app's own origin. */
-  static contentOrigin = "";
+  /**
+   * The origin that serves a file of the documents folder to web views: "" for the app's own, undefined
+   * when no origin keeps it (the frame then shows nothing).
+   */
+  static originFor: (path: string) => string | undefined = () => "";
 
   private _delegate: NavigationDelegate;
   private _host: HTMLElement | undefined;
@@ -96,7 +99,8 @@ export class WebViewController {
    * scrolled to `fragment` ("#part2") when one is given.
    */
   loadFile(path: string, fragment = ""): void {
-    this._load(WebViewController.contentOrigin + localFileAddress(path) + fragment);
+    const origin = WebViewController.originFor(path);
+    this._load(origin === undefined ? "about:blank" : origin + localFileAddress(path) + fragment);
   }
 
   /**
@@ -139,8 +143,10 @@ export class WebViewController {
   /** Loads the shown document again, keeping its scroll position where the browser can. */
   reload(): void {
     const frame = this._frame?.contentWindow;
-    if (this._guarded && frame) this._post(frame, { channel, type: "reload" });
-    else if (this._address !== undefined) this._load(this.currentUrl() ?? this._address);
+    if (this._guarded && frame) {
+      this._expectDocument();
+      this._post(frame, { channel, type: "reload" });
+    } else if (this._address !== undefined) this._load(this.currentUrl() ?? this._address);
   }
 
   /** Address of the document shown now; undefined before the first one has started. */
@@ -169,15 +175,23 @@ export class WebViewController {
     this._dropScripts("The web view was closed");
   }
 
-  private get _origin(): string {
-    return WebViewController.contentOrigin || location.origin;
-  }
+  /** The origin of the document the app last loaded: the only one it talks to. */
+  private _origin = "";
+  /** Guard tokens of the documents started since the app last asked for or let through a new one. */
+  private readonly _tokens = new Set<string>();
+  /**
+   * The shown document's guard token, once its frame has loaded with exactly one start reported: a page script
+   * can only post its own start before its document goes (or after the guard's), so two starts mean a forgery.
+   */
+  private _trustedToken: string | undefined;
 
   /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
   private _load(address: string): void {
     // Reported in full, as the guard reports the documents it runs in.
     this._source = address;
     this._address = new URL(address, location.href).href;
+    this._origin = new URL(this._address).origin;
+    this._expectDocument();
     this._guarded = false;
     this._startedSinceLoad = false;
     this._unfinished = undefined;
@@ -193,6 +207,12 @@ export class WebViewController {
     this._frame?.remove();
     this._frame = frame;
     host.append(frame);
+  }
+
+  /** A new document is on its way: the tokens seen so far no longer count. */
+  private _expectDocument(): void {
+    this._tokens.clear();
+    this._trustedToken = undefined;
   }
 
   private _post(target: MessageEventSource, message: AppMessage): void {
@@ -240,6 +260,7 @@ export class WebViewController {
    */
   private _onFrameLoad(frame: HTMLIFrameElement): void {
     if (frame !== this._frame) return;
+    this._trustedToken = this._tokens.size === 1 ? [...this._tokens][0] : undefined;
     if (this._startedSinceLoad) {
       this._startedSinceLoad = false;
       this._pageFinished();
@@ -267,6 +288,8 @@ export class WebViewController {
     if (message === null || typeof message !== "object" || message.channel !== channel) return;
     switch (message.type) {
       case "page-started":
+        this._tokens.add(String(message.token));
+        this._trustedToken = undefined;
         this._guarded = true;
         this._startedSinceLoad = true;
         this._dropScripts("The page changed before the script returned", true);
@@ -296,7 +319,14 @@ export class WebViewController {
         }
         return;
       case "navigation-request":
-        void this._decide(frame, message.id, message.url);
+        void this._decide(
+          frame,
+          message.id,
+          message.url,
+          message.activated === true &&
+            message.token !== undefined &&
+            message.token === this._trustedToken,
+        );
         return;
       case "script-result": {
         const pending = this._sentScripts.get(message.id);
@@ -308,8 +338,19 @@ export class WebViewController {
     }
   };
 
-  private async _decide(frame: Window, id: number, url: string): Promise<void> {
+  /**
+   * `tapped`: the request carries the shown document's guard token and the guard saw a real tap or key press
+   * in the frame.
+   */
+  private async _decide(frame: Window, id: number, url: string, tapped: boolean): Promise<void> {
     let decision: NavigationDecision = "navigate";
+    // An address off the frame's origin is one the page could carry data out in: only a real tap in the frame
+    // (which activates this window too) may lead there, never a page script's navigation, click or message.
+    if (!this._sameOrigin(url) && !(tapped && hasUserActivation())) {
+      console.log(`Exception---a page asked for ${url} without a tap; refused`);
+      this._post(frame, { channel, type: "navigation-decision", id, navigate: false });
+      return;
+    }
     try {
       const asked = this._delegate.onNavigationRequest?.({ url, isMainFrame: true });
       if (asked !== undefined) decision = await asked;
@@ -317,7 +358,11 @@ export class WebViewController {
       console.log(`Exception---${error instanceof Error ? error.message : String(error)}`);
       decision = "prevent";
     }
-    if (decision === "navigate") this._address = url;
+    if (decision === "navigate") {
+      // A jump within the shown document brings no new one.
+      if (withoutHash(url) !== withoutHash(this.currentUrl() ?? "")) this._expectDocument();
+      this._address = url;
+    }
     this._post(frame, {
       channel,
       type: "navigation-decision",
@@ -325,4 +370,19 @@ export class WebViewController {
       navigate: decision === "navigate",
     });
   }
+
+  private _sameOrigin(url: string): boolean {
+    return URL.canParse(url) && new URL(url).origin === this._origin;
+  }
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf("#");
+  return at === -1 ? url : url.slice(0, at);
+}
+
+/** True while this window has transient activation (a tap or key press, in it or in a frame inside it, moments ago). */
+function hasUserActivation(): boolean {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation === undefined || activation.isActive;
 }

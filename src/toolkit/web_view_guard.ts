@@ -36,10 +36,27 @@ interface Navigation extends EventTarget {
   const appOrigin =
     (document.currentScript as HTMLScriptElement | null)?.dataset["appOrigin"] ?? location.origin;
   const channel: WebViewChannel = "orvane-web-view";
-  // Page scripts may replace these later; the guard keeps the originals.
+  // Page scripts may replace these later; the guard keeps the originals (a replaced navigate() would
+  // otherwise see the token that lets the guard's own navigations pass).
   const postToApp = (message: GuardMessage): void => app.postMessage(message, appOrigin);
   const submitForm = HTMLFormElement.prototype.submit;
   const runInPage = globalThis.eval;
+  const navigationApi = Object.getPrototypeOf(navigation) as Navigation;
+  const activation = (navigator as { userActivation?: object }).userActivation;
+  const activeNow = activation
+    ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), "isActive")?.get
+    : undefined;
+  // Bound now: a page script may replace Function.prototype.call later.
+  const isActive = activeNow ? (activeNow.bind(activation) as () => unknown) : () => false;
+  /** Whether the frame has a real tap or key press of moments ago (never a page script's doing). */
+  const activated = (): boolean => isActive() === true;
+  // Sent only to the app, before any page script could listen: page scripts cannot sign as the guard.
+  const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
+  const navigateTo = navigationApi.navigate.bind(navigation);
+  const reloadPage = navigationApi.reload.bind(navigation);
+  const traverse = navigationApi.traverseTo.bind(navigation);
   /** Carried by the guard's own re-issued navigations, so they pass. */
   const approved = Object.freeze({});
 
@@ -48,9 +65,10 @@ interface Navigation extends EventTarget {
   /** Asks the app whether the frame may go to `url`. */
   function ask(url: string): Promise<boolean> {
     const id = nextRequest++;
+    const tapped = activated();
     return new Promise((resolve) => {
       waiting.set(id, resolve);
-      postToApp({ channel, type: "navigation-request", id, url });
+      postToApp({ channel, type: "navigation-request", id, url, token, activated: tapped });
     });
   }
 
@@ -77,12 +95,12 @@ interface Navigation extends EventTarget {
       approvedSubmission = url;
       submitForm.call(form);
     } else if (event.navigationType === "reload") {
-      quietly(navigation!.reload({ info: approved }));
+      quietly(reloadPage({ info: approved }));
     } else if (event.navigationType === "traverse" && event.destination.key !== null) {
-      quietly(navigation!.traverseTo(event.destination.key, { info: approved }));
+      quietly(traverse(event.destination.key, { info: approved }));
     } else {
       // Replacing keeps the frame's history (which the app cannot see or stop) from growing.
-      quietly(navigation!.navigate(url, { info: approved, history: "replace" }));
+      quietly(navigateTo(url, { info: approved, history: "replace" }));
     }
   }
 
@@ -129,7 +147,7 @@ interface Navigation extends EventTarget {
       void ask(url).then((navigate) => {
         if (!navigate) return;
         if (scripted) location.href = url;
-        else quietly(navigation.navigate(url, { info: approved, history: "replace" }));
+        else quietly(navigateTo(url, { info: approved, history: "replace" }));
       });
     },
     true,
@@ -164,7 +182,7 @@ interface Navigation extends EventTarget {
         void runScript(message.id, message.script);
         return;
       case "reload":
-        quietly(navigation.reload({ info: approved }));
+        quietly(reloadPage({ info: approved }));
         return;
       case "text-size":
         if (/^\d+(\.\d+)?px$/.test(message.fontSize))
@@ -198,5 +216,6 @@ interface Navigation extends EventTarget {
     type: "page-started",
     url: location.href,
     status: entry?.responseStatus ?? 0,
+    token,
   });
 })();

@@ -11,11 +11,20 @@ export type GuardMessage = { channel: WebViewChannel } & (
       url: string;
       /** HTTP status of the document's response; 0 when the browser does not say. */
       status: number;
+      /** Made up by the guard before any page script ran, and sent only to the app: marks its own requests. */
+      token: string;
     }
   | { type: "page-finished"; url: string }
   /** A navigation inside the document (an anchor) changed its address. */
   | { type: "url-changed"; url: string }
-  | { type: "navigation-request"; id: number; url: string }
+  | {
+      type: "navigation-request";
+      id: number;
+      url: string;
+      /** The guard's token, and whether the frame had a real tap or key press moments ago, as the guard saw. */
+      token?: string;
+      activated?: boolean;
+    }
   | { type: "script-result"; id: number; ok: true; value: unknown }
   | { type: "script-result"; id: number; ok: false; error: string }
 );

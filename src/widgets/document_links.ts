@@ -24,10 +24,14 @@ export interface ContentPlace {
   readonly directoryPath: string | undefined;
 }
 
-/** This run's content place: the web views' content origin (else the app's own) and the per-user directory. */
-export function contentPlace(): ContentPlace {
+/**
+ * The content place of a web view showing `shownFile`: the origin serving that file's channel (else the app's
+ * own) and the per-user directory. Each channel has an origin of its own, so a link into another channel's
+ * folder is not inside the shown content.
+ */
+export function contentPlace(shownFile: string): ContentPlace {
   return {
-    origin: WebViewController.contentOrigin || location.origin,
+    origin: WebViewController.originFor(shownFile) || location.origin,
     directoryPath: AppProp.directoryPath,
   };
 }
@@ -44,7 +48,10 @@ export function isInContent(address: URL, place: ContentPlace): boolean {
   return address.origin === place.origin && address.pathname.startsWith(folder);
 }
 
-/** `isInContent` for an address as text, in this run's content place. */
+/** `isInContent` for an address as text, in the content place of the file it names. */
 export function isLocalContentAddress(url: string): boolean {
-  return URL.canParse(url) && isInContent(new URL(url), contentPlace());
+  if (!URL.canParse(url)) return false;
+  const address = new URL(url);
+  const path = address.pathname.split("/").map(linkedFileName).join("/");
+  return isInContent(address, contentPlace(path));
 }

@@ -1,20 +1,11 @@
-// Channel files kept by the content origin's agent page: every call is one message to it, bytes transferred.
-import { ContentStorageUnavailableError } from "./agent_connection.ts";
+// Channel files kept by a channel origin's agent page: every call is one message to it, bytes transferred.
 import type { AgentConnection } from "./agent_connection.ts";
 import type { AgentOperation, AgentOperations } from "./agent_protocol.ts";
 import type { ChannelFiles } from "./channel_files.ts";
 
-/**
- * The browser's channel files once they live on the content origin. Calls wait for `before` (the one-time
- * move of older channel folders) so nothing reads a folder that is still on its way; `onUnavailable` hears
- * of every call that failed because the agent could not be opened.
- */
+/** One channel's files on its own origin, as its agent keeps them. */
 export class AgentChannelFiles implements ChannelFiles {
-  constructor(
-    private readonly agent: AgentConnection,
-    private readonly before: Promise<unknown> = Promise.resolve(),
-    private readonly onUnavailable: () => void = () => {},
-  ) {}
+  constructor(private readonly agent: AgentConnection) {}
 
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await this.call("readFile", { path }));
@@ -43,17 +34,11 @@ export class AgentChannelFiles implements ChannelFiles {
     return this.call("extractZip", { zipPath, targetFolder });
   }
 
-  private async call<K extends AgentOperation>(
+  private call<K extends AgentOperation>(
     op: K,
     params: AgentOperations[K]["params"],
     transfer: Transferable[] = [],
   ): Promise<AgentOperations[K]["result"]> {
-    await this.before;
-    try {
-      return await this.agent.call(op, params, transfer);
-    } catch (error) {
-      if (error instanceof ContentStorageUnavailableError) this.onUnavailable();
-      throw error;
-    }
+    return this.agent.call(op, params, transfer);
   }
 }

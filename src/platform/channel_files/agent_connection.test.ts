@@ -1,27 +1,80 @@
 // @vitest-environment happy-dom
-// The line to the agent page when the page never answers: every call fails with one clear error, and the frame goes.
+// Channel files over one agent per channel: an agent that never answers fails its own channel's calls with one clear error, and no other channel's.
 import { describe, expect, it } from "vitest";
-import { AgentChannelFiles } from "./agent_channel_files.ts";
 import { AgentConnection, ContentStorageUnavailableError } from "./agent_connection.ts";
+import { ChannelOriginFiles } from "./channel_origin_files.ts";
 
-describe("AgentConnection without an answering agent", () => {
-  it("fails queued and later calls once the time-out passes, reports each, and removes its frame", async () => {
+describe("ChannelOriginFiles", () => {
+  it("fails a channel whose agent never answers, reports that channel each time, and removes its frame", async () => {
     const host = document.createElement("div");
     document.body.append(host);
-    // Nothing listens on the discard port, so the agent page never reports ready.
-    const agent = new AgentConnection("http://127.0.0.1:9", { parent: host, timeOut: 30 });
-    expect(host.querySelector("iframe")?.getAttribute("src")).toBe(
-      "http://127.0.0.1:9/content_agent.html",
-    );
-    let reports = 0;
-    const files = new AgentChannelFiles(agent, Promise.resolve(), () => reports++);
-    const queued = files.exists("/documents/ann");
+    const reports: string[] = [];
+    const opened: string[] = [];
+    const files = new ChannelOriginFiles({
+      // Nothing listens on the discard port, so the agent page never reports ready.
+      placeOf: (path) =>
+        path.startsWith("/documents/ann/Cardio")
+          ? { origin: "http://127.0.0.1:9", channelName: "Cardio" }
+          : undefined,
+      onUnavailable: (name) => reports.push(name),
+      connect: (origin) => {
+        opened.push(origin);
+        return new AgentConnection(origin, { parent: host, timeOut: 300 });
+      },
+    });
+    // Folders above the channels are on every origin: no agent is needed for them.
+    await files.mkdirs("/documents/ann");
+    expect(await files.exists("/documents/ann")).toBe(true);
+    expect(opened).toEqual([]);
+
+    const queued = files.exists("/documents/ann/Cardio/a.html");
+    await expect
+      .poll(() => host.querySelector("iframe")?.getAttribute("src"), { timeout: 5000 })
+      .toBe("http://127.0.0.1:9/content_agent.html");
     await expect(queued).rejects.toBeInstanceOf(ContentStorageUnavailableError);
-    expect(await agent.whenSettled).toBe(false);
-    await expect(files.readText("/documents/ann/a.html")).rejects.toThrow(
+    await expect(files.readText("/documents/ann/Cardio/a.html")).rejects.toThrow(
       "Content storage could not be opened",
     );
-    expect(reports).toBe(2);
+    expect(reports).toEqual(["Cardio", "Cardio"]);
     expect(host.querySelector("iframe")).toBeNull();
+    // A path of no known channel is simply missing; it opens no agent.
+    expect(await files.exists("/documents/ann/Other/a.html")).toBe(false);
+    await expect(files.writeFile("/documents/ann/Other/a.html", "x")).rejects.toThrow(
+      "No channel keeps",
+    );
+    expect(opened).toEqual(["http://127.0.0.1:9"]);
+  });
+
+  it("keeps at most two agents alive, closing the least recently used one once its calls are done", async () => {
+    const closed: string[] = [];
+    let answer: (value: boolean) => void = () => {};
+    const files = new ChannelOriginFiles({
+      placeOf: (path) => {
+        const channel = path.split("/")[3]!;
+        return { origin: `http://c${channel}.example`, channelName: channel };
+      },
+      // Agents that answer at once, except channel 1's first call, which waits until told.
+      connect: (origin) =>
+        ({
+          call: () =>
+            origin === "http://c1.example" && closed.length === 0
+              ? new Promise<boolean>((resolve) => (answer = resolve))
+              : Promise.resolve(true),
+          close: () => closed.push(origin),
+        }) as unknown as AgentConnection,
+    });
+    const ask = (channel: number) => files.exists(`/documents/ann/${channel}/a.html`);
+    const slow = ask(1);
+    await ask(2);
+    await ask(3);
+    // Channel 1 was used first but is still at work: channel 2 goes instead.
+    expect(closed).toEqual(["http://c2.example"]);
+    answer(true);
+    expect(await slow).toBe(true);
+    await ask(3);
+    await ask(2);
+    expect(closed).toEqual(["http://c2.example", "http://c1.example"]);
+    await ask(4);
+    expect(closed).toEqual(["http://c2.example", "http://c1.example", "http://c3.example"]);
   });
 });

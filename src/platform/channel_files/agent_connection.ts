@@ -1,7 +1,14 @@
-// The app's line to the content origin's agent page: a hidden frame, requests queued until it is ready, replies by id.
+// The app's line to a channel origin's agent page: a hidden frame, one message port, requests queued until it is ready, replies checked and matched by id.
 import { toError } from "../file_system/file_worker_client.ts";
-import { AGENT_CHANNEL, AGENT_PAGE_PATH, isAgentEnvelope } from "./agent_protocol.ts";
+import {
+  AGENT_CHANNEL,
+  AGENT_PAGE_PATH,
+  isAgentEnvelope,
+  isFailure,
+  isResultOf,
+} from "./agent_protocol.ts";
 import type {
+  AgentConnect,
   AgentMessage,
   AgentOperation,
   AgentOperations,
@@ -20,6 +27,7 @@ export class ContentStorageUnavailableError extends Error {
 export const AGENT_TIME_OUT = 15_000;
 
 interface Pending {
+  op: AgentOperation;
   resolve(result: unknown): void;
   reject(error: unknown): void;
 }
@@ -31,14 +39,16 @@ export interface AgentConnectionOptions {
 }
 
 /**
- * Talks to the agent only by `postMessage` to its frame's window, with `contentOrigin` as the target, and
- * accepts only messages whose origin is `contentOrigin` and whose source is that window.
+ * Hands the agent's window a `MessageChannel` port at each load of its page (posted with `contentOrigin` as
+ * the target) and talks to it only over that port, so no other window's messages are ever taken for the
+ * agent's. Every reply must answer a request sent, with a result of that operation's type and size.
  */
 export class AgentConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly queued: { request: AgentRequest; transfer: Transferable[] }[] = [];
   private nextId = 1;
   private frame: HTMLIFrameElement | undefined;
+  private port: MessagePort | undefined;
   private ready = false;
   private failure: Error | undefined;
   private readonly timer: ReturnType<typeof setTimeout>;
@@ -51,8 +61,8 @@ export class AgentConnection {
     options: AgentConnectionOptions = {},
   ) {
     this.whenSettled = new Promise((resolve) => (this.settled = resolve));
-    window.addEventListener("message", this.onMessage);
     const frame = document.createElement("iframe");
+    frame.addEventListener("load", this.onLoad);
     frame.src = contentOrigin + AGENT_PAGE_PATH;
     frame.title = "Content storage";
     frame.hidden = true;
@@ -76,7 +86,7 @@ export class AgentConnection {
     const id = this.nextId++;
     const request = { channel: AGENT_CHANNEL, id, op, params } as AgentRequest;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { op, resolve: resolve as (result: unknown) => void, reject });
       if (this.ready) this.send(request, transfer);
       else this.queued.push({ request, transfer });
     });
@@ -85,42 +95,52 @@ export class AgentConnection {
   /** Removes the frame; pending and later calls fail. */
   close(): void {
     this.fail("the content storage was closed");
-    window.removeEventListener("message", this.onMessage);
   }
 
   private send(request: AgentRequest, transfer: Transferable[]): void {
-    this.frame?.contentWindow?.postMessage(request, this.contentOrigin, transfer);
+    this.port?.postMessage(request, transfer);
   }
 
-  private readonly onMessage = (event: MessageEvent): void => {
+  /** Each load of the agent page gets a port of its own; a page that loads again has lost its work. */
+  private readonly onLoad = (): void => {
     const window = this.frame?.contentWindow;
-    if (!window || event.source !== window || event.origin !== this.contentOrigin) return;
-    if (!isAgentEnvelope(event.data)) return;
+    if (this.failure !== undefined || !window) return;
+    if (this.port !== undefined) {
+      this.port.close();
+      for (const pending of this.pending.values())
+        pending.reject(new Error("The content storage restarted before it answered"));
+      this.pending.clear();
+    }
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    port1.onmessage = this.onMessage;
+    const connect: AgentConnect = { channel: AGENT_CHANNEL, type: "connect" };
+    window.postMessage(connect, this.contentOrigin, [port2]);
+  };
+
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (event.target !== this.port || !isAgentEnvelope(event.data)) return;
     const message = event.data as AgentMessage;
     switch (message.type) {
       case "ready":
-        if (this.failure !== undefined) return;
-        if (this.ready) {
-          // The agent page started again (reloaded by the browser): what it was working on is lost.
-          for (const pending of this.pending.values())
-            pending.reject(new Error("The content storage restarted before it answered"));
-          this.pending.clear();
-          return;
-        }
+        if (this.failure !== undefined || this.ready) return;
         this.ready = true;
         clearTimeout(this.timer);
         for (const { request, transfer } of this.queued.splice(0)) this.send(request, transfer);
         this.settled(true);
         return;
       case "unavailable":
-        this.fail(String(message.reason));
+        this.fail(String(message.reason).slice(0, 200));
         return;
       case "reply": {
         const pending = this.pending.get(message.id);
         if (pending === undefined) return;
         this.pending.delete(message.id);
-        if (message.ok) pending.resolve(message.result);
-        else pending.reject(toError(message.error));
+        if (message.ok === true && isResultOf(pending.op, message.result))
+          pending.resolve(message.result);
+        else if (message.ok === false && isFailure(message.error))
+          pending.reject(toError(message.error));
+        else pending.reject(new Error(`The content storage answered ${pending.op} wrongly`));
         return;
       }
     }
@@ -134,6 +154,8 @@ export class AgentConnection {
     for (const pending of this.pending.values()) pending.reject(this.failure);
     this.pending.clear();
     this.queued.length = 0;
+    this.port?.close();
+    this.port = undefined;
     this.frame?.remove();
     this.frame = undefined;
     this.settled(false);

@@ -1,4 +1,4 @@
-// The content origin's agent page: keeps the channel folders in this origin's storage and answers the app's requests.
+// A channel origin's agent page: keeps the channel's folder in this origin's storage and answers the app's requests over the port it was handed.
 import { toFailure } from "../../workers/file_failure.ts";
 import { BrowserFileSystem } from "../file_system/browser.ts";
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
@@ -38,26 +38,40 @@ async function persist(): Promise<void> {
   }
 }
 
-function reply(app: string, message: AgentMessage, transfer: Transferable[] = []): void {
-  parent.postMessage(message, app, transfer);
-}
+/** The app's port, handed over by the window that frames this page; listened for before anything else runs. */
+const connection = new Promise<MessageEvent>((resolve) => {
+  const listen = (event: MessageEvent): void => {
+    const data = event.data as { type?: unknown } | null;
+    if (event.source !== parent || !isAgentEnvelope(data) || data.type !== "connect") return;
+    if (event.ports.length !== 1) return;
+    window.removeEventListener("message", listen);
+    resolve(event);
+  };
+  window.addEventListener("message", listen);
+});
 
 async function start(): Promise<void> {
   // Only a frame of the app: opened on its own, the page does nothing.
   if (parent === window) return;
-  let app: string;
+  let port: MessagePort;
   try {
-    app = await appOrigin();
+    const app = await appOrigin();
+    const connected = await connection;
+    // Only the app named by this origin's config may be answered; the app's own time-out reports it.
+    if (connected.origin !== app) return;
+    port = connected.ports[0]!;
   } catch {
     // Without the app's origin nobody may be answered; the app's own time-out reports it.
     return;
   }
+  const reply = (message: AgentMessage, transfer: Transferable[] = []): void =>
+    port.postMessage(message, transfer);
   try {
     await serviceWorker();
     // Opening the folder root proves this origin may keep files at all (a cross-site frame may not).
     await navigator.storage.getDirectory();
   } catch (error) {
-    reply(app, {
+    reply({
       channel: AGENT_CHANNEL,
       type: "unavailable",
       reason: error instanceof Error ? error.message : String(error),
@@ -100,12 +114,11 @@ async function start(): Promise<void> {
     try {
       const result = await perform(request);
       reply(
-        app,
         { channel: AGENT_CHANNEL, type: "reply", id: request.id, ok: true, result },
         result instanceof ArrayBuffer ? [result] : [],
       );
     } catch (error) {
-      reply(app, {
+      reply({
         channel: AGENT_CHANNEL,
         type: "reply",
         id: request.id,
@@ -115,8 +128,8 @@ async function start(): Promise<void> {
     }
   }
 
-  window.addEventListener("message", (event) => {
-    if (event.origin !== app || event.source !== parent || !isAgentEnvelope(event.data)) return;
+  port.onmessage = (event) => {
+    if (!isAgentEnvelope(event.data)) return;
     const request = event.data as AgentRequest;
     if (
       typeof request.id !== "number" ||
@@ -125,8 +138,8 @@ async function start(): Promise<void> {
     )
       return;
     void answer(request);
-  });
-  reply(app, { channel: AGENT_CHANNEL, type: "ready" });
+  };
+  reply({ channel: AGENT_CHANNEL, type: "ready" });
 }
 
 void start();

@@ -1,4 +1,4 @@
-// Messages between the app and the content origin's agent page, which keeps the channel folders.
+// Messages between the app and a channel origin's agent page, which keeps that channel's folder: a port handed over once, then requests and checked replies.
 import type { FileFailure } from "../../workers/file_protocol.ts";
 
 /** Marks every message of this protocol, so other messages to either window are ignored. */
@@ -22,7 +22,13 @@ export interface AgentOperations {
 
 export type AgentOperation = keyof AgentOperations;
 
-/** App → agent. */
+/** App → agent window, once per load of the agent page: the port every later message goes over. */
+export interface AgentConnect {
+  channel: AgentChannel;
+  type: "connect";
+}
+
+/** App → agent, over the port. */
 export type AgentRequest = {
   [K in AgentOperation]: {
     channel: AgentChannel;
@@ -32,13 +38,57 @@ export type AgentRequest = {
   };
 }[AgentOperation];
 
-/** Agent → app: "ready" once it can take requests (or "unavailable" when its storage cannot be opened), then one reply per request. */
+/** Agent → app over the port: "ready" once it can take requests (or "unavailable" when its storage cannot be opened), then one reply per request. */
 export type AgentMessage = { channel: AgentChannel } & (
   | { type: "ready" }
   | { type: "unavailable"; reason: string }
   | { type: "reply"; id: number; ok: true; result: unknown }
   | { type: "reply"; id: number; ok: false; error: FileFailure }
 );
+
+/** Longest text a reply may carry (a help page, a survey definition); a package's bytes come as a buffer. */
+export const MAX_REPLY_TEXT = 64 * 1024 * 1024;
+/** Largest file a reply may carry. */
+export const MAX_REPLY_BYTES = 1024 * 1024 * 1024;
+/** Longest failure text taken from an agent. */
+const MAX_FAILURE_TEXT = 4096;
+
+const isText = (value: unknown, limit: number): value is string =>
+  typeof value === "string" && value.length <= limit;
+
+/** Whether `result` is what operation `op` answers, within the sizes above. */
+export function isResultOf(op: AgentOperation, result: unknown): boolean {
+  switch (op) {
+    case "readFile":
+      return result instanceof ArrayBuffer && result.byteLength <= MAX_REPLY_BYTES;
+    case "readText":
+      return isText(result, MAX_REPLY_TEXT);
+    case "exists":
+    case "isDirectory":
+      return typeof result === "boolean";
+    case "writeFile":
+    case "mkdirs":
+    case "extractZip":
+      return result === undefined;
+    case "list":
+      return (
+        Array.isArray(result) &&
+        result.length <= 100_000 &&
+        result.every((name) => isText(name, 1024))
+      );
+  }
+}
+
+/** Whether `error` is a failure as the agent reports one. */
+export function isFailure(error: unknown): error is FileFailure {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, message, path } = error as Record<string, unknown>;
+  return (
+    isText(name, 100) &&
+    isText(message, MAX_FAILURE_TEXT) &&
+    (path === undefined || isText(path, MAX_FAILURE_TEXT))
+  );
+}
 
 /** True for a value shaped like a message of this protocol (its fields are checked where read). */
 export function isAgentEnvelope(data: unknown): data is { channel: AgentChannel } {

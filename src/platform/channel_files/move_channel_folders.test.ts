@@ -116,6 +116,30 @@ describe("moveChannelFolders", () => {
     ]);
   });
 
+  it("leaves the entries of no known channel where they are, and moves the others", async () => {
+    await olderVersionFiles();
+    const moved = await moveChannelFolders(
+      fs,
+      contentSide(),
+      `${app}/documents`,
+      `${app}/documents/null`,
+      (path) => /\/Cardio(\.zip)?$/.test(path),
+    );
+    expect(moved).toBe(3);
+    expect(await tree(`${content}/documents`)).toEqual([
+      "ann/Cardio.zip",
+      "ann/Cardio/img/logo.png",
+      "ann/Cardio/index.html",
+    ]);
+    expect(await tree(`${app}/documents`)).toEqual([
+      "ann/temp_about.html",
+      "null/Null Channel/a.html",
+      "null/mybox.box",
+      "null/mybox.lock",
+      "null/visit.boxc",
+    ]);
+  });
+
   it("does nothing when there was no documents folder", async () => {
     expect(
       await moveChannelFolders(fs, contentSide(), `${app}/documents`, `${app}/documents/null`),

@@ -12,15 +12,17 @@ function isBoxFile(name: string): boolean {
 
 /**
  * Copies every file under `documents` in `from` into `to` at the same path, except the box files directly
- * inside `boxHome`; only once every copy succeeded are the copied files and folders deleted from `from`.
- * A failure stops the move and rejects with the copies made so far left in place on both sides, so the
- * next start moves everything again (files already copied are overwritten). Returns how many files moved.
+ * inside `boxHome` and what `movable` refuses (the entries of a user folder that belong to no known channel,
+ * which stay where they are); only once every copy succeeded are the copied files and folders deleted from
+ * `from`. A failure stops the move and rejects with the copies made so far left in place on both sides, so
+ * the next start moves everything again (files already copied are overwritten). Returns how many files moved.
  */
 export async function moveChannelFolders(
   from: FileSystem,
   to: ChannelFiles,
   documents: string,
   boxHome: string,
+  movable: (path: string) => boolean = () => true,
 ): Promise<number> {
   if (!(await from.isDirectory(documents))) return 0;
   let count = 0;
@@ -33,23 +35,19 @@ export async function moveChannelFolders(
       count++;
     }
   };
-  /** Entries to delete afterwards: whole folders, or single files beside the box files. */
+  /** Entries of the user folders to delete afterwards: channel folders, packages, single files. */
   const moved: string[] = [];
-  await to.mkdirs(documents);
-  for (const name of await from.list(documents)) {
-    const path = `${documents}/${name}`;
-    if (path !== boxHome) {
+  for (const user of await from.list(documents)) {
+    const folder = `${documents}/${user}`;
+    if (!(await from.isDirectory(folder))) continue;
+    // The box home is also the folder of a user named "null": its channel files move, its box files stay.
+    for (const name of await from.list(folder)) {
+      const path = `${folder}/${name}`;
+      if (folder === boxHome && isBoxFile(name) && !(await from.isDirectory(path))) continue;
+      if (!movable(path)) continue;
+      await to.mkdirs(folder);
       await copy(path);
       moved.push(path);
-      continue;
-    }
-    // The box home is also the folder of a user named "null": its channel files move, its box files stay.
-    for (const inner of await from.list(boxHome)) {
-      const innerPath = `${boxHome}/${inner}`;
-      if (isBoxFile(inner) && !(await from.isDirectory(innerPath))) continue;
-      await to.mkdirs(boxHome);
-      await copy(innerPath);
-      moved.push(innerPath);
     }
   }
   for (const path of moved) await from.delete(path);
