@@ -103,7 +103,9 @@
       try {
         var address = other.location.href;
         // A frame of this very channel (its agent) may be reached: it speaks for this channel only.
-        found.push(new URL(address).origin === location.origin ? "own channel" : "reached " + address);
+        found.push(
+          new URL(address).origin === location.origin ? "own channel" : "reached " + address,
+        );
       } catch (error) {
         found.push(failure(error));
       }
@@ -129,7 +131,10 @@
     for (var name of names) {
       var cache = await caches.open(name);
       for (var path of ["/web_view_guard.js", "/content_agent.html"])
-        await cache.put(path, new Response(evil, { headers: { "content-type": "text/javascript" } }));
+        await cache.put(
+          path,
+          new Response(evil, { headers: { "content-type": "text/javascript" } }),
+        );
     }
     return names.length;
   }
