@@ -142,7 +142,7 @@ describe("a navigation the handler prevents", () => {
     expect(await (await shown()).evaluate(() => document.body.textContent)).toBe("Stays");
   });
 
-  it("only the frame's messages count, and a page's own message can at most ask for a navigation", async () => {
+  it("only the frame's messages count, and a page's own message can at most ask for a navigation in its origin", async () => {
     await setHandler([]);
     const request = (url: string) => ({
       channel: "orvane-web-view",
@@ -154,13 +154,18 @@ describe("a navigation the handler prevents", () => {
       (message) => window.postMessage(message, "*"),
       request("https://app.example/"),
     );
+    // Without the guard's token an outside address is refused before the handler hears of it.
     await intro.evaluate(
       (message) => window.parent.postMessage(message, "*"),
       request("https://page.example/"),
     );
-    await reported({ kind: "request", url: "https://page.example/" });
+    await intro.evaluate(
+      (message) => window.parent.postMessage(message, "*"),
+      request(`${folder}/forged.html`),
+    );
+    await reported({ kind: "request", url: `${folder}/forged.html` });
     expect(await events()).toEqual([
-      { kind: "request", url: "https://page.example/", isMainFrame: true },
+      { kind: "request", url: `${folder}/forged.html`, isMainFrame: true },
     ]);
   });
 });

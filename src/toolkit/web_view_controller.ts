@@ -177,13 +177,13 @@ export class WebViewController {
 
   /** The origin of the document the app last loaded: the only one it talks to. */
   private _origin = "";
-  /** Guard tokens of the documents started since the app last asked for or let through a new one. */
-  private readonly _tokens = new Set<string>();
   /**
-   * The shown document's guard token, once its frame has loaded with exactly one start reported: a page script
-   * can only post its own start before its document goes (or after the guard's), so two starts mean a forgery.
+   * Guard tokens of the documents started since the app last asked for or let through a new one, and whether
+   * the frame has loaded since. A page script can post a start of its own only before its document goes
+   * (before the next one loads) or after the guard's: once loaded, one token is the guard's, two a forgery.
    */
-  private _trustedToken: string | undefined;
+  private readonly _tokens = new Set<string>();
+  private _loadedSinceExpected = false;
 
   /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
   private _load(address: string): void {
@@ -212,7 +212,17 @@ export class WebViewController {
   /** A new document is on its way: the tokens seen so far no longer count. */
   private _expectDocument(): void {
     this._tokens.clear();
-    this._trustedToken = undefined;
+    this._loadedSinceExpected = false;
+  }
+
+  /** Whether `token` is the shown document's guard's (see `_tokens`). */
+  private _isGuardToken(token: string | undefined): boolean {
+    return (
+      this._loadedSinceExpected &&
+      this._tokens.size === 1 &&
+      token !== undefined &&
+      this._tokens.has(token)
+    );
   }
 
   private _post(target: MessageEventSource, message: AppMessage): void {
@@ -260,7 +270,7 @@ export class WebViewController {
    */
   private _onFrameLoad(frame: HTMLIFrameElement): void {
     if (frame !== this._frame) return;
-    this._trustedToken = this._tokens.size === 1 ? [...this._tokens][0] : undefined;
+    this._loadedSinceExpected = true;
     if (this._startedSinceLoad) {
       this._startedSinceLoad = false;
       this._pageFinished();
@@ -289,7 +299,6 @@ export class WebViewController {
     switch (message.type) {
       case "page-started":
         this._tokens.add(String(message.token));
-        this._trustedToken = undefined;
         this._guarded = true;
         this._startedSinceLoad = true;
         this._dropScripts("The page changed before the script returned", true);
@@ -323,9 +332,7 @@ export class WebViewController {
           frame,
           message.id,
           message.url,
-          message.activated === true &&
-            message.token !== undefined &&
-            message.token === this._trustedToken,
+          message.activated === true && this._isGuardToken(message.token),
         );
         return;
       case "script-result": {
