@@ -4,13 +4,10 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AGENT_PAGE_PATH } from "../src/platform/channel_files/agent_protocol.ts";
+import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/sw/content_routes.ts";
 import { parseHost } from "./host_check.ts";
 import { sendText } from "./replies.ts";
-
-/** Written by the build beside the app: the content origin's files (see vite.config.ts). */
-const CONTENT_FILES = "content_files.json";
-const CONTENT_SERVICE_WORKER = "/content_sw.js";
-const AGENT_PAGE = "/content_agent.html";
 
 /** The app's host name in development: a name, so that each channel's origin can be a name below it. */
 export const APP_HOST_NAME = "orvane.localhost";
@@ -55,13 +52,14 @@ export function hostName(request: FastifyRequest): string {
 
 function listedFiles(appDir: string): Set<string> {
   try {
-    const manifest = JSON.parse(fs.readFileSync(path.join(appDir, CONTENT_FILES), "utf8")) as {
+    const manifest = JSON.parse(fs.readFileSync(path.join(appDir, CONTENT_FILES_PATH), "utf8")) as {
       files?: unknown;
     };
     if (!Array.isArray(manifest.files)) return new Set();
     return new Set([
       ...manifest.files.filter((file) => typeof file === "string"),
-      CONTENT_SERVICE_WORKER,
+      // The build lists what the content service worker precaches, which leaves out the worker itself.
+      CONTENT_SERVICE_WORKER_PATH,
     ]);
   } catch {
     return new Set();
@@ -93,7 +91,7 @@ export async function contentOriginApp(
     reply.header(
       "content-security-policy",
       // A policy on a worker's script binds the worker: the scripts get only the framing rule.
-      `frame-ancestors ${pathname === AGENT_PAGE ? appOrigin(request) : "'none'"}`,
+      `frame-ancestors ${pathname === AGENT_PAGE_PATH ? appOrigin(request) : "'none'"}`,
     );
   });
   app.get("/config.json", async (request, reply) =>
@@ -105,7 +103,7 @@ export async function contentOriginApp(
       cacheControl: false,
       allowedPath: (pathName) => files.has(pathName),
       setHeaders(reply, filePath) {
-        if (path.basename(filePath) === CONTENT_SERVICE_WORKER.slice(1))
+        if (path.basename(filePath) === CONTENT_SERVICE_WORKER_PATH.slice(1))
           reply.header("service-worker-allowed", "/");
         reply.header("cache-control", "no-cache");
       },

@@ -1,5 +1,6 @@
 // Reading and writing the origin-private file system of a page from the test, by paths below its root.
 import type { Frame, Page } from "playwright-core";
+import { AGENT_PAGE_PATH } from "../../src/platform/channel_files/agent_protocol.ts";
 
 /**
  * The content origin's agent frame of an app or probe page: the frame through which a test reads and
@@ -10,7 +11,7 @@ export function contentAgentFrame(page: Page, channelId?: number): Frame {
     .frames()
     .find(
       (candidate) =>
-        candidate.url().endsWith("/content_agent.html") &&
+        candidate.url().endsWith(AGENT_PAGE_PATH) &&
         (channelId === undefined || new URL(candidate.url()).hostname.startsWith(`c${channelId}.`)),
     );
   if (frame === undefined) throw new Error("The page has no content agent frame");
