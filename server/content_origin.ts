@@ -119,13 +119,16 @@ export async function contentOriginApp(
 export async function startContentOrigin(options: {
   appDir: string;
   appOrigin: () => string;
+  /** The name it is reached by (resolved to this machine by the browser); the loopback address by default. */
+  hostName?: string;
 }): Promise<{ url: string; close(): Promise<void> }> {
   const host = "127.0.0.1";
+  const name = options.hostName ?? host;
   let port = 0;
   const app = await contentOriginApp(
     {
       appDir: options.appDir,
-      appHostNames: () => [host],
+      appHostNames: () => [name],
       plainHosts: true,
       appOrigin: () => options.appOrigin(),
     },
@@ -134,5 +137,5 @@ export async function startContentOrigin(options: {
   await app.listen({ port: 0, host });
   const address = app.server.address();
   port = typeof address === "object" && address ? address.port : 0;
-  return { url: `http://${host}:${port}`, close: () => app.close() };
+  return { url: `http://${name}:${port}`, close: () => app.close() };
 }

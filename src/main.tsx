@@ -18,6 +18,8 @@ WebViewController.originFor = (path) => ChannelOrigins.originFor(path);
 installPlatform(
   browserPlatform({
     channelPlace: contentOrigins ? (path) => ChannelOrigins.placeOf(path) : undefined,
+    // Folders an older version kept on one content origin move to their channels' origins.
+    sharedContentOrigin: contentOrigins ? ContentOrigin.sharedOrigin() : undefined,
     onContentStorageUnavailable: (channelName) => ContentStorage.reportUnavailable(channelName),
   }),
 );

@@ -2,7 +2,9 @@
 import { BrowserAppExit } from "./app_exit/browser.ts";
 import { BrowserChannelFiles } from "./channel_files/browser.ts";
 import type { ChannelFiles } from "./channel_files/channel_files.ts";
+import { AgentConnection } from "./channel_files/agent_connection.ts";
 import { ChannelOriginFiles } from "./channel_files/channel_origin_files.ts";
+import { SharedOriginFolders } from "./channel_files/shared_origin_folders.ts";
 import type { ChannelPlace } from "./channel_files/channel_origin_files.ts";
 import { moveChannelFolders } from "./channel_files/move_channel_folders.ts";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser.ts";
@@ -26,25 +28,45 @@ function channelOriginFiles(
   placeOf: (path: string) => ChannelPlace | undefined,
   appFiles: BrowserFileSystem,
   onUnavailable: ((channelName: string) => void) | undefined,
+  shared: SharedContentOrigin | undefined,
 ): ChannelFiles {
   const documents = "/documents";
-  const move = () =>
-    moveChannelFolders(
-      appFiles,
-      new ChannelOriginFiles({ placeOf }),
-      documents,
-      `${documents}/null`,
-      (path) => placeOf(path) !== undefined,
-    )
-      .then((count) => {
-        if (count > 0) console.log(`Moved ${count} channel files to the content origin`);
-      })
-      .catch((error: unknown) =>
-        console.log(
-          `Exception---moving channel files: ${error instanceof Error ? error.message : String(error)}`,
-        ),
+  const movable = (path: string) => placeOf(path) !== undefined;
+  const moveFrom = async (
+    from: Parameters<typeof moveChannelFolders>[0],
+    where: string,
+  ): Promise<boolean> => {
+    try {
+      const target = new ChannelOriginFiles({ placeOf });
+      const count = await moveChannelFolders(from, target, documents, `${documents}/null`, movable);
+      if (count > 0) console.log(`Moved ${count} channel files from ${where} to their channels`);
+      return true;
+    } catch (error) {
+      console.log(
+        `Exception---moving channel files: ${error instanceof Error ? error.message : String(error)}`,
       );
+      return false;
+    }
+  };
+  const move = async () => {
+    await moveFrom(appFiles, "the app's storage");
+    if (shared === undefined) return;
+    // Read where they are until moved: the shared origin's agent serves the copy, then goes.
+    const agent = new AgentConnection(shared.origin);
+    try {
+      if (await moveFrom(new SharedOriginFolders(agent), shared.origin)) shared.moved();
+    } finally {
+      agent.close();
+    }
+  };
   return new ChannelOriginFiles({ placeOf, onUnavailable, before: move });
+}
+
+/** The one content origin an older version kept every channel's folder on, until they are moved from it. */
+export interface SharedContentOrigin {
+  readonly origin: string;
+  /** Called once every folder of a known channel has been copied to its channel's origin. */
+  moved(): void;
 }
 
 /**
@@ -58,13 +80,19 @@ export function browserPlatform(
   options: {
     channelPlace?: (path: string) => ChannelPlace | undefined;
     onContentStorageUnavailable?: (channelName: string) => void;
+    sharedContentOrigin?: SharedContentOrigin;
   } = {},
 ): Platform {
   const fileSystem = new BrowserFileSystem(new FileWorkerClient());
   return {
     fileSystem,
     channelFiles: options.channelPlace
-      ? channelOriginFiles(options.channelPlace, fileSystem, options.onContentStorageUnavailable)
+      ? channelOriginFiles(
+          options.channelPlace,
+          fileSystem,
+          options.onContentStorageUnavailable,
+          options.sharedContentOrigin,
+        )
       : new BrowserChannelFiles(new FileWorkerClient()),
     secureStorage: new BrowserSecureStorage(),
     searchEngine: new BrowserSearchEngine(),

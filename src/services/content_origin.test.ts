@@ -4,15 +4,15 @@ import {
   CONTENT_ORIGIN_CACHE_KEY,
   ContentOrigin,
   parseContentOriginTemplate,
+  SHARED_CONTENT_ORIGIN_CACHE_KEY,
 } from "./content_origin.ts";
 
 const APP = "http://orvane.localhost:8787";
 const DEV = "http://c{channel}.orvane.localhost:8788";
 
-function cacheWith(value?: string) {
-  const items = new Map<string, string>(
-    value === undefined ? [] : [[CONTENT_ORIGIN_CACHE_KEY, value]],
-  );
+/** A start-up cache holding `value` under `key` (the template's by default), or nothing. */
+function cacheWith(value?: string, key = CONTENT_ORIGIN_CACHE_KEY) {
+  const items = new Map<string, string>(value === undefined ? [] : [[key, value]]);
   return {
     items,
     getItem: (key: string) => items.get(key) ?? null,
@@ -135,5 +135,29 @@ describe("ContentOrigin.startUp", () => {
       appOrigin: APP,
     });
     expect(next).toBe(DEV);
+  });
+});
+
+describe("ContentOrigin.sharedOrigin", () => {
+  const cacheOf = (value?: string) => cacheWith(value, SHARED_CONTENT_ORIGIN_CACHE_KEY);
+
+  it.each<[string, string | undefined, string | undefined]>([
+    [
+      "an older version's origin",
+      "https://content.orvane.example",
+      "https://content.orvane.example",
+    ],
+    ["none kept", undefined, undefined],
+    ["one already moved", "", undefined],
+    ["the app's own", APP, undefined],
+    ["no origin", "https://content.orvane.example/x", undefined],
+  ])("takes %s", (_case, kept, expected) => {
+    expect(ContentOrigin.sharedOrigin(cacheOf(kept), APP)?.origin).toBe(expected);
+  });
+
+  it("forgets the origin once its folders have moved", () => {
+    const cache = cacheOf("https://content.orvane.example");
+    ContentOrigin.sharedOrigin(cache, APP)!.moved();
+    expect(ContentOrigin.sharedOrigin(cache, APP)).toBeUndefined();
   });
 });

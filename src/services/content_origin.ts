@@ -1,5 +1,5 @@
 // The content origin setting: the template naming each channel's origin, where its pages and files live apart from the app's storage.
-import { browserCache, configJsonUrl, loopbackHostname } from "./service_host.ts";
+import { browserCache, configJsonUrl, loopbackHostname, ServiceHost } from "./service_host.ts";
 import type { SettingCache } from "./service_host.ts";
 
 /** How long a first start waits for config.json before it goes on with the build's setting. */
@@ -7,6 +7,12 @@ const CONFIG_TIME_OUT = 3_000;
 
 /** The cache key of the template chosen at the last start, as config.json gave it. */
 export const CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOriginTemplate";
+
+/**
+ * Where older versions kept their one content origin for every channel (the origin as config.json gave it);
+ * emptied once its folders have moved to their channels' origins.
+ */
+export const SHARED_CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOrigin";
 
 /** The placeholder of a template that stands for the channel id. */
 const CHANNEL = "{channel}";
@@ -79,6 +85,34 @@ export class ContentOrigin {
   /** The origin of channel `channelId`; "" when channels stay on the app's own origin. */
   static forChannel(channelId: number): string {
     return ContentOrigin._template.replace(CHANNEL, String(channelId));
+  }
+
+  /**
+   * The one content origin an older version kept every channel's folder on, while its folders have not been
+   * moved yet: `moved()` forgets it. Undefined when there is none (or it is the app's own origin).
+   */
+  static sharedOrigin(
+    cache: SettingCache | undefined = browserCache(),
+    appOrigin: string = globalThis.location?.origin ?? "",
+  ): { origin: string; moved(): void } | undefined {
+    let value: string | null | undefined;
+    try {
+      value = cache?.getItem(SHARED_CONTENT_ORIGIN_CACHE_KEY);
+    } catch {
+      return undefined;
+    }
+    const origin = value ? ServiceHost.parse(value) : undefined;
+    if (origin === undefined || origin === appOrigin) return undefined;
+    return {
+      origin,
+      moved: () => {
+        try {
+          cache?.setItem(SHARED_CONTENT_ORIGIN_CACHE_KEY, "");
+        } catch {
+          // Not kept: the next start copies the folders again, over the same files.
+        }
+      },
+    };
   }
 
   static async startUp(sources: ContentOriginSources = {}): Promise<string> {

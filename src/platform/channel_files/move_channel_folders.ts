@@ -1,4 +1,4 @@
-// The one-time move of channel folders that older versions kept beside the box files, into the channel files.
+// The one-time moves of channel folders that older versions kept elsewhere (beside the box files, or on one content origin for every channel) into the channel files.
 import { BOX_EXTENSION } from "../../boxstore/box_files.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
@@ -18,7 +18,7 @@ function isBoxFile(name: string): boolean {
  * the next start moves everything again (files already copied are overwritten). Returns how many files moved.
  */
 export async function moveChannelFolders(
-  from: FileSystem,
+  from: Pick<FileSystem, "isDirectory" | "list" | "readFile" | "delete">,
   to: ChannelFiles,
   documents: string,
   boxHome: string,
