@@ -2,24 +2,14 @@
 import { deflateSync, inflateSync, strFromU8, strToU8 } from "fflate";
 import MiniSearch from "minisearch";
 import type { Options, SearchResult } from "minisearch";
-import { documentText } from "./html_text.ts";
-import type { PackagePage } from "./package_pages.ts";
-import { MAX_QUERY_WORDS, MAX_TEXT_PER_CHANNEL } from "./search_caps.ts";
-import { indexedWords, normalizeWord, WORD } from "./search_terms.ts";
+import { FIELDS } from "./index_writer.ts";
+import type { IndexedPage, WrittenIndex } from "./index_writer.ts";
+import { MAX_QUERY_WORDS } from "./search_caps.ts";
+import { indexedWords } from "./search_terms.ts";
 
 /** Raised by `ChannelIndex.load` for stored data that is not an index of this version. */
 export class DamagedIndexError extends Error {
   override readonly name = "DamagedIndexError";
-}
-
-/** What the index keeps of each page beside its words. */
-export interface IndexedPage {
-  file: string;
-  title: string;
-  /** The page's size unpacked: a page too big to read again gets no snippet. */
-  size: number;
-  /** Files of the pages it links. */
-  links: string[];
 }
 
 export interface ChannelHit {
@@ -31,7 +21,7 @@ export interface ChannelHit {
 }
 
 /** Bumped whenever the stored form changes: an index of another version is built again. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 interface IndexedFields {
   id: number;
@@ -40,14 +30,12 @@ interface IndexedFields {
   text: string;
 }
 
-const fields = ["title", "headings", "text"];
-
-/** The same words at building and at searching: the app's own word splitting, accents dropped, long words left out. */
+/** Queries are split into words by `queryWords`, as the index writer splits pages: MiniSearch takes them as they are. */
 const options: Options<IndexedFields> = {
-  fields,
+  fields: [...FIELDS],
   storeFields: [],
-  tokenize: (text) => text.match(WORD) ?? [],
-  processTerm: (term) => normalizeWord(term),
+  tokenize: (text) => text.split(" "),
+  processTerm: (term) => term,
 };
 
 /** Title words first, then headings, then the text; the page's length hardly matters for these short queries. */
@@ -124,28 +112,14 @@ export class ChannelIndex {
     private readonly _search: MiniSearch<IndexedFields>,
   ) {}
 
-  /** Indexes the pages in order until the channel's text cap is reached. */
-  static build(source: Iterable<PackagePage>): ChannelIndex {
-    const search = new MiniSearch<IndexedFields>(options);
-    const pages: IndexedPage[] = [];
-    let length = 0;
-    for (const page of source) {
-      const read = documentText(page.html, page.file.slice(page.file.lastIndexOf("/") + 1));
-      let text = read.sections.map((section) => section.text).join(" ");
-      const headings = read.sections.flatMap((section) => section.heading ?? []).join(" ");
-      text = text.slice(0, Math.max(0, MAX_TEXT_PER_CHANNEL - length));
-      length += text.length + headings.length;
-      const id = pages.length;
-      pages.push({ file: page.file, title: read.title, size: page.size, links: read.links });
-      search.add({ id, title: read.title, headings, text });
-      if (length >= MAX_TEXT_PER_CHANNEL) break;
-    }
-    return new ChannelIndex(pages, search);
+  /** A written index, ready for searching. */
+  static of({ pages, index }: WrittenIndex): ChannelIndex {
+    return new ChannelIndex(pages, MiniSearch.loadJS(index, options));
   }
 
-  /** The index as data for storing: its JSON text, deflated (a quarter of its size or less). */
-  serialize(): Uint8Array {
-    const json = JSON.stringify({ format: FORMAT, pages: this.pages, index: this._search });
+  /** A written index as data for storing: its JSON text, deflated (a quarter of its size or less). */
+  static serialize({ pages, index }: WrittenIndex): Uint8Array {
+    const json = JSON.stringify({ format: FORMAT, pages, index });
     return deflateSync(strToU8(json), { level: 1 });
   }
 

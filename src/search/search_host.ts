@@ -1,6 +1,7 @@
 // Holds the search indexes of the signed-in user's channels, builds them from packages, keeps them in a store, answers queries.
 import { ChannelIndex, queryWords } from "./channel_index.ts";
 import type { Spelling } from "./channel_index.ts";
+import { writeIndex } from "./index_writer.ts";
 import { packageBytes, packagePages } from "./package_pages.ts";
 import type { PackageSource } from "./package_pages.ts";
 import { snippetOf } from "./snippet.ts";
@@ -144,14 +145,16 @@ export class SearchHost {
    * when the channel is open. Rejects when the package is not a readable ZIP file.
    */
   async build(user: string, channelId: number, source: PackageSource): Promise<{ pages: number }> {
-    const index = ChannelIndex.build(packagePages(await packageBytes(source)));
-    await this._store.set(indexKey(user, channelId), index.serialize());
+    const written = writeIndex(packagePages(await packageBytes(source)));
+    await this._store.set(indexKey(user, channelId), ChannelIndex.serialize(written));
+    // A builder that holds no channels (the browser's) stores the index and leaves loading it to the holder.
     const channel = this._channel(user, channelId);
     if (channel !== undefined) {
+      const index = ChannelIndex.of(written);
       this._held.set(channelId, { index, topics: topicsOf(index, channel.topicRoots) });
       this._missing.delete(channelId);
     }
-    return { pages: index.pages.length };
+    return { pages: written.pages.length };
   }
 
   /** Deletes the channel's stored index and lets it go. */
