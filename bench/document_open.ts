@@ -1,11 +1,9 @@
 // Reading through the app's own screens in Chromium: a topic row tapped to its document shown, a local link to the next one, against a plain frame.
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { startServer } from "../server/server.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
@@ -15,6 +13,7 @@ import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
+import { BENCH_READER, benchReporter, plainServer, tapUntilShown } from "./tap_timing.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
 const RUNS = 20;
@@ -43,70 +42,16 @@ document.getElementById("open").addEventListener("click", () => {
 });
 </script></body></html>`;
 
-const USER = {
-  firstName: "Bench",
-  lastName: "Reader",
-  email: "bench@clinic.example",
-  placeOfPractice: "ON",
-  username: "bench",
-  password: "bench-secret",
-};
-
-/** A loopback server of `folder` for the plain frame: no service worker, no guard. */
-async function plainServer(folder: string): Promise<{ url: string; close(): Promise<void> }> {
+/** The plain frame's files from `folder`: no service worker, no guard. */
+function plainFiles(folder: string): Promise<{ url: string; close(): Promise<void> }> {
   const types: Record<string, string> = {
     ".html": "text/html; charset=utf-8",
     ".css": "text/css",
   };
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? "/", "http://plain").pathname.slice(1);
-    readFile(join(folder, name)).then(
-      (body) => {
-        response.writeHead(200, {
-          "content-type": types[extname(name)] ?? "application/octet-stream",
-          "cache-control": "no-store",
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-/**
- * Milliseconds from a tap at the centre of `target` until the page calls `benchShown`. The tap goes
- * in without the locator's checks, which would otherwise be timed; their way in and the report's way
- * out are the same for both sides.
- */
-async function tapUntilShown(
-  page: Page,
-  target: Locator,
-  shown: () => Promise<void>,
-): Promise<number> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("Nothing to tap");
-  const reported = shown();
-  const began = performance.now();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await reported;
-  return performance.now() - began;
-}
-
-/** Resolves at the next call of the page's `benchShown`. */
-function reporter(page: Page): Promise<() => Promise<void>> {
-  let waiting: (() => void) | undefined;
-  return page
-    .exposeFunction("benchShown", () => {
-      waiting?.();
-      waiting = undefined;
-    })
-    .then(() => () => new Promise<void>((resolve) => (waiting = resolve)));
+  return plainServer(async (path) => ({
+    type: types[extname(path)] ?? "application/octet-stream",
+    body: await readFile(join(folder, path.slice(1))),
+  }));
 }
 
 /**
@@ -130,6 +75,12 @@ function watchForNextDocument(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once a document page not shown before is shown (watched from before the tap goes in). */
+async function nextDocumentShown(page: Page, shown: () => Promise<void>): Promise<void> {
+  await watchForNextDocument(page);
+  await shown();
+}
+
 interface Timings {
   open: number[];
   link: number[];
@@ -138,7 +89,7 @@ interface Timings {
 /** Signs the reader in, adds the channel and opens its topics, the help pop-up closed. */
 async function openTopics(page: Page): Promise<void> {
   await page.goto("/");
-  await signIn(page, USER.username, USER.password);
+  await signIn(page, BENCH_READER.username, BENCH_READER.password);
   await addFirstChannels(page, [CHANNEL]);
   await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
   await showsTopics(page);
@@ -156,10 +107,7 @@ async function appRound(
     .getByRole("list", { name: "Topic list" })
     .getByRole("button", { name: TOPIC });
   await row.waitFor();
-  const open = await tapUntilShown(page, row, async () => {
-    await watchForNextDocument(page);
-    await shown();
-  });
+  const open = await tapUntilShown(page, row, nextDocumentShown(page, shown));
   // The first document's help comes once, in the first warm-up round.
   if (first) await dismissHelp(page);
   const link = top(page)
@@ -167,10 +115,7 @@ async function appRound(
     .contentFrame()
     .getByRole("link", { name: LINK });
   await link.waitFor();
-  const next = await tapUntilShown(page, link, async () => {
-    await watchForNextDocument(page);
-    await shown();
-  });
+  const next = await tapUntilShown(page, link, nextDocumentShown(page, shown));
   times.open.push(open);
   times.link.push(next);
   await tap(page, "Back");
@@ -183,10 +128,10 @@ async function appRound(
 
 /** One round in the plain frame: the button to the first document, its link to the next. */
 async function plainRound(page: Page, shown: () => Promise<void>, times: Timings): Promise<void> {
-  times.open.push(await tapUntilShown(page, page.locator("#open"), shown));
+  times.open.push(await tapUntilShown(page, page.locator("#open"), shown()));
   const link = page.frameLocator("iframe").getByRole("link", { name: LINK });
   await link.waitFor();
-  times.link.push(await tapUntilShown(page, link, shown));
+  times.link.push(await tapUntilShown(page, link, shown()));
 }
 
 function line(title: string, app: number, plain: number): void {
@@ -210,13 +155,13 @@ export async function documentOpen(): Promise<void> {
       await copyFile(join(CONTENT, source), join(plainDir, name));
     await writeFile(join(plainDir, "host.html"), PLAIN_HOST);
     const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
-    const plain = await plainServer(plainDir);
+    const plain = await plainFiles(plainDir);
     const browser = await launchChromium();
     try {
       const registered = await fetch(`${server.url}${endpoints.register.path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ ...USER, repeatPassword: USER.password }),
+        body: JSON.stringify({ ...BENCH_READER, repeatPassword: BENCH_READER.password }),
       });
       if ((await registered.text()) !== "Success")
         throw new Error("The bench reader was not registered");
@@ -224,10 +169,10 @@ export async function documentOpen(): Promise<void> {
       const baseURL = server.appUrl;
       const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
       const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
-      const appShown = await reporter(app);
+      const appShown = await benchReporter(app);
       await openTopics(app);
       const framePage = await (await browser.newContext(phone)).newPage();
-      const plainShown = await reporter(framePage);
+      const plainShown = await benchReporter(framePage);
       await framePage.goto(`${plain.url}/host.html`);
 
       const appTimes: Timings = { open: [], link: [] };

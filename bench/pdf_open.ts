@@ -1,11 +1,9 @@
 // Opening a PDF on a slow phone: a link tapped until the PDF page has drawn its first page, against pdf.js drawing that page on its own.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CDPSession, Locator, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { startServer } from "../server/server.ts";
 import { loadContent } from "../server/content/channel_sources.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
@@ -17,6 +15,7 @@ import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 import { report } from "./timing.ts";
+import { BENCH_READER, benchReporter, plainServer, tapUntilShown } from "./tap_timing.ts";
 
 const RUNS = 10;
 const WARM_UP = 2;
@@ -57,58 +56,18 @@ document.getElementById("open").addEventListener("click", async () => {
 document.body.dataset.ready = "";
 </script></body></html>`;
 
-const USER = {
-  firstName: "Bench",
-  lastName: "Reader",
-  email: "bench@clinic.example",
-  placeOfPractice: "ON",
-  username: "bench",
-  password: "bench-secret",
-};
-
-/** A loopback server for the plain page: the page, pdf.js as published, and the paper. */
-async function plainServer(paper: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+/** The plain page's files: the page, pdf.js as published, and the paper. */
+function plainFiles(paper: Buffer): Promise<{ url: string; close(): Promise<void> }> {
   const files: Record<string, [string, () => Promise<Buffer>]> = {
     "/host.html": ["text/html; charset=utf-8", () => Promise.resolve(Buffer.from(PLAIN_HOST))],
     "/pdf.mjs": ["text/javascript", () => readFile(join(PDFJS, "pdf.mjs"))],
     "/pdf.worker.mjs": ["text/javascript", () => readFile(join(PDFJS, "pdf.worker.mjs"))],
     [`/${PAPER}`]: ["application/pdf", () => Promise.resolve(paper)],
   };
-  const server = createServer((request, response) => {
-    const file = files[new URL(request.url ?? "/", "http://plain").pathname];
-    if (file === undefined) return void response.writeHead(404).end();
-    void file[1]().then((body) => {
-      response.writeHead(200, { "content-type": file[0], "cache-control": "no-store" });
-      response.end(body);
-    });
+  return plainServer(async (path) => {
+    const file = files[path];
+    return file === undefined ? undefined : { type: file[0], body: await file[1]() };
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** Resolves at the next call of the page's `benchShown`. */
-function reporter(page: Page): Promise<() => Promise<void>> {
-  let waiting: (() => void) | undefined;
-  return page
-    .exposeFunction("benchShown", () => {
-      waiting?.();
-      waiting = undefined;
-    })
-    .then(() => () => new Promise<void>((resolve) => (waiting = resolve)));
-}
-
-/** Milliseconds from a tap at the centre of `target` until `shown` resolves. */
-async function tapUntilShown(page: Page, target: Locator, shown: Promise<void>): Promise<number> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("Nothing to tap");
-  const began = performance.now();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await shown;
-  return performance.now() - began;
 }
 
 /** In the app page: calls `benchShown` once the first page of a new PDF page has been drawn. */
@@ -146,22 +105,22 @@ export async function pdfOpen(): Promise<void> {
     const paper = emergency.flatMap((channel) => [...channel.files]).find(([n]) => n === PAPER);
     if (paper === undefined) throw new Error(`No sample channel holds ${PAPER}`);
     const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
-    const plain = await plainServer(paper[1]);
+    const plain = await plainFiles(paper[1]);
     const browser = await launchChromium();
     try {
       const registered = await fetch(`${server.url}${endpoints.register.path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: JSON.stringify({ ...USER, repeatPassword: USER.password }),
+        body: JSON.stringify({ ...BENCH_READER, repeatPassword: BENCH_READER.password }),
       });
       if ((await registered.text()) !== "Success")
         throw new Error("The bench reader was not registered");
       const baseURL = server.url.replace("//127.0.0.1:", "//localhost:");
       const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
       const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
-      const appShown = await reporter(app);
+      const appShown = await benchReporter(app);
       await app.goto("/");
-      await signIn(app, USER.username, USER.password);
+      await signIn(app, BENCH_READER.username, BENCH_READER.password);
       await addFirstChannels(app, [CHANNEL]);
       await top(app).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
       await showsTopics(app);
@@ -176,7 +135,7 @@ export async function pdfOpen(): Promise<void> {
         .contentFrame()
         .getByRole("link", { name: LINK });
       const hostPage = await (await browser.newContext(phone)).newPage();
-      const plainShown = await reporter(hostPage);
+      const plainShown = await benchReporter(hostPage);
       await hostPage.goto(`${plain.url}/host.html`);
       await hostPage.waitForSelector("body[data-ready]", { state: "attached" });
       await slowDown(app);

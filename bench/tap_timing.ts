@@ -1,0 +1,69 @@
+// Timing a tap in Chromium until a page reports what it shows, and the plain loopback server the peers are served from.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Locator, Page } from "playwright-core";
+
+/** The account the reading benches sign in with. */
+export const BENCH_READER = {
+  firstName: "Bench",
+  lastName: "Reader",
+  email: "bench@clinic.example",
+  placeOfPractice: "ON",
+  username: "bench",
+  password: "bench-secret",
+};
+
+/** Exposes `benchShown` to the page; the function it gives resolves at the page's next call of it. */
+export function benchReporter(page: Page): Promise<() => Promise<void>> {
+  let waiting: (() => void) | undefined;
+  return page
+    .exposeFunction("benchShown", () => {
+      waiting?.();
+      waiting = undefined;
+    })
+    .then(() => () => new Promise<void>((resolve) => (waiting = resolve)));
+}
+
+/**
+ * Milliseconds from a tap at the centre of `target` until `shown` resolves. The tap goes in without
+ * the locator's checks, which would otherwise be timed; their way in and the report's way out are
+ * the same for both sides.
+ */
+export async function tapUntilShown(
+  page: Page,
+  target: Locator,
+  shown: Promise<void>,
+): Promise<number> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("Nothing to tap");
+  const began = performance.now();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await shown;
+  return performance.now() - began;
+}
+
+/**
+ * A loopback server with no service worker and no caching, for the plain peer: `file` gives a path's
+ * content type and body, or undefined for 404.
+ */
+export async function plainServer(
+  file: (path: string) => Promise<{ type: string; body: Buffer } | undefined>,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://plain").pathname;
+    file(path).then(
+      (found) => {
+        if (found === undefined) return void response.writeHead(404).end();
+        response.writeHead(200, { "content-type": found.type, "cache-control": "no-store" });
+        response.end(found.body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
