@@ -1,7 +1,8 @@
 // One channel's full-text index: built from its package pages with MiniSearch, kept as JSON data, queried as the user types.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from "fflate";
 import MiniSearch from "minisearch";
-import type { Options, SearchResult } from "minisearch";
+import type { AsPlainObject, Options, SearchResult } from "minisearch";
+import SearchableMap from "minisearch/SearchableMap";
 import { FIELDS } from "./index_writer.ts";
 import type { IndexedPage, WrittenIndex } from "./index_writer.ts";
 import { MAX_QUERY_WORDS } from "./search_caps.ts";
@@ -46,6 +47,9 @@ const BOOST = { title: 3, headings: 2 };
  * large part of the vocabulary (thousands of words each), which costs much and helps nobody.
  */
 const MIN_PREFIX_LENGTH = 3;
+
+/** Words a prefix may begin and still be completed in the text of pages too (a short one begins hundreds). */
+export const MAX_COMPLETIONS = 100;
 
 /** A typo is forgiven in words of 5 letters, two in words of 8; shorter words must be spelt right. */
 function fuzziness(term: string): number | false {
@@ -107,19 +111,27 @@ export function queryWords(text: string): QueryWords {
 }
 
 export class ChannelIndex {
+  /** Each word of the index with the number of pages holding it: for expanding prefixes and for spellings. */
+  private readonly _words: SearchableMap<number>;
+
   private constructor(
     readonly pages: IndexedPage[],
     private readonly _search: MiniSearch<IndexedFields>,
-  ) {}
+    index: AsPlainObject,
+    pageCounts: number[],
+  ) {
+    this._words = new SearchableMap<number>();
+    index.index.forEach(([word], at) => this._words.set(word, pageCounts[at]!));
+  }
 
   /** A written index, ready for searching. */
-  static of({ pages, index }: WrittenIndex): ChannelIndex {
-    return new ChannelIndex(pages, MiniSearch.loadJS(index, options));
+  static of({ pages, index, pageCounts }: WrittenIndex): ChannelIndex {
+    return new ChannelIndex(pages, MiniSearch.loadJS(index, options), index, pageCounts);
   }
 
   /** A written index as data for storing: its JSON text, deflated (a quarter of its size or less). */
-  static serialize({ pages, index }: WrittenIndex): Uint8Array {
-    const json = JSON.stringify({ format: FORMAT, pages, index });
+  static serialize(written: WrittenIndex): Uint8Array {
+    const json = JSON.stringify({ format: FORMAT, ...written });
     return deflateSync(strToU8(json), { level: 1 });
   }
 
@@ -131,8 +143,16 @@ export class ChannelIndex {
     } catch {
       throw new DamagedIndexError("The stored index is not deflated JSON");
     }
-    const { format, pages, index } = (data ?? {}) as Record<string, unknown>;
-    if (format !== FORMAT || !Array.isArray(pages) || typeof index !== "object" || index === null)
+    const { format, pages, index, pageCounts } = (data ?? {}) as Record<string, unknown>;
+    if (
+      format !== FORMAT ||
+      !Array.isArray(pages) ||
+      typeof index !== "object" ||
+      index === null ||
+      !Array.isArray((index as Partial<AsPlainObject>).index) ||
+      !Array.isArray(pageCounts) ||
+      pageCounts.length !== (index as AsPlainObject).index.length
+    )
       throw new DamagedIndexError("The stored index is of another kind");
     const valid = pages.every(
       (page: Partial<IndexedPage> | null) =>
@@ -143,10 +163,11 @@ export class ChannelIndex {
     );
     if (!valid) throw new DamagedIndexError("The stored index has damaged pages");
     try {
-      return new ChannelIndex(
-        pages as IndexedPage[],
-        MiniSearch.loadJS(index as Parameters<typeof MiniSearch.loadJS>[0], options),
-      );
+      return ChannelIndex.of({
+        pages: pages as IndexedPage[],
+        index: index as AsPlainObject,
+        pageCounts: pageCounts as number[],
+      });
     } catch (error) {
       throw new DamagedIndexError(`The stored index does not load: ${String(error)}`);
     }
@@ -155,14 +176,35 @@ export class ChannelIndex {
   /** Pages holding every word, best first: matches in titles, then in headings, then by relevance. */
   search({ words, typing }: QueryWords, limit: number): ChannelHit[] {
     if (words.length === 0) return [];
-    const results = this._search.search(words.join(" "), {
-      combineWith: "AND",
-      prefix: (term, at, terms) =>
-        typing && at === terms.length - 1 && term.length >= MIN_PREFIX_LENGTH,
-      fuzzy: (term) => fuzziness(term),
-      maxFuzzy: 2,
-      boost: BOOST,
-    });
+    const last = words[words.length - 1]!;
+    const prefix = typing && last.length >= MIN_PREFIX_LENGTH;
+    const options = { fuzzy: fuzziness, maxFuzzy: 2, boost: BOOST };
+    // A prefix that begins many words is completed in titles and headings only, whose words
+    // are few: scoring every page holding any of hundreds of words is what makes a query slow,
+    // and matches in titles and headings come first anyway. The word itself counts anywhere.
+    const results =
+      prefix && this._words.atPrefix(last).size > MAX_COMPLETIONS
+        ? this._search.search(
+            {
+              combineWith: "AND",
+              queries: [
+                ...words.slice(0, -1),
+                {
+                  combineWith: "OR",
+                  queries: [
+                    last,
+                    { queries: [last], prefix: true, fuzzy: false, fields: ["title", "headings"] },
+                  ],
+                },
+              ],
+            },
+            { ...options, prefix: false },
+          )
+        : this._search.search(words.join(" "), {
+            ...options,
+            combineWith: "AND",
+            prefix: (_term, at, terms) => prefix && at === terms.length - 1,
+          });
     return results
       .map((result) => ({ result, tier: tierOf(result) }))
       .sort((a, b) => b.tier - a.tier || b.result.score - a.result.score)
@@ -178,15 +220,8 @@ export class ChannelIndex {
   spellings(words: string[]): (Spelling | undefined)[] {
     return words.map((word) => {
       let best: Spelling | undefined;
-      const found = this._search.search(word, {
-        fuzzy: word.length <= 3 ? 1 : word.length <= 7 ? 2 : 3,
-        prefix: false,
-        combineWith: "OR",
-      });
-      const counts = new Map<string, number>();
-      for (const result of found)
-        for (const term of result.terms) counts.set(term, (counts.get(term) ?? 0) + 1);
-      for (const [term, pages] of counts) {
+      const near = this._words.fuzzyGet(word, word.length <= 3 ? 1 : word.length <= 7 ? 2 : 3);
+      for (const [term, [pages]] of near) {
         const distance = editDistance(word, term);
         if (
           best === undefined ||

@@ -22,12 +22,17 @@ export const FIELDS = ["title", "headings", "text"] as const;
 export interface WrittenIndex {
   pages: IndexedPage[];
   index: AsPlainObject;
+  /** For each word of `index.index`, in its order, how many pages hold it. */
+  pageCounts: number[];
 }
 
 /** The pages holding one word, field by field: page ids in increasing order and how often each holds it. */
 class Postings {
   readonly pages: number[][] = FIELDS.map(() => []);
   readonly counts: number[][] = FIELDS.map(() => []);
+  /** Pages holding the word in any field; the last of them is the one being read. */
+  pageCount = 0;
+  lastPage = -1;
 
   /** MiniSearch's stored form of the postings: for each field id, a count by page id. */
   toJSON(): Record<number, Record<number, number>> {
@@ -70,6 +75,10 @@ export function writeIndex(source: Iterable<PackagePage>): WrittenIndex {
         if (entry === undefined) postings.set(word, (entry = new Postings()));
         const held = entry.pages[field]!;
         const counts = entry.counts[field]!;
+        if (entry.lastPage !== id) {
+          entry.lastPage = id;
+          entry.pageCount++;
+        }
         if (held[held.length - 1] === id) counts[counts.length - 1]!++;
         else {
           held.push(id);
@@ -85,9 +94,14 @@ export function writeIndex(source: Iterable<PackagePage>): WrittenIndex {
     if (length >= MAX_TEXT_PER_CHANNEL) break;
   }
   const index: [string, Record<number, Record<number, number>>][] = [];
-  for (const [word, entry] of postings) index.push([word, entry.toJSON()]);
+  const pageCounts: number[] = [];
+  for (const [word, entry] of postings) {
+    index.push([word, entry.toJSON()]);
+    pageCounts.push(entry.pageCount);
+  }
   return {
     pages,
+    pageCounts,
     index: {
       documentCount: pages.length,
       nextId: pages.length,
