@@ -216,12 +216,24 @@ export class ChannelIndex {
       }));
   }
 
-  /** For each word, the nearest word that this index holds (the word itself when it is held). */
-  spellings(words: string[]): (Spelling | undefined)[] {
-    return words.map((word) => {
+  /**
+   * For each word, the nearest word that this index holds (the word itself when it is held).
+   * `nearest` holds the spellings other indexes found: a word no nearer cannot beat them, so the
+   * search for each word stops at their distance (twice it, as a swap of two letters counts once
+   * here and twice in the word tree's distance).
+   */
+  spellings(
+    words: string[],
+    nearest: readonly (Spelling | undefined)[] = [],
+  ): (Spelling | undefined)[] {
+    return words.map((word, at) => {
+      const held = this._words.get(word);
+      if (held !== undefined) return { word, distance: 0, pages: held };
+      const known = nearest[at]?.distance;
+      const reach = Math.min(word.length <= 3 ? 1 : word.length <= 7 ? 2 : 3, 2 * (known ?? 3));
+      if (reach === 0) return undefined;
       let best: Spelling | undefined;
-      const near = this._words.fuzzyGet(word, word.length <= 3 ? 1 : word.length <= 7 ? 2 : 3);
-      for (const [term, [pages]] of near) {
+      for (const [term, [pages]] of this._words.fuzzyGet(word, reach)) {
         const distance = editDistance(word, term);
         if (
           best === undefined ||

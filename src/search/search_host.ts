@@ -221,7 +221,7 @@ export class SearchHost {
     if (words.length === 0) return [];
     const best: (Spelling | undefined)[] = words.map(() => undefined);
     for (const { index } of this._held.values())
-      index.spellings(words).forEach((spelling, at) => {
+      index.spellings(words, best).forEach((spelling, at) => {
         const known = best[at];
         if (
           spelling !== undefined &&
