@@ -83,6 +83,13 @@ export async function searchBench(): Promise<void> {
     );
     report("query to results drawn, median", median(typed.times), "<= 16 ms");
     report("query to results drawn, worst", Math.max(...typed.times), "<= 50 ms");
+    const slowest = queries
+      .map((query, at) => ({ query, time: typed.times[at]! }))
+      .sort((a, b) => b.time - a.time)
+      .slice(0, 5);
+    console.log(
+      `  slowest: ${slowest.map(({ query, time }) => `"${query}" ${time.toFixed(1)} ms`).join(", ")}`,
+    );
 
     await page.reload();
     const cold = await probe<Awaited<ReturnType<SearchProbe["coldStart"]>>>(

@@ -1,7 +1,7 @@
 // One channel's full-text index: built from its package pages with MiniSearch, kept as JSON data, queried as the user types.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from "fflate";
 import MiniSearch from "minisearch";
-import type { AsPlainObject, Options, SearchResult } from "minisearch";
+import type { AsPlainObject, MatchInfo, Options, Query, SearchResult } from "minisearch";
 import SearchableMap from "minisearch/SearchableMap";
 import { FIELDS } from "./index_writer.ts";
 import type { IndexedPage, WrittenIndex } from "./index_writer.ts";
@@ -50,6 +50,8 @@ const MIN_PREFIX_LENGTH = 3;
 
 /** Words a prefix may begin and still be completed in the text of pages too (a short one begins hundreds). */
 export const MAX_COMPLETIONS = 100;
+/** Words of recent queries whose matches are kept, per channel. */
+const RECENT_WORDS = 8;
 
 /** A typo is forgiven in words of 5 letters, two in words of 8; shorter words must be spelt right. */
 function fuzziness(term: string): number | false {
@@ -59,9 +61,9 @@ function fuzziness(term: string): number | false {
 }
 
 /** Which field the best matched word stands in: title before headings before text. */
-function tierOf(result: SearchResult): number {
+function tierOf(match: MatchInfo): number {
   let tier = 0;
-  for (const found of Object.values(result.match)) {
+  for (const found of Object.values(match)) {
     if (found.includes("title")) return 2;
     if (found.includes("headings")) tier = 1;
   }
@@ -113,6 +115,8 @@ export function queryWords(text: string): QueryWords {
 export class ChannelIndex {
   /** Each word of the index with the number of pages holding it: for expanding prefixes and for spellings. */
   private readonly _words: SearchableMap<number>;
+  /** Matches of recently searched words, the latest last. */
+  private readonly _recent = new Map<string, Map<number, SearchResult>>();
 
   private constructor(
     readonly pages: IndexedPage[],
@@ -176,44 +180,64 @@ export class ChannelIndex {
   /** Pages holding every word, best first: matches in titles, then in headings, then by relevance. */
   search({ words, typing }: QueryWords, limit: number): ChannelHit[] {
     if (words.length === 0) return [];
-    const last = words[words.length - 1]!;
-    const prefix = typing && last.length >= MIN_PREFIX_LENGTH;
-    const options = { fuzzy: fuzziness, maxFuzzy: 2, boost: BOOST };
-    // A prefix that begins many words is completed in titles and headings only, whose words
-    // are few: scoring every page holding any of hundreds of words is what makes a query slow,
-    // and matches in titles and headings come first anyway. The word itself counts anywhere.
-    const results =
-      prefix && this._words.atPrefix(last).size > MAX_COMPLETIONS
-        ? this._search.search(
-            {
-              combineWith: "AND",
-              queries: [
-                ...words.slice(0, -1),
-                {
-                  combineWith: "OR",
-                  queries: [
-                    last,
-                    { queries: [last], prefix: true, fuzzy: false, fields: ["title", "headings"] },
-                  ],
-                },
-              ],
-            },
-            { ...options, prefix: false },
-          )
-        : this._search.search(words.join(" "), {
-            ...options,
-            combineWith: "AND",
-            prefix: (_term, at, terms) => prefix && at === terms.length - 1,
-          });
-    return results
-      .map((result) => ({ result, tier: tierOf(result) }))
-      .sort((a, b) => b.tier - a.tier || b.result.score - a.result.score)
+    const last = words.length - 1;
+    const each = words.map((word, at) =>
+      this._matches(word, typing && at === last && word.length >= MIN_PREFIX_LENGTH),
+    );
+    // As MiniSearch combines the words of one query with AND: the pages holding all of them,
+    // scored by the sum of their scores times the number of distinct words.
+    const distinct = new Set(words).size;
+    const hits: { page: number; score: number; match: MatchInfo }[] = [];
+    const fewest = each.reduce((a, b) => (b.size < a.size ? b : a));
+    for (const page of fewest.keys()) {
+      let score = 0;
+      const match: MatchInfo = {};
+      for (const found of each) {
+        const result = found.get(page);
+        if (result === undefined) break;
+        score += result.score;
+        Object.assign(match, result.match);
+      }
+      if (score > 0 && each.every((found) => found.has(page)))
+        hits.push({ page, score: score * distinct, match });
+    }
+    return hits
+      .map((hit) => ({ hit, tier: tierOf(hit.match) }))
+      .sort((a, b) => b.tier - a.tier || b.hit.score - a.hit.score)
       .slice(0, limit)
-      .map(({ result }) => ({
-        page: result.id as number,
-        score: result.score,
-        words: result.terms,
-      }));
+      .map(({ hit }) => ({ page: hit.page, score: hit.score, words: Object.keys(hit.match) }));
+  }
+
+  /**
+   * The pages one word of a query matches, with their scores, as MiniSearch finds them for that
+   * word alone. The last few are kept: typing changes only the last word of a query.
+   */
+  private _matches(word: string, prefix: boolean): Map<number, SearchResult> {
+    const key = `${prefix ? "prefix" : "word"} ${word}`;
+    let found = this._recent.get(key);
+    if (found !== undefined) this._recent.delete(key);
+    else {
+      const options = { fuzzy: fuzziness, maxFuzzy: 2, boost: BOOST, prefix: false };
+      // A prefix that begins many words is completed in titles and headings only, whose words
+      // are few: scoring every page holding any of hundreds of words is what makes a query
+      // slow, and matches in titles and headings come first anyway. The word counts anywhere.
+      const query: Query =
+        prefix && this._words.atPrefix(word).size > MAX_COMPLETIONS
+          ? {
+              combineWith: "OR",
+              prefix: false,
+              queries: [
+                word,
+                { queries: [word], prefix: true, fuzzy: false, fields: ["title", "headings"] },
+              ],
+            }
+          : word;
+      const results = this._search.search(query, { ...options, prefix });
+      found = new Map(results.map((result) => [result.id as number, result]));
+    }
+    this._recent.set(key, found);
+    if (this._recent.size > RECENT_WORDS) this._recent.delete(this._recent.keys().next().value!);
+    return found;
   }
 
   /**
