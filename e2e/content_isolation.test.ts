@@ -103,6 +103,27 @@ async function probeFindings(): Promise<{
   }
 }
 
+/**
+ * Taps the top page's button `name` once no help or notice covers it: notices that the probe's doings
+ * raise can come after its report, so each one shown is closed until the page is on top.
+ */
+async function tapUnderNotices(name: string): Promise<void> {
+  const button = top(page).getByRole("button", { name, exact: true });
+  const notices = page
+    .locator('[data-route="dialog"]:not([data-closing])')
+    .filter({ has: page.locator(".info-pop-up__dismiss, [role=dialog] p") });
+  await expect
+    .poll(
+      async () => {
+        if ((await notices.count()) > 0) await closeTopDialog();
+        return (await notices.count()) === 0 && (await button.isVisible());
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  await button.click();
+}
+
 /** Keeps the probe's console reports of `target`. */
 function hearProbe(target: Page): void {
   target.on("console", (message) => {
@@ -221,7 +242,7 @@ describe("a hostile package page", () => {
     expect(new URL(page.url()).origin).toBe(appOrigin);
     expect(await appSecrets()).toEqual(before);
     // Forged agent replies were not taken for answers: the app still reads its channel files.
-    await tap(page, "Back");
+    await tapUnderNotices("Back");
     await top(page)
       .getByRole("list", { name: "Topic list" })
       .getByRole("button", { name: TOPIC })
@@ -244,7 +265,7 @@ describe("a hostile package page", () => {
     expect(closed).toContain(AppText.noRelatedContent);
     // The guard and the agent came from copies checked against the worker's own hashes, not the poisoned ones.
     expect(findings["poisonedBefore"]).toBe(false);
-    await tap(page, "Back");
+    await tapUnderNotices("Back");
     await choose(page, "Channels");
     await visitOtherChannel();
     expect(await otherChannelPage()).toBe(otherBefore);
