@@ -26,34 +26,20 @@ export interface WrittenIndex {
   pageCounts: number[];
 }
 
-/** The pages holding one word, field by field: page ids in increasing order and how often each holds it. */
-class Postings {
-  readonly pages: number[][] = FIELDS.map(() => []);
-  readonly counts: number[][] = FIELDS.map(() => []);
-  /** Pages holding the word in any field; the last of them is the one being read. */
-  pageCount = 0;
-  lastPage = -1;
-
-  /** MiniSearch's stored form of the postings: for each field id, a count by page id. */
-  toJSON(): Record<number, Record<number, number>> {
-    const fields: Record<number, Record<number, number>> = {};
-    this.pages.forEach((pages, field) => {
-      if (pages.length === 0) return;
-      const counts: Record<number, number> = (fields[field] = {});
-      pages.forEach((page, at) => (counts[page] = this.counts[field]![at]!));
-    });
-    return fields;
-  }
-}
-
 /**
  * Indexes the pages in order until the channel's text cap is reached. MiniSearch adding a page
- * looks up its word tree once per word of text; here each word is looked up once in a plain map,
- * and the tree is left to MiniSearch to build once, from the distinct words, when it loads the index.
+ * looks up its word tree once per word of text; here each page's words are counted in a plain
+ * map, their counts appended to flat lists, and the tree is left to MiniSearch to build once,
+ * from the distinct words, when it loads the index.
  */
 export function writeIndex(source: Iterable<PackagePage>): WrittenIndex {
   const pages: IndexedPage[] = [];
-  const postings = new Map<string, Postings>();
+  const ids = new Map<string, number>();
+  const words: string[] = [];
+  /** One entry per word, page and field holding it, in page order: the word's id, then the field and page, then the count. */
+  const postedWord: number[] = [];
+  const postedPlace: number[] = [];
+  const postedCount: number[] = [];
   const fieldLength: Record<number, number[]> = {};
   const totals = FIELDS.map(() => 0);
   const documentIds: Record<number, number> = {};
@@ -69,36 +55,41 @@ export function writeIndex(source: Iterable<PackagePage>): WrittenIndex {
     documentIds[id] = id;
     const lengths: number[] = [];
     [read.title, headings, text].forEach((value, field) => {
-      let distinct = 0;
-      for (const word of indexedWords(value)) {
-        let entry = postings.get(word);
-        if (entry === undefined) postings.set(word, (entry = new Postings()));
-        const held = entry.pages[field]!;
-        const counts = entry.counts[field]!;
-        if (entry.lastPage !== id) {
-          entry.lastPage = id;
-          entry.pageCount++;
+      const counts = new Map<string, number>();
+      for (const word of indexedWords(value)) counts.set(word, (counts.get(word) ?? 0) + 1);
+      for (const [word, count] of counts) {
+        let wordId = ids.get(word);
+        if (wordId === undefined) {
+          ids.set(word, (wordId = words.length));
+          words.push(word);
         }
-        if (held[held.length - 1] === id) counts[counts.length - 1]!++;
-        else {
-          held.push(id);
-          counts.push(1);
-          distinct++;
-        }
+        postedWord.push(wordId);
+        postedPlace.push(id * FIELDS.length + field);
+        postedCount.push(count);
       }
       // MiniSearch weighs a match by the field's length in distinct words against the average.
-      lengths.push(distinct);
-      totals[field]! += distinct;
+      lengths.push(counts.size);
+      totals[field]! += counts.size;
     });
     fieldLength[id] = lengths;
     if (length >= MAX_TEXT_PER_CHANNEL) break;
   }
-  const index: [string, Record<number, Record<number, number>>][] = [];
-  const pageCounts: number[] = [];
-  for (const [word, entry] of postings) {
-    index.push([word, entry.toJSON()]);
-    pageCounts.push(entry.pageCount);
-  }
+  // MiniSearch's stored form of each word's postings: for each field id, a count by page id.
+  const postings = words.map(() => ({}) as Record<number, Record<number, number>>);
+  const pageCounts = words.map(() => 0);
+  const lastPage = words.map(() => -1);
+  postedWord.forEach((wordId, at) => {
+    const page = Math.floor(postedPlace[at]! / FIELDS.length);
+    const fields = postings[wordId]!;
+    (fields[postedPlace[at]! % FIELDS.length] ??= {})[page] = postedCount[at]!;
+    if (lastPage[wordId] !== page) {
+      lastPage[wordId] = page;
+      pageCounts[wordId]!++;
+    }
+  });
+  const index = words.map(
+    (word, wordId) => [word, postings[wordId]!] as [string, Record<number, Record<number, number>>],
+  );
   return {
     pages,
     pageCounts,
