@@ -13,9 +13,14 @@ import { PORTRAIT } from "../e2e/support/journey.ts";
 import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
 import { report } from "./timing.ts";
-import { BENCH_READER, benchReporter, plainServer, tapUntilShown } from "./tap_timing.ts";
+import {
+  BENCH_READER,
+  benchReporter,
+  plainServer,
+  registerBenchReader,
+  tapUntilShown,
+} from "./tap_timing.ts";
 
 const RUNS = 10;
 const WARM_UP = 2;
@@ -108,14 +113,9 @@ export async function pdfOpen(): Promise<void> {
     const plain = await plainFiles(paper[1]);
     const browser = await launchChromium();
     try {
-      const registered = await fetch(`${server.url}${endpoints.register.path}`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ ...BENCH_READER, repeatPassword: BENCH_READER.password }),
-      });
-      if ((await registered.text()) !== "Success")
-        throw new Error("The bench reader was not registered");
-      const baseURL = server.url.replace("//127.0.0.1:", "//localhost:");
+      await registerBenchReader(server.url);
+      // The app is opened by its name, below which each channel's origin is named: all one site.
+      const baseURL = server.appUrl;
       const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
       const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
       const appShown = await benchReporter(app);

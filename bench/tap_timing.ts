@@ -2,6 +2,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Locator, Page } from "playwright-core";
+import { endpoints } from "../src/properties/service_endpoints.ts";
 
 /** The account the reading benches sign in with. */
 export const BENCH_READER = {
@@ -12,6 +13,17 @@ export const BENCH_READER = {
   username: "bench",
   password: "bench-secret",
 };
+
+/** Registers the bench account at the service host at `serviceUrl`. */
+export async function registerBenchReader(serviceUrl: string): Promise<void> {
+  const registered = await fetch(`${serviceUrl}${endpoints.register.path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...BENCH_READER, repeatPassword: BENCH_READER.password }),
+  });
+  if ((await registered.text()) !== "Success")
+    throw new Error("The bench reader was not registered");
+}
 
 /** Exposes `benchShown` to the page; the function it gives resolves at the page's next call of it. */
 export function benchReporter(page: Page): Promise<() => Promise<void>> {

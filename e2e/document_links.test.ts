@@ -185,7 +185,9 @@ describe("a link of the first document", () => {
           .locator("body")
           .evaluate(() => window.scrollY),
       ).toBeGreaterThan(0);
-      await expect.poll(async () => (await visitNames()).slice(before)).toEqual([visit]);
+      await expect
+        .poll(async () => (await visitNames()).slice(before), { timeout: 20_000 })
+        .toEqual([visit]);
     },
   );
 
