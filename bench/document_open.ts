@@ -8,16 +8,16 @@ import { startServer } from "../server/server.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
-import { PORTRAIT } from "../e2e/support/journey.ts";
 import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
 import {
+  BENCH_PHONE,
   BENCH_READER,
   benchReporter,
+  openBenchApp,
   plainServer,
-  registerBenchReader,
   tapUntilShown,
 } from "./tap_timing.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
@@ -164,14 +164,9 @@ export async function documentOpen(): Promise<void> {
     const plain = await plainFiles(plainDir);
     const browser = await launchChromium();
     try {
-      await registerBenchReader(server.url);
-      // The app is opened by its name, below which each channel's origin is named: all one site.
-      const baseURL = server.appUrl;
-      const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-      const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
-      const appShown = await benchReporter(app);
+      const { app, shown: appShown } = await openBenchApp(browser, server);
       await openTopics(app);
-      const framePage = await (await browser.newContext(phone)).newPage();
+      const framePage = await (await browser.newContext(BENCH_PHONE)).newPage();
       const plainShown = await benchReporter(framePage);
       await framePage.goto(`${plain.url}/host.html`);
 

@@ -9,16 +9,16 @@ import { loadContent } from "../server/content/channel_sources.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
-import { PORTRAIT } from "../e2e/support/journey.ts";
 import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { signIn, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
 import {
+  BENCH_PHONE,
   BENCH_READER,
   benchReporter,
+  openBenchApp,
   plainServer,
-  registerBenchReader,
   tapUntilShown,
 } from "./tap_timing.ts";
 
@@ -113,12 +113,7 @@ export async function pdfOpen(): Promise<void> {
     const plain = await plainFiles(paper[1]);
     const browser = await launchChromium();
     try {
-      await registerBenchReader(server.url);
-      // The app is opened by its name, below which each channel's origin is named: all one site.
-      const baseURL = server.appUrl;
-      const phone = { viewport: PORTRAIT, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
-      const app = await (await browser.newContext({ ...phone, baseURL })).newPage();
-      const appShown = await benchReporter(app);
+      const { app, shown: appShown } = await openBenchApp(browser, server);
       await app.goto("/");
       await signIn(app, BENCH_READER.username, BENCH_READER.password);
       await addFirstChannels(app, [CHANNEL]);
@@ -134,7 +129,7 @@ export async function pdfOpen(): Promise<void> {
         .locator(".document-page__view iframe")
         .contentFrame()
         .getByRole("link", { name: LINK });
-      const hostPage = await (await browser.newContext(phone)).newPage();
+      const hostPage = await (await browser.newContext(BENCH_PHONE)).newPage();
       const plainShown = await benchReporter(hostPage);
       await hostPage.goto(`${plain.url}/host.html`);
       await hostPage.waitForSelector("body[data-ready]", { state: "attached" });

@@ -1,7 +1,8 @@
 // Timing a tap in Chromium until a page reports what it shows, and the plain loopback server the peers are served from.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
+import { PORTRAIT } from "../e2e/support/journey.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
 /** The account the reading benches sign in with. */
@@ -78,4 +79,27 @@ export async function plainServer(
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The phone the reading benches measure on. */
+export const BENCH_PHONE = {
+  viewport: PORTRAIT,
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+
+/**
+ * Registers the bench reader at `server` and opens the app on a phone by its name, below which each
+ * channel's origin is named (all one site); the page reports through `shown`.
+ */
+export async function openBenchApp(
+  browser: Browser,
+  server: { url: string; appUrl: string },
+): Promise<{ app: Page; shown: () => Promise<void> }> {
+  await registerBenchReader(server.url);
+  const app = await (
+    await browser.newContext({ ...BENCH_PHONE, baseURL: server.appUrl })
+  ).newPage();
+  return { app, shown: await benchReporter(app) };
 }

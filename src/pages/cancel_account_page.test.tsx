@@ -22,6 +22,12 @@ import { endpoints } from "../properties/service_endpoints.ts";
 const CANCEL = endpoints.cancelAccount.path;
 const QUESTION = "Do you really want to cancel your account?";
 
+/** The cancellation went through: the sign-in page shows under the notice that it was sent. */
+async function endsWithCancellationNotice(app: AppDriver): Promise<void> {
+  await app.waitForDialog("Your account cancellation was sent.");
+  expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", "SignInPage", "NetworkAlert"]);
+}
+
 const server = useRecordingServer();
 const user = useSignedInUser();
 
@@ -52,13 +58,7 @@ describe("the cancellation", () => {
       new VisitedHive({ username: USER, channelId: 7, fileName: "a.html" }),
     );
     const app = await confirmCancellation();
-    await app.waitForDialog("Your account cancellation was sent.");
-    expect(app.routeNames).toEqual([
-      "ProbePage",
-      "CancelAccountPage",
-      "SignInPage",
-      "NetworkAlert",
-    ]);
+    await endsWithCancellationNotice(app);
     const [request] = server.host.requestsTo(CANCEL);
     expect(request?.method).toBe("GET");
     expect(request?.headers.authorization).toBe(TOKEN);
@@ -73,13 +73,7 @@ describe("the cancellation", () => {
     server.host.reply(CANCEL, textReply(200, "cancelled"));
     vi.spyOn(HiveHelper.getUserBox(), "delete").mockRejectedValueOnce(new Error("disk full"));
     const app = await confirmCancellation();
-    await app.waitForDialog("Your account cancellation was sent.");
-    expect(app.routeNames).toEqual([
-      "ProbePage",
-      "CancelAccountPage",
-      "SignInPage",
-      "NetworkAlert",
-    ]);
+    await endsWithCancellationNotice(app);
     expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
     expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
     expect(log).toContain("Exception---Error: disk full");
