@@ -188,7 +188,12 @@ const signInStart: Start = {
 };
 
 async function withApp(
-  task: (browser: Browser, url: string, gzipOf: (path: string) => Promise<number>) => Promise<void>,
+  task: (
+    browser: Browser,
+    url: string,
+    gzipOf: (path: string) => Promise<number>,
+    serviceUrl: string,
+  ) => Promise<void>,
 ): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "orvane-bench-start-"));
   const appDir = join(home, "app");
@@ -200,8 +205,9 @@ async function withApp(
       appDir,
       log: () => {},
     });
-    // The app is opened on "localhost", as its content origin is named: the two must be one site.
-    const url = server.url.replace("//127.0.0.1:", "//localhost:");
+    // The app is opened by its name, below which each channel's origin is named: all one site. Node
+    // resolves no such name, so requests from here go to the loopback address.
+    const url = server.appUrl;
     const browser = await launchChromium();
     const sizes = new Map<string, number>();
     const gzipOf = async (path: string) => {
@@ -209,7 +215,7 @@ async function withApp(
       return sizes.get(path)!;
     };
     try {
-      await task(browser, url, gzipOf);
+      await task(browser, url, gzipOf, server.url);
     } finally {
       await browser.close();
       await server.close();
@@ -245,8 +251,8 @@ export async function coldStart(): Promise<void> {
  * empty store's start to the sign-in page, with the longest task and the script fetched before each.
  */
 export async function phoneStart(): Promise<void> {
-  await withApp(async (browser, url, gzipOf) => {
-    const user = await sampleChannelsUser(url);
+  await withApp(async (browser, url, gzipOf, serviceUrl) => {
+    const user = await sampleChannelsUser(serviceUrl);
     const last = user.channelModelHive!.at(-1)!;
     const sample: Start = {
       title: `${user.channelModelHive!.length} sample channels to the last one's topic list`,
