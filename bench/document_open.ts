@@ -1,24 +1,22 @@
 // Reading through the app's own screens in Chromium: a topic row tapped to its document shown, a local link to the next one, against a plain frame.
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { startServer } from "../server/server.ts";
-import { buildApp } from "../e2e/support/app_build.ts";
-import { launchChromium } from "../e2e/support/chromium.ts";
-import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
-import { addFirstChannels } from "../e2e/support/first_channels.ts";
-import { signIn, tap, top } from "../e2e/support/screens.ts";
+import { dismissHelp } from "../e2e/support/help_pop_up.ts";
+import { tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
 import {
   BENCH_PHONE,
-  BENCH_READER,
   benchReporter,
+  documentFrame,
   openBenchApp,
+  openBenchTopics,
   plainServer,
   tapUntilShown,
+  withBenchHost,
 } from "./tap_timing.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
@@ -92,16 +90,6 @@ interface Timings {
   link: number[];
 }
 
-/** Signs the reader in, adds the channel and opens its topics, the help pop-up closed. */
-async function openTopics(page: Page): Promise<void> {
-  await page.goto("/");
-  await signIn(page, BENCH_READER.username, BENCH_READER.password);
-  await addFirstChannels(page, [CHANNEL]);
-  await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
-  await showsTopics(page);
-  await dismissHelp(page);
-}
-
 /** One round in the app: the topic row to its document, its link to the next, and back to the topics. */
 async function appRound(
   page: Page,
@@ -116,10 +104,7 @@ async function appRound(
   const open = await tapUntilShown(page, row, nextDocumentShown(page, shown));
   // The first document's help comes once, in the first warm-up round.
   if (first) await dismissHelp(page);
-  const link = top(page)
-    .locator(".document-page__view iframe")
-    .contentFrame()
-    .getByRole("link", { name: LINK });
+  const link = documentFrame(page).contentFrame().getByRole("link", { name: LINK });
   await link.waitFor();
   const next = await tapUntilShown(page, link, nextDocumentShown(page, shown));
   times.open.push(open);
@@ -151,53 +136,46 @@ function line(title: string, app: number, plain: number): void {
  * its document loaded, and a tap on the document's local link until the next document page does.
  */
 export async function documentOpen(): Promise<void> {
-  const appDir = await mkdtemp(join(tmpdir(), "orvane-bench-app-"));
-  const dataDir = await mkdtemp(join(tmpdir(), "orvane-bench-data-"));
   const plainDir = await mkdtemp(join(tmpdir(), "orvane-bench-plain-"));
   try {
-    await buildApp(appDir);
-    await mkdir(plainDir, { recursive: true });
     for (const [name, source] of Object.entries(PLAIN_FILES))
       await copyFile(join(CONTENT, source), join(plainDir, name));
     await writeFile(join(plainDir, "host.html"), PLAIN_HOST);
-    const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
     const plain = await plainFiles(plainDir);
-    const browser = await launchChromium();
     try {
-      const { app, shown: appShown } = await openBenchApp(browser, server);
-      await openTopics(app);
-      const framePage = await (await browser.newContext(BENCH_PHONE)).newPage();
-      const plainShown = await benchReporter(framePage);
-      await framePage.goto(`${plain.url}/host.html`);
+      await withBenchHost(async (browser, server) => {
+        const { app, shown: appShown } = await openBenchApp(browser, server);
+        await openBenchTopics(app, CHANNEL);
+        const framePage = await (await browser.newContext(BENCH_PHONE)).newPage();
+        const plainShown = await benchReporter(framePage);
+        await framePage.goto(`${plain.url}/host.html`);
 
-      const appTimes: Timings = { open: [], link: [] };
-      const plainTimes: Timings = { open: [], link: [] };
-      for (let round = 0; round < RUNS + WARM_UP; round++) {
-        await app.bringToFront();
-        await appRound(app, appShown, appTimes, round === 0);
-        await framePage.bringToFront();
-        await plainRound(framePage, plainShown, plainTimes);
-        if (round < WARM_UP) {
-          for (const times of [appTimes, plainTimes]) times.open.length = times.link.length = 0;
+        const appTimes: Timings = { open: [], link: [] };
+        const plainTimes: Timings = { open: [], link: [] };
+        for (let round = 0; round < RUNS + WARM_UP; round++) {
+          await app.bringToFront();
+          await appRound(app, appShown, appTimes, round === 0);
+          await framePage.bringToFront();
+          await plainRound(framePage, plainShown, plainTimes);
+          if (round < WARM_UP) {
+            for (const times of [appTimes, plainTimes]) times.open.length = times.link.length = 0;
+          }
         }
-      }
-      line(
-        "topic row tap to document page finished",
-        median(appTimes.open),
-        median(plainTimes.open),
-      );
-      line(
-        "local link tap to next document page finished",
-        median(appTimes.link),
-        median(plainTimes.link),
-      );
+        line(
+          "topic row tap to document page finished",
+          median(appTimes.open),
+          median(plainTimes.open),
+        );
+        line(
+          "local link tap to next document page finished",
+          median(appTimes.link),
+          median(plainTimes.link),
+        );
+      });
     } finally {
-      await browser.close();
       await plain.close();
-      await server.close();
     }
   } finally {
-    for (const folder of [appDir, dataDir, plainDir])
-      await rm(folder, { recursive: true, force: true });
+    await rm(plainDir, { recursive: true, force: true });
   }
 }

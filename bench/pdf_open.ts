@@ -1,25 +1,21 @@
 // Opening a PDF on a slow phone: a link tapped until the PDF page has drawn its first page, against pdf.js drawing that page on its own.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { startServer } from "../server/server.ts";
 import { loadContent } from "../server/content/channel_sources.ts";
-import { buildApp } from "../e2e/support/app_build.ts";
-import { launchChromium } from "../e2e/support/chromium.ts";
-import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
-import { addFirstChannels } from "../e2e/support/first_channels.ts";
-import { signIn, tap, top } from "../e2e/support/screens.ts";
+import { tap } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { report } from "./timing.ts";
 import {
   BENCH_PHONE,
-  BENCH_READER,
   benchReporter,
   openBenchApp,
+  openBenchDocument,
+  openBenchTopics,
   plainServer,
   tapUntilShown,
+  withBenchHost,
 } from "./tap_timing.ts";
 
 const RUNS = 10;
@@ -102,33 +98,15 @@ async function slowDown(page: Page): Promise<CDPSession> {
  * opening and drawing that page.
  */
 export async function pdfOpen(): Promise<void> {
-  const appDir = await mkdtemp(join(tmpdir(), "orvane-bench-app-"));
-  const dataDir = await mkdtemp(join(tmpdir(), "orvane-bench-data-"));
+  const emergency = loadContent(fileURLToPath(new URL("../content/", import.meta.url))).channels;
+  const paper = emergency.flatMap((channel) => [...channel.files]).find(([n]) => n === PAPER);
+  if (paper === undefined) throw new Error(`No sample channel holds ${PAPER}`);
+  const plain = await plainFiles(paper[1]);
   try {
-    await buildApp(appDir);
-    const emergency = loadContent(fileURLToPath(new URL("../content/", import.meta.url))).channels;
-    const paper = emergency.flatMap((channel) => [...channel.files]).find(([n]) => n === PAPER);
-    if (paper === undefined) throw new Error(`No sample channel holds ${PAPER}`);
-    const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
-    const plain = await plainFiles(paper[1]);
-    const browser = await launchChromium();
-    try {
+    await withBenchHost(async (browser, server) => {
       const { app, shown: appShown } = await openBenchApp(browser, server);
-      await app.goto("/");
-      await signIn(app, BENCH_READER.username, BENCH_READER.password);
-      await addFirstChannels(app, [CHANNEL]);
-      await top(app).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
-      await showsTopics(app);
-      await dismissHelp(app);
-      await top(app)
-        .getByRole("list", { name: "Topic list" })
-        .getByRole("button", { name: TOPIC })
-        .click();
-      await dismissHelp(app);
-      const link = top(app)
-        .locator(".document-page__view iframe")
-        .contentFrame()
-        .getByRole("link", { name: LINK });
+      await openBenchTopics(app, CHANNEL);
+      const link = (await openBenchDocument(app, TOPIC)).getByRole("link", { name: LINK });
       const hostPage = await (await browser.newContext(BENCH_PHONE)).newPage();
       const plainShown = await benchReporter(hostPage);
       await hostPage.goto(`${plain.url}/host.html`);
@@ -157,12 +135,8 @@ export async function pdfOpen(): Promise<void> {
       );
       report("  pdf.js alone: fetch, open and draw that page", plainMedian, "peer");
       console.log(`  ratio ${(appMedian / plainMedian).toFixed(2)}x pdf.js alone (target <= 1.3x)`);
-    } finally {
-      await browser.close();
-      await plain.close();
-      await server.close();
-    }
+    });
   } finally {
-    for (const folder of [appDir, dataDir]) await rm(folder, { recursive: true, force: true });
+    await plain.close();
   }
 }

@@ -89,6 +89,7 @@ async function bigPut(home: string): Promise<void> {
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
  * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` and `phone` time cold starts in
  * Chromium, `phone` with the processor slowed as a phone's is; `pdf` opens a 14-page paper so slowed.
+ * `cold-worker` opens a channel's document while its origin's service worker is stopped.
  */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -113,6 +114,7 @@ async function main(only: string[]): Promise<void> {
       await (await import("./unpack.ts")).unpackBench(wanted("unpack-browser"));
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
     if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
+    if (wanted("cold-worker")) await (await import("./content_worker_cold.ts")).coldContentWorker();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
     if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
     if (wanted("phone")) await (await import("./cold_start.ts")).phoneStart();

@@ -1,8 +1,17 @@
-// Timing a tap in Chromium until a page reports what it shows, and the plain loopback server the peers are served from.
+// Timing a tap in Chromium until a page reports what it shows, the built app and host the reading benches run on, and the plain loopback server the peers are served from.
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Locator, Page } from "playwright-core";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, FrameLocator, Locator, Page } from "playwright-core";
+import { startServer } from "../server/server.ts";
+import { buildApp } from "../e2e/support/app_build.ts";
+import { launchChromium } from "../e2e/support/chromium.ts";
+import { addFirstChannels } from "../e2e/support/first_channels.ts";
+import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
 import { PORTRAIT } from "../e2e/support/journey.ts";
+import { signIn, top } from "../e2e/support/screens.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
 /** The account the reading benches sign in with. */
@@ -95,11 +104,69 @@ export const BENCH_PHONE = {
  */
 export async function openBenchApp(
   browser: Browser,
-  server: { url: string; appUrl: string },
+  server: BenchHost,
 ): Promise<{ app: Page; shown: () => Promise<void> }> {
   await registerBenchReader(server.url);
   const app = await (
     await browser.newContext({ ...BENCH_PHONE, baseURL: server.appUrl })
   ).newPage();
   return { app, shown: await benchReporter(app) };
+}
+
+/** The service host a bench's app is served by: its own address and the app's, by name. */
+export interface BenchHost {
+  url: string;
+  appUrl: string;
+}
+
+/**
+ * Builds the app into a fresh folder, serves it from a service host with empty data and runs `bench`
+ * with a headless Chromium; the browser, the host and both folders are gone afterwards.
+ */
+export async function withBenchHost(
+  bench: (browser: Browser, host: BenchHost) => Promise<void>,
+): Promise<void> {
+  const appDir = await mkdtemp(join(tmpdir(), "orvane-bench-app-"));
+  const dataDir = await mkdtemp(join(tmpdir(), "orvane-bench-data-"));
+  try {
+    await buildApp(appDir);
+    const server = await startServer({ port: 0, dataDir, appDir, log: () => {} });
+    try {
+      const browser = await launchChromium();
+      try {
+        await bench(browser, server);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    for (const folder of [appDir, dataDir]) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Signs the bench reader in on `app`, adds `channel` and opens its topics, the help pop-up closed. */
+export async function openBenchTopics(app: Page, channel: string): Promise<void> {
+  await app.goto("/");
+  await signIn(app, BENCH_READER.username, BENCH_READER.password);
+  await addFirstChannels(app, [channel]);
+  await top(app).locator(".channel-grid").getByRole("button", { name: channel }).click();
+  await showsTopics(app);
+  await dismissHelp(app);
+}
+
+/** The frame of the document page on top of `app`. */
+export function documentFrame(app: Page): Locator {
+  return top(app).locator(".document-page__view iframe");
+}
+
+/** On the topic page, opens `topic`'s first document, the help pop-up closed; gives the document's frame. */
+export async function openBenchDocument(app: Page, topic: string): Promise<FrameLocator> {
+  await top(app)
+    .getByRole("list", { name: "Topic list" })
+    .getByRole("button", { name: topic })
+    .click();
+  await dismissHelp(app);
+  return documentFrame(app).contentFrame();
 }
