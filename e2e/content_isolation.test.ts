@@ -1,5 +1,5 @@
 // Package pages on their channel's own origin in Chromium: a hostile package reaches nothing of the app's or of another channel's, sends nothing out, offline too.
-import type { Frame, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppText } from "../src/properties/app_text.ts";
 import { startJourneys } from "./support/journey.ts";
@@ -38,6 +38,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await journeys?.close();
 });
+
+/** The help pop-ups and notices shown and not yet being closed. */
+function shownDialogs(): Locator {
+  return page
+    .locator('[data-route="dialog"]:not([data-closing])')
+    .filter({ has: page.locator(".info-pop-up__dismiss, [role=dialog] p") });
+}
 
 /**
  * Closes the topmost help pop-up or notice once there is one: the first-time help by its dismiss sign, a
@@ -84,9 +91,7 @@ async function probeFindings(): Promise<{
 }> {
   const closed: string[] = [];
   const seen = reports.length;
-  const dialogs = page
-    .locator('[data-route="dialog"]:not([data-closing])')
-    .filter({ has: page.locator(".info-pop-up__dismiss, [role=dialog] p") });
+  const dialogs = shownDialogs();
   for (;;) {
     await expect
       .poll(async () => (await dialogs.count()) > 0 || reports.length > seen, {
@@ -109,9 +114,7 @@ async function probeFindings(): Promise<{
  */
 async function tapUnderNotices(name: string): Promise<void> {
   const button = top(page).getByRole("button", { name, exact: true });
-  const notices = page
-    .locator('[data-route="dialog"]:not([data-closing])')
-    .filter({ has: page.locator(".info-pop-up__dismiss, [role=dialog] p") });
+  const notices = shownDialogs();
   await expect
     .poll(
       async () => {
@@ -165,16 +168,35 @@ async function otherChannelPage(): Promise<string> {
   return (await readOpfsFile(contentAgentFrame(page, OTHER_ID), OTHER_PAGE)).toString("base64");
 }
 
-/** Opens the other channel's topics, which starts its agent, and comes back to the home page. */
-async function visitOtherChannel(): Promise<void> {
-  await top(page).locator(".channel-grid").getByRole("button", { name: OTHER }).click();
-  await showsTopics(page);
-  await dismissHelp(page).catch(() => {});
+/** Opens the other channel's first topic from its topic page, and waits for its first document to show. */
+async function readOtherChannel(): Promise<void> {
+  await top(page).getByRole("list", { name: "Topic list" }).getByRole("button").first().click();
+  await top(page).locator(".document-page").waitFor();
+  await expect
+    .poll(() => page.frames().some((f) => f.url().endsWith("/t2d_first_line.html")), {
+      timeout: 20_000,
+    })
+    .toBe(true);
 }
 
-/** Opens the probe's topic page from the home page. */
-async function openProbeChannel(): Promise<void> {
-  await top(page).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
+/** Restarts the app offline (a fresh page of the same storage), runs `then` on the topic page it lands on, and goes back online. */
+async function restartedOffline(then: () => Promise<void>): Promise<void> {
+  await page.context().setOffline(true);
+  try {
+    const offline = await page.context().newPage();
+    await page.close();
+    page = offline;
+    await page.goto("/");
+    await showsTopics(page);
+    await then();
+  } finally {
+    await page.context().setOffline(false);
+  }
+}
+
+/** Opens a channel's topic page from the home page, which starts the channel's agent. */
+async function openChannel(name: string): Promise<void> {
+  await top(page).locator(".channel-grid").getByRole("button", { name }).click();
   await showsTopics(page);
 }
 
@@ -250,6 +272,28 @@ describe("a hostile package page", () => {
     await probeFindings();
   });
 
+  it("once it has poisoned its caches, an offline restart on its topics fails its channel alone: another channel never read online still reads", async () => {
+    await restartedOffline(async () => {
+      // Its agent page has no intact copy offline, so its storage cannot be opened; that is said for it alone.
+      const notice = `Content storage for ${CHANNEL} could not be opened. Close other tabs and try again.`;
+      const closed: string[] = [];
+      const closeShown = async (): Promise<string[]> => {
+        while ((await shownDialogs().count()) > 0) closed.push(await closeTopDialog());
+        return closed;
+      };
+      await expect.poll(closeShown, { timeout: 30_000 }).toContain(notice);
+      // The other channel's agent starts offline for the first time since it was downloaded.
+      await choose(page, "Channels");
+      await openChannel(OTHER);
+      await dismissHelp(page);
+      await readOtherChannel();
+      await closeShown();
+      expect(closed.filter((text) => text.startsWith("Content storage"))).toEqual(
+        closed.filter((text) => text === notice),
+      );
+    });
+  }, 120_000);
+
   it("after a restart runs none of what it wrote into its caches, and the other channel is as it was, offline too", async () => {
     const fresh = await page.context().newPage();
     hearProbe(fresh);
@@ -257,6 +301,8 @@ describe("a hostile package page", () => {
     page = fresh;
     await page.goto("/");
     await showsTopics(page);
+    await choose(page, "Channels");
+    await openChannel(CHANNEL);
     await top(page)
       .getByRole("list", { name: "Topic list" })
       .getByRole("button", { name: TOPIC })
@@ -267,26 +313,10 @@ describe("a hostile package page", () => {
     expect(findings["poisonedBefore"]).toBe(false);
     await tapUnderNotices("Back");
     await choose(page, "Channels");
-    await visitOtherChannel();
+    await openChannel(OTHER);
     expect(await otherChannelPage()).toBe(otherBefore);
 
-    await page.context().setOffline(true);
-    try {
-      const offline = await page.context().newPage();
-      await page.close();
-      page = offline;
-      await page.goto("/");
-      await showsTopics(page);
-      await top(page).getByRole("list", { name: "Topic list" }).getByRole("button").first().click();
-      await top(page).locator(".document-page").waitFor();
-      await expect
-        .poll(() => page.frames().some((f) => f.url().endsWith("/t2d_first_line.html")), {
-          timeout: 10_000,
-        })
-        .toBe(true);
-    } finally {
-      await page.context().setOffline(false);
-    }
+    await restartedOffline(readOtherChannel);
   });
 
   it("when one channel's storage cannot be opened, says so for that channel alone and leaves the others and the app's files alone", async () => {
@@ -337,7 +367,7 @@ describe("a hostile package page", () => {
     await page.reload();
     await showsTopics(page);
     await choose(page, "Channels");
-    await openProbeChannel();
+    await openChannel(CHANNEL);
     await expect.poll(() => listOpfs(page, own), { timeout: 10_000 }).toEqual([]);
     expect(await listOpfs(page, BOX_HOME)).toEqual(boxFiles);
     expect(await listOpfs(page, "/documents/zoe/Old Channel")).toEqual(["index.html"]);

@@ -19,7 +19,11 @@ const shell = new ShellCache(
   WEB_VIEW_GUARD_PATH,
 );
 
-self.addEventListener("install", (event) => event.waitUntil(shell.install()));
+// config.json is kept at install: the agent page that registers this worker read it before the worker
+// existed, and a channel whose pages were not opened since would otherwise find none kept offline.
+self.addEventListener("install", (event) =>
+  event.waitUntil(Promise.all([shell.install(), readAppOrigin()])),
+);
 self.addEventListener("activate", (event) => event.waitUntil(shell.activate()));
 
 /** The app origin that frames the documents, from config.json (the kept one offline); read once per worker. */
