@@ -35,7 +35,7 @@ async function measure(folder: string): Promise<Tally> {
 
 const hasUnzip = () => spawnSync("unzip", ["-v"], { stdio: "ignore" }).status === 0;
 
-/** Best Chromium time of unpacking the package into OPFS through the browser's channel files. */
+/** Best Chromium time from the package's bytes in hand to the channel ready, through the browser's channel files. */
 async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Promise<number> {
   const server = await startViteServer();
   // A profile on disk, as an installed app has: a fresh context keeps OPFS in memory behind extra copies.
@@ -52,15 +52,10 @@ async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Pr
     await page.goto(`${server.url}/tests/browser/unpack_page.html`);
     await page.waitForSelector("body[data-ready]", { state: "attached" });
     await page.evaluate(() =>
-      (globalThis as UnpackBenchScope).unpackBench.store(
-        "/bench-package.zip",
-        "/bench/package.zip",
-      ),
+      (globalThis as UnpackBenchScope).unpackBench.fetchPackage("/bench-package.zip"),
     );
     const once = () =>
-      page.evaluate(() =>
-        (globalThis as UnpackBenchScope).unpackBench.unpack("/bench/package.zip", "/bench/channel"),
-      );
+      page.evaluate(() => (globalThis as UnpackBenchScope).unpackBench.store("/bench/channel"));
     await once();
     let best = Infinity;
     for (let i = 0; i < RUNS; i++) best = Math.min(best, await once());
@@ -115,8 +110,10 @@ export async function unpackBench(browser: boolean): Promise<void> {
     }
     if (!browser) return;
     const browserTime = await browserUnpack(zip, expected, home);
-    console.log(`${title}, Chromium into OPFS: ${ms(browserTime)}, Node ${ms(nodeTime)}`);
-    console.log(`  unpack browser/node: ${(browserTime / nodeTime).toFixed(2)}× (target <= 2×)`);
+    console.log(`${title}, Chromium stored in OPFS: ${ms(browserTime)}, Node ${ms(nodeTime)}`);
+    console.log(
+      `  store browser/unpack node: ${(browserTime / nodeTime).toFixed(2)}× (target <= 1.0×)`,
+    );
   } finally {
     await rm(home, { recursive: true, force: true });
   }

@@ -25,7 +25,8 @@ const TOPIC = "Try to read the app's storage";
 /** Another channel, whose origin the probe aims at. */
 const OTHER = "Diabetes Care Pathways";
 const OTHER_ID = 5;
-const OTHER_PAGE = `/documents/${USER.username}/${OTHER}/t2d_first_line.html`;
+/** Where the other channel's origin keeps its package and the files written over it. */
+const OTHER_FOLDER = `/documents/${USER.username}/${OTHER}`;
 const BOX_HOME = "/documents/null";
 
 beforeAll(async () => {
@@ -158,14 +159,20 @@ async function appSecrets(): Promise<{ myBox: string; secureKeys: string[] }> {
   return { myBox, secureKeys };
 }
 
-/** The other channel's page as its own origin keeps it, read through that channel's agent once it is up. */
+/** The other channel's package and the files over it as its own origin keeps them, read in its agent once it is up. */
 async function otherChannelPage(): Promise<string> {
   await expect
     .poll(() => page.frames().some((f) => f.url().startsWith(`http://c${OTHER_ID}.`)), {
       timeout: 10_000,
     })
     .toBe(true);
-  return (await readOpfsFile(contentAgentFrame(page, OTHER_ID), OTHER_PAGE)).toString("base64");
+  const agent = contentAgentFrame(page, OTHER_ID);
+  const store = `${OTHER_FOLDER}.store`;
+  const kept: string[] = [...(await listOpfs(agent, OTHER_FOLDER))];
+  for (const name of await listOpfs(agent, store))
+    kept.push(name, (await readOpfsFile(agent, `${store}/${name}`)).toString("base64"));
+  expect(kept.length).toBeGreaterThan(2);
+  return kept.join("\n");
 }
 
 /** Opens the other channel's first topic from its topic page, and waits for its first document to show. */
@@ -228,11 +235,14 @@ describe("a hostile package page", () => {
     expect(new URL(frame.url()).hostname).toMatch(/^c9\./);
     // Its own origin's storage: its own channel's folder and package, never another's or a box file.
     const files = findings["files"] as string[];
-    expect(files).toContain(`/documents/${USER.username}/${CHANNEL}/probe.html`);
     const own = `/documents/${USER.username}/${CHANNEL}`;
-    expect(files.filter((path) => !path.startsWith(`${own}/`) && path !== `${own}.zip`)).toEqual(
-      [],
-    );
+    expect(files.some((path) => path.startsWith(`${own}.store/`))).toBe(true);
+    expect(
+      files.filter(
+        (path) =>
+          !path.startsWith(`${own}/`) && !path.startsWith(`${own}.store/`) && path !== `${own}.zip`,
+      ),
+    ).toEqual([]);
     // Other channels' agents and pages cannot be scripted; its own agent speaks for its own channel only.
     const frames = findings["otherFrames"] as string[];
     expect(frames).toContain("refused: SecurityError");

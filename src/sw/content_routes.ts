@@ -11,3 +11,5 @@ export const CONTENT_PRECACHE_PLACEHOLDER = "__CONTENT_PRECACHE_MANIFEST__";
 export const CONTENT_CACHE_PREFIX = "orvane-content-shell-";
 /** Cache of the last config.json the content origin saw, kept across builds. */
 export const CONTENT_CONFIG_CACHE = "orvane-content-config";
+/** Message to the content service worker: the channel folders changed, forget what is kept of them (answered on the port it carries). */
+export const CONTENT_FILES_CHANGED = "orvane-channel-files-changed";

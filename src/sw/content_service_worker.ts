@@ -1,8 +1,10 @@
 // Service worker of the content origin: serves the documents folder from this origin's storage to the app's web views, offline too.
+import { forgetChannelFolders } from "./channel_folders.ts";
 import {
   CONTENT_CACHE_PREFIX,
   CONTENT_CONFIG_CACHE,
   CONTENT_CONFIG_PATH,
+  CONTENT_FILES_CHANGED,
 } from "./content_routes.ts";
 import { documentsResponse } from "./documents.ts";
 import { configFile, ShellCache } from "./shell_cache.ts";
@@ -57,6 +59,13 @@ async function documents(url: URL): Promise<Response> {
   }
   return documentsResponse(url, () => shell.guard(), app);
 }
+
+// The agent page changed the channel folders: what is kept of them is read afresh at the next request.
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== CONTENT_FILES_CHANGED) return;
+  forgetChannelFolders();
+  event.ports[0]?.postMessage("forgotten");
+});
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;

@@ -1,5 +1,6 @@
-// Answers the web view's requests for files of the documents folder straight from the origin-private file system.
+// Answers the web view's requests for files of the documents folder from the origin-private file system: channel packages and the files over them.
 import { contentTypeFor, isHtml } from "./content_types.ts";
+import { documentsFile } from "./channel_folders.ts";
 import { documentsFilePath } from "./documents_path.ts";
 import { htmlContentType, withGuard } from "./guard_injection.ts";
 import { WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";
@@ -43,57 +44,6 @@ function noticeFor(status: number, text: string, appOrigin?: string): Response {
   });
 }
 
-function isMissing(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
-  );
-}
-
-/**
- * Folder handles by path, kept for the worker's life: a document and its style sheets, scripts and
- * images share their folders, and each lookup is a trip to the storage process. A folder removed
- * since (a channel deleted or updated) fails with NotFoundError, and is then looked up afresh.
- */
-const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-
-function folderAt(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
-  const key = path.join("/");
-  let folder = folders.get(key);
-  if (folder === undefined) {
-    folder =
-      path.length === 0
-        ? navigator.storage.getDirectory()
-        : folderAt(path.slice(0, -1)).then((parent) => parent.getDirectoryHandle(path.at(-1)!));
-    folders.set(key, folder);
-    // A failed lookup is not kept: the folder may exist next time.
-    folder.catch(() => folders.delete(key));
-  }
-  return folder;
-}
-
-async function readFile(path: readonly string[]): Promise<File> {
-  const folder = await folderAt(path.slice(0, -1));
-  return (await folder.getFileHandle(path[path.length - 1]!)).getFile();
-}
-
-/** The file at `path` (folder names, then the file name), or undefined when it is not there. */
-async function openFile(path: readonly string[]): Promise<File | undefined> {
-  try {
-    try {
-      return await readFile(path);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      // A kept folder handle may stand for a folder that was removed and made again.
-      folders.clear();
-      return await readFile(path);
-    }
-  } catch (error) {
-    if (isMissing(error)) return undefined;
-    throw error;
-  }
-}
-
 /**
  * The documents folder's file for `url`: 404 when it does not exist, 400 when the address is not
  * one file inside the folder. HTML pages come with the guard script in front of their own scripts.
@@ -109,9 +59,9 @@ export async function documentsResponse(
   const notice = (status: number, text: string) => noticeFor(status, text, appOrigin);
   const path = documentsFilePath(url.pathname);
   if (path === undefined) return notice(400, "Bad documents address");
-  let file: File | undefined;
+  let file: Blob | undefined;
   try {
-    file = await openFile(path);
+    file = await documentsFile(path);
   } catch (error) {
     return notice(500, `File could not be read: ${error instanceof Error ? error.name : "error"}`);
   }

@@ -48,8 +48,21 @@ interface Navigation extends EventTarget {
     : undefined;
   // Bound now: a page script may replace Function.prototype.call later.
   const isActive = activeNow ? (activeNow.bind(activation) as () => unknown) : () => false;
-  /** Whether the frame has a real tap or key press of moments ago (never a page script's doing). */
-  const activated = (): boolean => isActive() === true;
+  /**
+   * Whether the frame has a real tap or key press of moments ago (never a page script's doing), in this very
+   * document: the browser may also count a tap in the app or in another frame of this origin as the frame's
+   * activation, so the guard heeds it only once it has seen trusted input here itself.
+   */
+  let inputSeen = false;
+  for (const type of ["pointerdown", "keydown"])
+    frame.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) inputSeen = true;
+      },
+      true,
+    );
+  const activated = (): boolean => inputSeen && isActive() === true;
   // Sent only to the app, before any page script could listen: page scripts cannot sign as the guard.
   const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
     byte.toString(16).padStart(2, "0"),

@@ -23,8 +23,16 @@ export interface FileOperations {
   release: { params: { lock: number }; result: void };
   /** The whole file, and where the intact box frames at its start end (their checksums checked here). */
   readIntactFrames: { params: { handle: number }; result: { bytes: ArrayBuffer; intact: number } };
-  /** Unpacks the ZIP file at `zipPath` into `targetFolder`, creating the folder when missing. */
+  /** Stores the ZIP file at `zipPath` as the package of the channel folder `targetFolder`. */
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
+  /** The channel folders' own reads and writes: package files and the overlay over them, as one folder. */
+  channelReadFile: { params: { path: string }; result: ArrayBuffer };
+  channelWriteFile: { params: { path: string; data: ArrayBuffer | string }; result: void };
+  channelExists: { params: { path: string }; result: boolean };
+  channelIsDirectory: { params: { path: string }; result: boolean };
+  channelList: { params: { path: string }; result: string[] };
+  /** Every path below a channel folder that holds a package; null for one that holds none. */
+  channelNames: { params: { path: string }; result: string[] | null };
 }
 
 export type FileOperation = keyof FileOperations;

@@ -5,7 +5,7 @@ import { toFailure } from "./file_failure.ts";
 import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { intactFramesEnd } from "../boxstore/frame.ts";
-import { unzipInto } from "./unzip.ts";
+import { PackageStore } from "./package_store.ts";
 
 declare global {
   interface FileSystemFileHandle {
@@ -187,6 +187,13 @@ async function release(id: number): Promise<void> {
   }
 }
 
+async function mkdirs(path: string): Promise<void> {
+  const location = new Location(path);
+  await at(location.path, () => location.directory(true));
+}
+
+const packages = new PackageStore({ readFile, writeFile, kind, remove, list, mkdirs });
+
 async function perform(request: FileRequest): Promise<FileOperations[FileRequest["op"]]["result"]> {
   switch (request.op) {
     case "readFile":
@@ -197,11 +204,8 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
       return (await kind(request.params.path)) !== undefined;
     case "isDirectory":
       return (await kind(request.params.path)) === "folder";
-    case "mkdirs": {
-      const location = new Location(request.params.path);
-      await at(location.path, () => location.directory(true));
-      return;
-    }
+    case "mkdirs":
+      return mkdirs(request.params.path);
     case "delete":
       return remove(request.params.path);
     case "rename":
@@ -236,10 +240,19 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
       return { bytes, intact: intactFramesEnd(new Uint8Array(bytes)) };
     }
     case "extractZip":
-      return unzipInto(
-        new Uint8Array(await readFile(request.params.zipPath)),
-        request.params.targetFolder,
-      );
+      return packages.extractZip(request.params.zipPath, request.params.targetFolder);
+    case "channelReadFile":
+      return packages.readFile(request.params.path);
+    case "channelWriteFile":
+      return packages.writeFile(request.params.path, request.params.data);
+    case "channelExists":
+      return packages.exists(request.params.path);
+    case "channelIsDirectory":
+      return packages.isDirectory(request.params.path);
+    case "channelList":
+      return packages.list(request.params.path);
+    case "channelNames":
+      return packages.names(request.params.path);
   }
 }
 

@@ -56,7 +56,8 @@ const subjects: SubjectFactories = {
   }),
   channel_files: async (index) => ({
     files: channelFiles,
-    fs,
+    fs: channelFiles,
+    keptWhole: true,
     root: await freshFolder(`/contract-tests/channel_files/${index}`),
   }),
   secure_storage: async (index) => ({
@@ -177,7 +178,7 @@ async function contentOriginChannelFiles(contentOrigin: string): Promise<CaseRes
   return runContract(CONTENT_ORIGIN_SUITE, channelFilesContract, async (index) => {
     const root = `${run}/${index}`;
     await files.mkdirs(root);
-    return { files, fs: folders, root };
+    return { files, fs: folders, root, keptWhole: true };
   });
 }
 

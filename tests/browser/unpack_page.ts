@@ -1,38 +1,41 @@
-// A page for the unpacking benchmark: puts a package into the origin-private file system and times its unpacking.
+// A page for the unpacking benchmark: stores a package through the browser's channel files and times it.
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
+import { STORE_SUFFIX } from "../../src/platform/channel_files/store_layout.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
 import type { UnpackBenchPage, UnpackBenchScope } from "./unpack_page_api.ts";
 
 const fs = new BrowserFileSystem();
 const channelFiles = new BrowserChannelFiles();
+let downloaded = new Uint8Array();
 
 async function measure(folder: string): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
-  for (const name of await fs.list(folder)) {
+  for (const name of await channelFiles.list(folder)) {
     const path = `${folder}/${name}`;
-    if (await fs.isDirectory(path)) {
+    if (await channelFiles.isDirectory(path)) {
       const inner = await measure(path);
       files += inner.files;
       bytes += inner.bytes;
     } else {
       files += 1;
-      bytes += (await fs.readFile(path)).byteLength;
+      bytes += (await channelFiles.readFile(path)).byteLength;
     }
   }
   return { files, bytes };
 }
 
 const bench: UnpackBenchPage = {
-  async store(url, zipPath) {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    await fs.mkdirs(zipPath.slice(0, zipPath.lastIndexOf("/")));
-    await channelFiles.writeFile(zipPath, bytes);
+  async fetchPackage(url) {
+    downloaded = new Uint8Array(await (await fetch(url)).arrayBuffer());
   },
-  async unpack(zipPath, targetFolder) {
+  async store(targetFolder) {
     await fs.delete(targetFolder);
+    await fs.delete(`${targetFolder}${STORE_SUFFIX}`);
+    await fs.mkdirs(targetFolder.slice(0, targetFolder.lastIndexOf("/")));
     const start = performance.now();
-    await channelFiles.extractZip(zipPath, targetFolder);
+    await channelFiles.writeFile(`${targetFolder}.zip`, downloaded);
+    await channelFiles.extractZip(`${targetFolder}.zip`, targetFolder);
     return performance.now() - start;
   },
   measure,

@@ -1,11 +1,14 @@
 // What the unpacking benchmark page offers its driver, as `globalThis.unpackBench`.
 
 export interface UnpackBenchPage {
-  /** Fetches the package from `url` and stores it at `zipPath`. */
-  store(url: string, zipPath: string): Promise<void>;
-  /** Deletes `targetFolder`, then returns the milliseconds one unpacking into it takes. */
-  unpack(zipPath: string, targetFolder: string): Promise<number>;
-  /** Number of files and their total bytes below `folder`. */
+  /** Fetches the package from `url` and keeps its bytes in memory, as a finished download has them. */
+  fetchPackage(url: string): Promise<void>;
+  /**
+   * Clears `targetFolder` and its package, then returns the milliseconds from the bytes in hand to the channel
+   * ready: writing them beside the folder as "<targetFolder>.zip" and storing them as its package.
+   */
+  store(targetFolder: string): Promise<number>;
+  /** Number of files and their total bytes below `folder`, as the channel files read them. */
   measure(folder: string): Promise<{ files: number; bytes: number }>;
 }
 

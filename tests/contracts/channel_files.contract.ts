@@ -16,6 +16,11 @@ export interface ChannelFilesSubject {
   fs: Pick<FileSystem, "list" | "isDirectory">;
   /** An existing, empty folder (absolute path, no trailing "/"). */
   root: string;
+  /**
+   * Whether the package is kept whole and each file's bytes are checked when it is first read (an entry that
+   * is damaged or inflates past its size then reads as missing), rather than unpacked and checked at once.
+   */
+  keptWhole: boolean;
 }
 
 /** Every path below `folder`, folders marked with a trailing "/", sorted. */
@@ -122,11 +127,6 @@ const refusedPackages: [what: string, reason: string, zip: () => Uint8Array][] =
     "an entry of 2 MiB at about 1,000 times its compressed size",
     "over 200 times",
     () => buildZip([stored("index.html", "fine"), zeros("zeros.bin", 2 * MiB)]),
-  ],
-  [
-    "a 1 MB package that inflates to 1 GiB while declaring 4 KiB",
-    "inflates past its declared size",
-    () => buildZip([zeros("bomb.bin", 1024 * MiB, 4096), stored("after.html", "after")]),
   ],
   [
     "more than 100,000 entries",
@@ -303,7 +303,6 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
               view.setUint16(at + 8, view.getUint16(at + 8, true) | 1, true);
           }),
         ],
-        ["deflate data that is garbage", patched(good, (copy) => copy.fill(0xff, 40, 60))],
       ];
       for (const [what, bytes] of cases) {
         const zipPath = `${root}/${what}.zip`;
@@ -322,43 +321,96 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
-    name: "a bad CRC stops the unpacking at that entry: the entries before it stay, none after it is written",
-    async run({ files, fs, root }) {
+    name: "an entry with a bad CRC, garbage deflate data or more data than it declares is not stored as a file",
+    async run({ files, fs, root, keptWhole }) {
       const zip = zipSync(
         { "before.html": page("before"), "bad.html": page("bad"), "after.html": page("after") },
         { level: 0 },
       );
-      const broken = patched(zip, (copy) => {
+      const badCrc = patched(zip, (copy) => {
         copy[indexOf(copy, page("bad")) + 10]! ^= 1;
       });
-      await files.writeFile(`${root}/c.zip`, broken);
-      const error = await checkRejects(
-        files.extractZip(`${root}/c.zip`, `${root}/c`),
-        "ZipFormatError",
-        "bad CRC",
-      );
-      check(error.message.includes("bad.html"), `the message names the entry: ${error.message}`);
-      checkEqual(await tree(fs, `${root}/c`), ["before.html"], "what was written");
+      const deflated = zipSync({ "before.html": page("before"), "bad.html": page("bad") });
+      const garbage = patched(deflated, (copy, view) => {
+        const second = headers(deflated, LOCAL)[1]!;
+        const data =
+          second + 30 + view.getUint16(second + 26, true) + view.getUint16(second + 28, true);
+        copy.fill(0xff, data, data + 20);
+      });
+      const bomb = buildZip([
+        stored("before.html", "before"),
+        zeros("bad.html", 1024 * MiB, 4096),
+        stored("after.html", "after"),
+      ]);
+      const pageText = (title: string) => new TextDecoder().decode(page(title));
+      /** Each package with the failure unpacking it gives, and what its sound entries hold. */
+      const cases: [what: string, zip: Uint8Array, error: string, sound: [string, string][]][] = [
+        [
+          "a bad CRC",
+          badCrc,
+          "ZipFormatError",
+          [
+            ["before.html", pageText("before")],
+            ["after.html", pageText("after")],
+          ],
+        ],
+        ["garbage deflate data", garbage, "ZipFormatError", [["before.html", pageText("before")]]],
+        [
+          "1 GiB of zeros declaring 4 KiB",
+          bomb,
+          "PackageRefusedError",
+          [
+            ["before.html", "before"],
+            ["after.html", "after"],
+          ],
+        ],
+      ];
+      for (const [what, bytes, error, sound] of cases) {
+        const target = `${root}/${what}`;
+        await files.writeFile(`${target}.zip`, bytes);
+        if (!keptWhole) {
+          // Unpacked at once: the unpacking stops at that entry, the entries before it stay, none after it is written.
+          const failure = await checkRejects(
+            files.extractZip(`${target}.zip`, target),
+            error,
+            what,
+          );
+          check(
+            failure.message.includes("bad.html"),
+            `${what}: names the entry: ${failure.message}`,
+          );
+          checkEqual(await tree(fs, target), ["before.html"], `${what}: what was written`);
+          continue;
+        }
+        // Kept whole: the package is stored, and only the damaged entry reads as missing.
+        await files.extractZip(`${target}.zip`, target);
+        await checkRejects(files.readFile(`${target}/bad.html`), "FileNotFoundError", what);
+        for (const [name, text] of sound)
+          checkEqual(await files.readText(`${target}/${name}`), text, `${what}: ${name}`);
+      }
     },
   },
   {
-    name: "a second unpacking replaces same-named files and keeps the others",
+    name: "a second unpacking replaces same-named files, those the app wrote included, and keeps the others",
     async run({ files, fs, root }) {
       const target = `${root}/channel`;
-      await files.writeFile(
-        `${root}/v1.zip`,
-        zipSync({
-          "index.html": page("version one, which is the longer of the two versions"),
-          "old.html": page("only in version one"),
-          "pages/a.html": page("a1"),
-        }),
-      );
-      await files.extractZip(`${root}/v1.zip`, target);
+      // The package's own path beside its folder, as the app downloads it, and any other path.
+      const v1 = zipSync({
+        "index.html": page("version one, which is the longer of the two versions"),
+        "old.html": page("only in version one"),
+        "pages/a.html": page("a1"),
+      });
+      await files.writeFile(`${target}.zip`, v1);
+      await files.extractZip(`${target}.zip`, target);
       await files.writeFile(`${target}/temp_about.html`, "written by the app");
-      await files.writeFile(
-        `${root}/v2.zip`,
-        zipSync({ "index.html": strToU8("v2"), "pages/a.html": page("a2"), "new.html": page("n") }),
-      );
+      await files.writeFile(`${target}/index.html`, "rewritten by the app");
+      await files.writeFile(`${target}/pages/b.html`, "written into a package folder");
+      const v2 = zipSync({
+        "index.html": strToU8("v2"),
+        "pages/a.html": page("a2"),
+        "new.html": page("n"),
+      });
+      await files.writeFile(`${root}/v2.zip`, v2);
       await files.extractZip(`${root}/v2.zip`, target);
       checkEqual(await files.readText(`${target}/index.html`), "v2", "replaced whole");
       checkEqual(
@@ -366,19 +418,36 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
         page("a2"),
         "replaced in a folder",
       );
+      checkEqual(await files.readFile(`${target}/old.html`), page("only in version one"), "kept");
+      checkEqual(
+        await files.readText(`${target}/pages/b.html`),
+        "written into a package folder",
+        "kept",
+      );
       checkEqual(
         await tree(fs, target),
-        ["index.html", "new.html", "old.html", "pages/", "pages/a.html", "temp_about.html"],
+        [
+          "index.html",
+          "new.html",
+          "old.html",
+          "pages/",
+          "pages/a.html",
+          "pages/b.html",
+          "temp_about.html",
+        ],
         "nothing deleted",
       );
+      await files.writeFile(`${target}.zip`, v2);
+      await files.extractZip(`${target}.zip`, target);
+      checkEqual(await files.readFile(`${target}.zip`), v2, "the package stays beside its folder");
+      checkEqual(await files.readText(`${target}/temp_about.html`), "written by the app", "again");
     },
   },
   {
-    name: "the first write failure ends the unpacking; what was written before it stays",
-    async run({ files, fs, root }) {
+    name: "a file where the package needs a folder: the unpacking stops there, or the package's folder replaces it",
+    async run({ files, fs, root, keptWhole }) {
       const target = `${root}/channel`;
       await files.mkdirs(target);
-      // A file where the package needs a folder.
       await files.writeFile(`${target}/blocked`, "a file");
       await files.writeFile(
         `${root}/p.zip`,
@@ -388,6 +457,16 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
           "last.html": page("last"),
         }),
       );
+      if (keptWhole) {
+        await files.extractZip(`${root}/p.zip`, target);
+        checkEqual(
+          await tree(fs, target),
+          ["blocked/", "blocked/inner.html", "first.html", "last.html"],
+          "the package's files",
+        );
+        return;
+      }
+      // Unpacked file by file, the first write failure ends the unpacking; what was written before it stays.
       const error = await checkRejects(
         files.extractZip(`${root}/p.zip`, target),
         "Error",

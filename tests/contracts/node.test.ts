@@ -35,7 +35,7 @@ const subjects: SubjectFactories = {
   channel_files: async () => {
     const root = await freshFolder();
     const platform = nodePlatform({ documentsDirectory: root });
-    return { files: platform.channelFiles, fs: platform.fileSystem, root };
+    return { files: platform.channelFiles, fs: platform.fileSystem, root, keptWhole: false };
   },
   secure_storage: async () => ({ storage: new NodeSecureStorage() }),
   secure_storage_persistence: async () => {

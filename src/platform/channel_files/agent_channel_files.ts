@@ -26,6 +26,11 @@ export class AgentChannelFiles implements ChannelFiles {
     return this.call("exists", { path });
   }
 
+  /** Every path below the channel folder `path`, when it holds a package; null when it holds none. */
+  names(path: string): Promise<string[] | null> {
+    return this.call("names", { path });
+  }
+
   mkdirs(path: string): Promise<void> {
     return this.call("mkdirs", { path });
   }

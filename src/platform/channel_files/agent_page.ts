@@ -1,11 +1,15 @@
 // A channel origin's agent page: keeps the channel's folder in this origin's storage and answers the app's requests over the port it was handed.
 import { toFailure } from "../../workers/file_failure.ts";
-import { BrowserFileSystem } from "../file_system/browser.ts";
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
 import { AGENT_CHANNEL, isAgentEnvelope } from "./agent_protocol.ts";
 import type { AgentMessage, AgentRequest } from "./agent_protocol.ts";
 import { BrowserChannelFiles } from "./browser.ts";
-import { CONTENT_CONFIG_PATH, CONTENT_SERVICE_WORKER_PATH } from "../../sw/content_routes.ts";
+import {
+  CONTENT_CONFIG_PATH,
+  CONTENT_FILES_CHANGED,
+  CONTENT_SERVICE_WORKER_PATH,
+} from "../../sw/content_routes.ts";
+import type { AgentOperation } from "./agent_protocol.ts";
 
 /** The app origin named by this origin's own config.json: the only origin whose requests are answered. */
 async function appOrigin(): Promise<string> {
@@ -26,6 +30,32 @@ async function serviceWorker(): Promise<void> {
     type: "module",
   });
   await navigator.serviceWorker.ready;
+}
+
+/** Operations after which the service worker's kept view of the channel folders may be out of date. */
+const CHANGING_OPERATIONS = new Set<AgentOperation>(["writeFile", "mkdirs", "extractZip"]);
+
+/** Longest wait for the service worker to say it forgot its view; one being replaced may never answer. */
+const FORGET_TIME_OUT = 2000;
+
+/**
+ * Tells the service worker to forget the package indexes and folder listings it keeps, and waits until it
+ * has: the app may show the changed file right after this agent's reply.
+ */
+async function filesChanged(): Promise<void> {
+  if (!("serviceWorker" in navigator)) return;
+  const worker = (await navigator.serviceWorker.getRegistration())?.active;
+  if (worker == null) return;
+  const { port1, port2 } = new MessageChannel();
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FORGET_TIME_OUT);
+    port1.onmessage = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    worker.postMessage({ type: CONTENT_FILES_CHANGED }, [port2]);
+  });
+  port1.close();
 }
 
 async function persist(): Promise<void> {
@@ -79,9 +109,7 @@ async function start(): Promise<void> {
     return;
   }
   void persist();
-  const client = new FileWorkerClient();
-  const files = new BrowserChannelFiles(client);
-  const folders = new BrowserFileSystem(client);
+  const files = new BrowserChannelFiles(new FileWorkerClient());
 
   async function perform(request: AgentRequest): Promise<unknown> {
     switch (request.op) {
@@ -94,7 +122,9 @@ async function start(): Promise<void> {
       case "writeFile": {
         // The transferred buffer moves on to the file worker as it came: no second copy of a package.
         const { path, data } = request.params;
-        return client.call("writeFile", { path, data }, typeof data === "string" ? [] : [data]);
+        return typeof data === "string"
+          ? files.writeFile(path, data)
+          : files.writeBuffer(path, data);
       }
       case "exists":
         return files.exists(request.params.path);
@@ -103,16 +133,20 @@ async function start(): Promise<void> {
       case "extractZip":
         return files.extractZip(request.params.zipPath, request.params.targetFolder);
       case "list":
-        return folders.list(request.params.path);
+        return files.list(request.params.path);
       case "isDirectory":
-        return folders.isDirectory(request.params.path);
+        return files.isDirectory(request.params.path);
+      case "names":
+        return files.names(request.params.path);
     }
     throw new Error("Unknown operation");
   }
 
   async function answer(request: AgentRequest): Promise<void> {
     try {
-      const result = await perform(request);
+      const result = await perform(request).finally(() =>
+        CHANGING_OPERATIONS.has(request.op) ? filesChanged() : undefined,
+      );
       reply(
         { channel: AGENT_CHANNEL, type: "reply", id: request.id, ok: true, result },
         result instanceof ArrayBuffer ? [result] : [],

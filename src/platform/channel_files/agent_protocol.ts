@@ -8,7 +8,7 @@ export const AGENT_CHANNEL: AgentChannel = "orvane-channel-files";
 /** Where the agent page lives on the content origin. */
 export const AGENT_PAGE_PATH = "/content_agent.html";
 
-/** Every operation the agent answers: the channel files' own, and two read-only looks at folders. */
+/** Every operation the agent answers: the channel files' own, and read-only looks at folders. */
 export interface AgentOperations {
   readFile: { params: { path: string }; result: ArrayBuffer };
   readText: { params: { path: string }; result: string };
@@ -18,6 +18,8 @@ export interface AgentOperations {
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
   list: { params: { path: string }; result: string[] };
   isDirectory: { params: { path: string }; result: boolean };
+  /** Every path below a channel folder that holds a package (null for one that holds none), to answer `exists`. */
+  names: { params: { path: string }; result: string[] | null };
 }
 
 export type AgentOperation = keyof AgentOperations;
@@ -56,6 +58,9 @@ const MAX_FAILURE_TEXT = 4096;
 const isText = (value: unknown, limit: number): value is string =>
   typeof value === "string" && value.length <= limit;
 
+const isNameList = (value: unknown, limit: number): value is string[] =>
+  Array.isArray(value) && value.length <= limit && value.every((name) => isText(name, 1024));
+
 /** Whether `result` is what operation `op` answers, within the sizes above. */
 export function isResultOf(op: AgentOperation, result: unknown): boolean {
   switch (op) {
@@ -71,11 +76,10 @@ export function isResultOf(op: AgentOperation, result: unknown): boolean {
     case "extractZip":
       return result === undefined;
     case "list":
-      return (
-        Array.isArray(result) &&
-        result.length <= 100_000 &&
-        result.every((name) => isText(name, 1024))
-      );
+      return isNameList(result, 100_000);
+    case "names":
+      // A package's files and folders, and the files written over it.
+      return result === null || isNameList(result, 300_000);
   }
 }
 

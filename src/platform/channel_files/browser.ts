@@ -1,13 +1,55 @@
-// Channel folders in the browser: the origin-private file system through a file worker of their own.
-import { BrowserFileSystem } from "../file_system/browser.ts";
+// Channel folders in the browser: the origin-private file system through a file worker of their own, each package kept there as one file.
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
-import { FileSystemChannelFiles } from "./file_system_channel_files.ts";
+import type { FileSystem } from "../file_system/file_system.ts";
+import type { ChannelFiles } from "./channel_files.ts";
 
-/** Unpacking runs inside the worker, so a large package never holds up the page. */
-export class BrowserChannelFiles extends FileSystemChannelFiles {
-  /** `client` should be a worker of its own, so unpacking never queues ahead of the box store's writes. */
-  constructor(private readonly client: FileWorkerClient = new FileWorkerClient()) {
-    super(new BrowserFileSystem(client));
+/**
+ * Storing a package runs inside the worker, so a large one never holds up the page. A stored package is not
+ * unpacked: its files are read out of it when asked for, an entry whose bytes turn out damaged reads as
+ * missing, and what the app writes goes into the folder over it.
+ */
+export class BrowserChannelFiles implements ChannelFiles, Pick<FileSystem, "list" | "isDirectory"> {
+  /** `client` should be a worker of its own, so storing a package never queues ahead of the box store's writes. */
+  constructor(private readonly client: FileWorkerClient = new FileWorkerClient()) {}
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.client.call("channelReadFile", { path }));
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readFile(path));
+  }
+
+  /** Text is written as UTF-8; bytes are copied, so the caller's array stays usable. */
+  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    if (typeof data === "string") return this.client.call("channelWriteFile", { path, data });
+    return this.writeBuffer(path, data.slice().buffer);
+  }
+
+  /** Writes a buffer that moves to the worker as it is, unusable here afterwards: no second copy of a package. */
+  writeBuffer(path: string, data: ArrayBuffer): Promise<void> {
+    return this.client.call("channelWriteFile", { path, data }, [data]);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.client.call("channelExists", { path });
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return this.client.call("channelIsDirectory", { path });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.client.call("channelList", { path });
+  }
+
+  /** Every path below the channel folder `path`, when it holds a package; null when it holds none. */
+  names(path: string): Promise<string[] | null> {
+    return this.client.call("channelNames", { path });
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.client.call("mkdirs", { path });
   }
 
   extractZip(zipPath: string, targetFolder: string): Promise<void> {

@@ -36,6 +36,13 @@ export class ChannelOriginFiles implements ChannelFiles {
 
   private before: Promise<unknown> | undefined;
 
+  /**
+   * What each channel folder holds, by the folder's path, as its agent listed it; null for a folder without a
+   * package, which is asked about each path. Whether a link's file exists is then known without a trip to
+   * the agent. Dropped whenever the app changes the folder.
+   */
+  private readonly names = new Map<string, Promise<ReadonlySet<string> | null>>();
+
   constructor(private readonly options: ChannelOriginFilesOptions) {}
 
   readFile(path: string): Promise<Uint8Array> {
@@ -47,11 +54,18 @@ export class ChannelOriginFiles implements ChannelFiles {
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return this.inChannel(path, (files) => files.writeFile(path, data), noChannel(path), true);
+    return this.changing(path, () =>
+      this.inChannel(path, (files) => files.writeFile(path, data), noChannel(path), true),
+    );
   }
 
-  exists(path: string): Promise<boolean> {
-    if (isAboveChannels(path)) return Promise.resolve(true);
+  async exists(path: string): Promise<boolean> {
+    if (isAboveChannels(path)) return true;
+    const parts = path.split("/");
+    if (parts.length > CHANNEL_DEPTH) {
+      const names = await this.namesOf(parts.slice(0, CHANNEL_DEPTH).join("/"));
+      if (names !== null) return names.has(parts.slice(CHANNEL_DEPTH).join("/"));
+    }
     return this.inChannel(
       path,
       (files) => files.exists(path),
@@ -61,22 +75,55 @@ export class ChannelOriginFiles implements ChannelFiles {
 
   mkdirs(path: string): Promise<void> {
     if (isAboveChannels(path)) return Promise.resolve();
-    return this.inChannel(path, (files) => files.mkdirs(path), noChannel(path), true);
+    return this.changing(path, () =>
+      this.inChannel(path, (files) => files.mkdirs(path), noChannel(path), true),
+    );
   }
 
   extractZip(zipPath: string, targetFolder: string): Promise<void> {
-    return this.inChannel(
-      targetFolder,
-      (files) => files.extractZip(zipPath, targetFolder),
-      noChannel(targetFolder),
-      true,
+    return this.changing(targetFolder, () =>
+      this.inChannel(
+        targetFolder,
+        (files) => files.extractZip(zipPath, targetFolder),
+        noChannel(targetFolder),
+        true,
+      ),
     );
+  }
+
+  /** The channel folder's names, listed by its agent once; a failed listing is asked for again next time. */
+  private namesOf(folder: string): Promise<ReadonlySet<string> | null> {
+    let names = this.names.get(folder);
+    if (names === undefined) {
+      names = this.inChannel(
+        folder,
+        async (files) => {
+          const listed = await files.names(folder);
+          return listed === null ? null : new Set(listed);
+        },
+        () => null,
+      );
+      this.names.set(folder, names);
+      names.catch(() => this.names.delete(folder));
+    }
+    return names;
+  }
+
+  /** Runs a call that changes the files at `path`: the names kept of its channel folder are dropped around it. */
+  private async changing<T>(path: string, call: () => Promise<T>): Promise<T> {
+    const folder = path.split("/").slice(0, CHANNEL_DEPTH).join("/");
+    this.names.delete(folder);
+    try {
+      return await call();
+    } finally {
+      this.names.delete(folder);
+    }
   }
 
   /** Runs `call` on the agent of `path`'s channel; one that `writes` first makes the user's folder there. */
   private async inChannel<T>(
     path: string,
-    call: (files: ChannelFiles) => Promise<T>,
+    call: (files: AgentChannelFiles) => Promise<T>,
     otherwise: () => T,
     writes = false,
   ): Promise<T> {

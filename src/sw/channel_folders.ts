@@ -1,0 +1,166 @@
+// The documents folder as the service worker reads it: each channel folder's overlay files first, then its package, index and listing kept in memory.
+/// <reference lib="webworker.asynciterable" />
+import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
+import { decodeIndex } from "../platform/channel_files/package_index.ts";
+import type { PackageIndex } from "../platform/channel_files/package_index.ts";
+import {
+  STORE_SUFFIX,
+  indexName,
+  newestGeneration,
+  packageName,
+} from "../platform/channel_files/store_layout.ts";
+
+/** Depth of a channel folder below the root: "documents", the user, the channel. */
+const CHANNEL_DEPTH = 3;
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+/** A kept `File` fails like this once its file was replaced or deleted. */
+function isStale(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotReadableError";
+}
+
+/**
+ * Folder handles by path, kept for the worker's life: a document and its style sheets, scripts and
+ * images share their folders, and each lookup is a trip to the storage process.
+ */
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folderAt(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = path.join("/");
+  let folder = folders.get(key);
+  if (folder === undefined) {
+    folder =
+      path.length === 0
+        ? navigator.storage.getDirectory()
+        : folderAt(path.slice(0, -1)).then((parent) => parent.getDirectoryHandle(path.at(-1)!));
+    folders.set(key, folder);
+    // A failed lookup is not kept: the folder may exist next time.
+    folder.catch(() => folders.delete(key));
+  }
+  return folder;
+}
+
+async function plainFile(path: readonly string[]): Promise<File> {
+  const folder = await folderAt(path.slice(0, -1));
+  return (await folder.getFileHandle(path[path.length - 1]!)).getFile();
+}
+
+/** What is kept of a channel folder that holds a package. */
+interface Mounted {
+  readonly index: PackageIndex;
+  readonly packageFile: File;
+  /** Every file of the overlay, by its path below the channel folder. */
+  readonly overlay: ReadonlySet<string>;
+  /** Files whose CRC was found right once; they are not checked again. */
+  readonly checked: Set<string>;
+}
+
+/** Channel folders by path, with their package or without one (read plainly then). */
+const channels = new Map<string, Promise<Mounted | undefined>>();
+
+async function overlayFiles(folder: FileSystemDirectoryHandle, prefix: string, into: Set<string>) {
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === "file") into.add(prefix + name);
+    else await overlayFiles(handle as FileSystemDirectoryHandle, `${prefix}${name}/`, into);
+  }
+}
+
+async function mount(channel: readonly string[]): Promise<Mounted | undefined> {
+  let store: FileSystemDirectoryHandle;
+  try {
+    const parent = await folderAt(channel.slice(0, -1));
+    store = await parent.getDirectoryHandle(`${channel.at(-1)!}${STORE_SUFFIX}`);
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of store.keys()) names.push(name);
+  const generation = newestGeneration(names);
+  if (generation === undefined) return undefined;
+  const [indexFile, packageFile] = await Promise.all([
+    store.getFileHandle(indexName(generation)).then((handle) => handle.getFile()),
+    store.getFileHandle(packageName(generation)).then((handle) => handle.getFile()),
+  ]);
+  const overlay = new Set<string>();
+  try {
+    await overlayFiles(await folderAt(channel), "", overlay);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  return { index: decodeIndex(await indexFile.text()), packageFile, overlay, checked: new Set() };
+}
+
+function mounted(channel: readonly string[]): Promise<Mounted | undefined> {
+  const key = channel.join("/");
+  let kept = channels.get(key);
+  if (kept === undefined) {
+    kept = mount(channel);
+    channels.set(key, kept);
+    kept.catch(() => channels.delete(key));
+  }
+  return kept;
+}
+
+/** Forgets every kept folder, package and listing: the channel folders changed. */
+export function forgetChannelFolders(): void {
+  channels.clear();
+  folders.clear();
+}
+
+async function find(path: readonly string[]): Promise<Blob | undefined> {
+  if (path.length > CHANNEL_DEPTH) {
+    const kept = await mounted(path.slice(0, CHANNEL_DEPTH));
+    const relative = path.slice(CHANNEL_DEPTH).join("/");
+    if (kept !== undefined && !kept.overlay.has(relative)) {
+      const file = kept.index.files.get(relative);
+      if (file === undefined) return undefined;
+      try {
+        const bytes = await readPackageEntry(
+          kept.packageFile,
+          file,
+          relative,
+          kept.checked.has(relative),
+        );
+        kept.checked.add(relative);
+        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+      } catch (error) {
+        if (isStale(error)) throw error;
+        // A damaged file of a package is as good as missing; the log says why.
+        console.error(`${path.join("/")} cannot be read from its package: ${String(error)}`);
+        return undefined;
+      }
+    }
+  }
+  try {
+    return await plainFile(path);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+    // A kept folder handle may stand for a folder that was removed and made again.
+    folders.clear();
+    return await plainFile(path);
+  }
+}
+
+/** The file at `path` (folder names, then the file name), or undefined when it is not there. */
+export async function documentsFile(path: readonly string[]): Promise<Blob | undefined> {
+  try {
+    try {
+      return await find(path);
+    } catch (error) {
+      if (!isStale(error) && !isMissing(error)) throw error;
+      // Kept files and handles may stand for ones replaced since: look everything up afresh once.
+      forgetChannelFolders();
+      return await find(path);
+    }
+  } catch (error) {
+    if (isMissing(error)) return undefined;
+    throw error;
+  }
+}
