@@ -115,7 +115,9 @@ describe("a navigation the handler prevents", () => {
     "%s reaches the handler first and the frame stays on its document, scrolled",
     async (_case, id, target) => {
       await setHandler([], 50);
-      await intro.evaluate((id) => document.getElementById(id)!.click(), id);
+      // A real key press on the control: outside addresses are asked for only after input in the frame.
+      await intro.evaluate((id) => document.getElementById(id)!.focus({ preventScroll: true }), id);
+      await page.keyboard.press("Enter");
       const url = target.startsWith("/") ? folder + target : target;
       await reported({ kind: "request", url });
       // Long enough for a navigation that slipped through to have replaced the document.

@@ -49,10 +49,11 @@ interface Navigation extends EventTarget {
   // Bound now: a page script may replace Function.prototype.call later.
   const isActive = activeNow ? (activeNow.bind(activation) as () => unknown) : () => false;
   /**
-   * Whether the frame has a real tap or key press of moments ago (never a page script's doing), in this very
-   * document: the browser may also count a tap in the app or in another frame of this origin as the frame's
-   * activation, so the guard heeds it only once it has seen trusted input here itself.
+   * Whether the frame has a real tap or key press of moments ago (never a page script's doing). The browser
+   * may hand a newly loaded document the activation of the tap that opened it, in the app: while that lasts,
+   * only input seen in this very document counts.
    */
+  const activeAtStart = isActive() === true;
   let inputSeen = false;
   for (const type of ["pointerdown", "keydown"])
     frame.addEventListener(
@@ -62,7 +63,7 @@ interface Navigation extends EventTarget {
       },
       true,
     );
-  const activated = (): boolean => inputSeen && isActive() === true;
+  const activated = (): boolean => isActive() === true && (inputSeen || !activeAtStart);
   // Sent only to the app, before any page script could listen: page scripts cannot sign as the guard.
   const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
     byte.toString(16).padStart(2, "0"),

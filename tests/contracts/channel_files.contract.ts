@@ -400,8 +400,17 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
         "old.html": page("only in version one"),
         "pages/a.html": page("a1"),
       });
+      // Files as an older version left them, unpacked one by one.
+      await files.mkdirs(target);
+      await files.writeFile(`${target}/index.html`, "unpacked by an older version");
+      await files.writeFile(`${target}/legacy.html`, "only unpacked");
       await files.writeFile(`${target}.zip`, v1);
       await files.extractZip(`${target}.zip`, target);
+      checkEqual(
+        await files.readFile(`${target}/index.html`),
+        page("version one, which is the longer of the two versions"),
+        "over an unpacked file",
+      );
       await files.writeFile(`${target}/temp_about.html`, "written by the app");
       await files.writeFile(`${target}/index.html`, "rewritten by the app");
       await files.writeFile(`${target}/pages/b.html`, "written into a package folder");
@@ -428,6 +437,7 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
         await tree(fs, target),
         [
           "index.html",
+          "legacy.html",
           "new.html",
           "old.html",
           "pages/",

@@ -53,13 +53,16 @@ describe("ChannelOriginFiles", () => {
         const channel = path.split("/")[3]!;
         return { origin: `http://c${channel}.example`, channelName: channel };
       },
-      // Agents that answer at once, except channel 1's first call, which waits until told.
+      // Agents of folders without a package that answer at once, except channel 1's first look at a
+      // file, which waits until told.
       connect: (origin) =>
         ({
-          call: () =>
-            origin === "http://c1.example" && closed.length === 0
-              ? new Promise<boolean>((resolve) => (answer = resolve))
-              : Promise.resolve(true),
+          call: (op: string) =>
+            op === "names"
+              ? Promise.resolve(null)
+              : origin === "http://c1.example" && closed.length === 0
+                ? new Promise<boolean>((resolve) => (answer = resolve))
+                : Promise.resolve(true),
           close: () => closed.push(origin),
         }) as unknown as AgentConnection,
     });
