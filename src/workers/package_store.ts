@@ -66,6 +66,12 @@ export class PackageStore {
   /** Mounts by channel folder, found or not; dropped when their files turn out to have gone. */
   private readonly mounts = new Map<string, Promise<Mount | undefined>>();
 
+  /**
+   * The bytes last written to a ".zip" file, kept until they are stored as a package: a download is written
+   * and then stored at once, and reading 50 MB back would cost as long as writing them.
+   */
+  private written: { readonly key: string; readonly bytes: ArrayBuffer } | undefined;
+
   constructor(private readonly plain: PlainFiles) {}
 
   async readFile(path: string): Promise<ArrayBuffer> {
@@ -104,7 +110,10 @@ export class PackageStore {
       (await this.isDirectory(folder))
     )
       await this.plain.mkdirs(folder);
+    this.written = undefined;
     await this.plain.writeFile(path, data);
+    if (location.key.endsWith(".zip") && typeof data !== "string")
+      this.written = { key: location.key, bytes: data };
   }
 
   async exists(path: string): Promise<boolean> {
@@ -160,7 +169,9 @@ export class PackageStore {
   async extractZip(zipPath: string, target: string): Promise<void> {
     const source = new Location(zipPath).key;
     const folder = new Location(target).key;
-    const bytes = new Uint8Array(await this.readFile(source));
+    const written = this.written?.key === source ? this.written.bytes : undefined;
+    this.written = undefined;
+    const bytes = new Uint8Array(written ?? (await this.readFile(source)));
     const entries = readZipDirectory(bytes);
     checkPackage(entries, bytes.byteLength, await freeBytes());
     const index = indexEntries(entries);
