@@ -1,4 +1,7 @@
 // Times opening a document and following a local link in the web view and in a plain frame, in the probe page.
+import { zipSync } from "fflate";
+import type { Zippable } from "fflate";
+import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import type { OpenTimings, WebViewProbe } from "./probe_api.ts";
 
 /** Where the benchmark writes its package; the plain frame reads the same files from the server. */
@@ -12,16 +15,15 @@ export interface BenchPages {
   linked: string;
 }
 
-async function copyIntoLocalStorage(files: readonly string[]): Promise<void> {
-  let folder = await navigator.storage.getDirectory();
-  for (const name of BENCH_FOLDER.split("/").filter(Boolean))
-    folder = await folder.getDirectoryHandle(name, { create: true });
-  for (const name of files) {
-    const bytes = await (await fetch(`${PLAIN_FOLDER}/${name}`)).arrayBuffer();
-    const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }
+/** Stores the files as a channel's package, as a download is stored, so the web view reads them out of it. */
+async function storeAsPackage(files: readonly string[]): Promise<void> {
+  const entries: Zippable = {};
+  for (const name of files)
+    entries[name] = new Uint8Array(await (await fetch(`${PLAIN_FOLDER}/${name}`)).arrayBuffer());
+  const channelFiles = new BrowserChannelFiles();
+  await channelFiles.mkdirs(BENCH_FOLDER.slice(0, BENCH_FOLDER.lastIndexOf("/")));
+  await channelFiles.writeFile(`${BENCH_FOLDER}.zip`, zipSync(entries));
+  await channelFiles.extractZip(`${BENCH_FOLDER}.zip`, BENCH_FOLDER);
 }
 
 /** The middle value of `values` (the mean of the two middle ones for an even count). */
@@ -66,7 +68,7 @@ export async function measureOpening(
   runs: number,
   { files, first, linked }: BenchPages,
 ): Promise<OpenTimings> {
-  await copyIntoLocalStorage(files);
+  await storeAsPackage(files);
   probe.allow = [linked];
   const times: Record<keyof OpenTimings, number[]> = {
     webViewOpen: [],

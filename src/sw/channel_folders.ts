@@ -61,6 +61,27 @@ interface Mounted {
   readonly checked: Set<string>;
 }
 
+/** Most bytes of inflated package files kept for the next request: style sheets and images most pages share. */
+const KEPT_BYTES = 8 * 1024 * 1024;
+/** Largest file kept; larger ones are read afresh each time. */
+const KEPT_FILE = 1024 * 1024;
+
+/** Inflated package files by their path, least recently served first. */
+const recent = new Map<string, Uint8Array>();
+let recentBytes = 0;
+
+function keep(key: string, bytes: Uint8Array): void {
+  if (bytes.byteLength > KEPT_FILE) return;
+  recent.delete(key);
+  recent.set(key, bytes);
+  recentBytes += bytes.byteLength;
+  for (const [oldest, kept] of recent) {
+    if (recentBytes <= KEPT_BYTES) break;
+    recent.delete(oldest);
+    recentBytes -= kept.byteLength;
+  }
+}
+
 /** Channel folders by path, with their package or without one (read plainly then). */
 const channels = new Map<string, Promise<Mounted | undefined>>();
 
@@ -112,6 +133,8 @@ function mounted(channel: readonly string[]): Promise<Mounted | undefined> {
 export function forgetChannelFolders(): void {
   channels.clear();
   folders.clear();
+  recent.clear();
+  recentBytes = 0;
 }
 
 async function find(path: readonly string[]): Promise<Blob | undefined> {
@@ -121,6 +144,12 @@ async function find(path: readonly string[]): Promise<Blob | undefined> {
     if (kept !== undefined && !kept.overlay.has(relative)) {
       const file = kept.index.files.get(relative);
       if (file === undefined) return undefined;
+      const key = path.join("/");
+      const served = recent.get(key);
+      if (served !== undefined) {
+        keep(key, served);
+        return new Blob([served as Uint8Array<ArrayBuffer>]);
+      }
       try {
         const bytes = await readPackageEntry(
           kept.packageFile,
@@ -129,6 +158,7 @@ async function find(path: readonly string[]): Promise<Blob | undefined> {
           kept.checked.has(relative),
         );
         kept.checked.add(relative);
+        keep(key, bytes);
         return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       } catch (error) {
         if (isStale(error)) throw error;
