@@ -67,10 +67,10 @@ const KEPT_BYTES = 8 * 1024 * 1024;
 const KEPT_FILE = 1024 * 1024;
 
 /** Inflated package files by their path, least recently served first. */
-const recent = new Map<string, Uint8Array>();
+const recent = new Map<string, Uint8Array<ArrayBuffer>>();
 let recentBytes = 0;
 
-function keep(key: string, bytes: Uint8Array): void {
+function keep(key: string, bytes: Uint8Array<ArrayBuffer>): void {
   if (bytes.byteLength > KEPT_FILE) return;
   recent.delete(key);
   recent.set(key, bytes);
@@ -137,7 +137,7 @@ export function forgetChannelFolders(): void {
   recentBytes = 0;
 }
 
-async function find(path: readonly string[]): Promise<Blob | undefined> {
+async function find(path: readonly string[]): Promise<Uint8Array<ArrayBuffer> | File | undefined> {
   if (path.length > CHANNEL_DEPTH) {
     const kept = await mounted(path.slice(0, CHANNEL_DEPTH));
     const relative = path.slice(CHANNEL_DEPTH).join("/");
@@ -148,7 +148,7 @@ async function find(path: readonly string[]): Promise<Blob | undefined> {
       const served = recent.get(key);
       if (served !== undefined) {
         keep(key, served);
-        return new Blob([served as Uint8Array<ArrayBuffer>]);
+        return served;
       }
       try {
         const bytes = await readPackageEntry(
@@ -159,7 +159,7 @@ async function find(path: readonly string[]): Promise<Blob | undefined> {
         );
         kept.checked.add(relative);
         keep(key, bytes);
-        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+        return bytes;
       } catch (error) {
         if (isStale(error)) throw error;
         // A damaged file of a package is as good as missing; the log says why.
@@ -178,8 +178,13 @@ async function find(path: readonly string[]): Promise<Blob | undefined> {
   }
 }
 
-/** The file at `path` (folder names, then the file name), or undefined when it is not there. */
-export async function documentsFile(path: readonly string[]): Promise<Blob | undefined> {
+/**
+ * The file at `path` (folder names, then the file name), or undefined when it is not there: a package's
+ * file as its bytes, one of the folder as it is stored.
+ */
+export async function documentsFile(
+  path: readonly string[],
+): Promise<Uint8Array<ArrayBuffer> | File | undefined> {
   try {
     try {
       return await find(path);

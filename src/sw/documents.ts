@@ -59,7 +59,7 @@ export async function documentsResponse(
   const notice = (status: number, text: string) => noticeFor(status, text, appOrigin);
   const path = documentsFilePath(url.pathname);
   if (path === undefined) return notice(400, "Bad documents address");
-  let file: Blob | undefined;
+  let file: Uint8Array<ArrayBuffer> | File | undefined;
   try {
     file = await documentsFile(path);
   } catch (error) {
@@ -71,7 +71,7 @@ export async function documentsResponse(
     return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
   }
   const [page, guardSource] = await Promise.all([
-    file.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
+    file instanceof Uint8Array ? file : file.arrayBuffer().then((buffer) => new Uint8Array(buffer)),
     guard(),
   ]);
   return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin, guardSource), {

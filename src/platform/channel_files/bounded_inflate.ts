@@ -18,7 +18,7 @@ export async function inflateBounded(
   raw: Uint8Array,
   size: number,
   name: string,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   let at = 0;
   const input = new ReadableStream<Uint8Array<ArrayBuffer>>(
     {
@@ -31,7 +31,7 @@ export async function inflateBounded(
     { highWaterMark: 0 },
   );
   const reader = input.pipeThrough(new DecompressionStream("deflate-raw")).getReader();
-  let out: Uint8Array;
+  let out: Uint8Array<ArrayBuffer>;
   try {
     out = new Uint8Array(size);
   } catch {

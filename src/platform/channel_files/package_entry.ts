@@ -14,7 +14,7 @@ export async function readPackageEntry(
   file: IndexedFile,
   name: string,
   checked = false,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const end = file.dataOffset + file.compressedSize;
   if (end > packageFile.size)
     throw new ZipFormatError(`Damaged ZIP file: the data of ${name} is cut off`);
