@@ -94,7 +94,8 @@ export class AgentConnection {
 
   /** Removes the frame; pending and later calls fail. */
   close(): void {
-    this.fail("the content storage was closed");
+    // An agent closed with nothing under way is no failure worth a log line: idle ones are closed routinely.
+    this.fail("the content storage was closed", this.pending.size > 0);
   }
 
   private send(request: AgentRequest, transfer: Transferable[]): void {
@@ -146,11 +147,11 @@ export class AgentConnection {
     }
   };
 
-  private fail(reason: string): void {
+  private fail(reason: string, logged = true): void {
     if (this.failure !== undefined) return;
     clearTimeout(this.timer);
     this.failure = new ContentStorageUnavailableError(reason);
-    console.log(`Exception---${this.failure.message}`);
+    if (logged) console.log(`Exception---${this.failure.message}`);
     for (const pending of this.pending.values()) pending.reject(this.failure);
     this.pending.clear();
     this.queued.length = 0;
