@@ -172,22 +172,27 @@ export class PackageStore {
     const written = this.written?.key === source ? this.written.bytes : undefined;
     this.written = undefined;
     const bytes = new Uint8Array(written ?? (await this.readFile(source)));
+    // The browser's storage estimate takes a while: asked for while the directory is read.
+    const free = freeBytes();
     const entries = readZipDirectory(bytes);
-    checkPackage(entries, bytes.byteLength, await freeBytes());
+    checkPackage(entries, bytes.byteLength, await free);
     const index = indexEntries(entries);
     const store = `${folder}${STORE_SUFFIX}`;
-    await this.plain.mkdirs(store);
-    const previous = await this.current(folder);
-    const kept = await this.plain.list(store);
+    const [previous, kept] = await Promise.all([
+      this.current(folder),
+      this.plain.mkdirs(store).then(() => this.plain.list(store)),
+    ]);
     const generation = Math.max(0, ...kept.map(storeGeneration).filter((n) => n !== undefined)) + 1;
     const packagePath = `${store}/${packageName(generation)}`;
-    if (source === `${folder}.zip` && (await this.plain.kind(source)) === "file") {
-      const file = await at(source, () => fileHandle(new Location(source), false));
-      await at(packagePath, async () =>
-        file.move(await new Location(store).directory(), packageName(generation)),
-      );
-    } else await this.plain.writeFile(packagePath, bytes.buffer);
-    await this.plain.mkdirs(folder);
+    const placed =
+      source === `${folder}.zip` && (await this.plain.kind(source)) === "file"
+        ? at(source, () => fileHandle(new Location(source), false)).then((file) =>
+            at(packagePath, async () =>
+              file.move(await new Location(store).directory(), packageName(generation)),
+            ),
+          )
+        : this.plain.writeFile(packagePath, bytes.buffer);
+    await Promise.all([placed, this.plain.mkdirs(folder)]);
     if (previous !== undefined) await this.carryOver(previous, index);
     await this.dropShadowed(folder, index);
     await this.plain.writeFile(`${store}/${indexName(generation)}`, encodeIndex(index));
