@@ -32,7 +32,6 @@ export interface PlainFiles {
 /** A channel folder backed by a stored package: the package's index and its file. */
 interface Mount {
   readonly folder: string;
-  readonly generation: number;
   readonly index: PackageIndex;
   readonly packageFile: FileSystemFileHandle;
 }
@@ -197,7 +196,7 @@ export class PackageStore {
     await this.dropShadowed(folder, index);
     await this.plain.writeFile(`${store}/${indexName(generation)}`, encodeIndex(index));
     const packageFile = await at(packagePath, () => fileHandle(new Location(packagePath), false));
-    this.mounts.set(folder, Promise.resolve({ folder, generation, index, packageFile }));
+    this.mounts.set(folder, Promise.resolve({ folder, index, packageFile }));
     for (const name of kept) await this.plain.remove(`${store}/${name}`);
   }
 
@@ -312,7 +311,7 @@ export class PackageStore {
     );
     const packagePath = `${store}/${packageName(generation)}`;
     const packageFile = await at(packagePath, () => fileHandle(new Location(packagePath), false));
-    return { folder, generation, index, packageFile };
+    return { folder, index, packageFile };
   }
 
   /** A fresh snapshot of the package file (a kept one fails once the file is replaced). */
