@@ -8,6 +8,7 @@ import {
 } from "../platform/channel_files/package_index.ts";
 import type { PackageIndex } from "../platform/channel_files/package_index.ts";
 import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
+import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
 import { checkPackage, isPackageRefusal } from "../platform/channel_files/package_limits.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import {
@@ -248,7 +249,8 @@ export class PackageStore {
 
   /**
    * The paths below a channel folder of every file and folder it holds, package and overlay alike, so that
-   * whether a file exists can be answered without asking; null for a folder that holds no package.
+   * whether a file exists can be answered without asking; null for a folder that holds no package, or more
+   * paths than a reply may carry.
    */
   async names(path: string): Promise<string[] | null> {
     const folder = new Location(path).key;
@@ -257,7 +259,7 @@ export class PackageStore {
     const names = new Set([...mount.index.files.keys(), ...mount.index.folders]);
     if ((await this.plain.kind(folder)) === "folder")
       for (const relative of (await this.overlay(folder)).keys()) names.add(relative);
-    return [...names];
+    return names.size > MAX_FOLDER_NAMES ? null : [...names];
   }
 
   /** The mount whose channel folder holds the path, and where below it the path lies. */

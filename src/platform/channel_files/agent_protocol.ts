@@ -52,6 +52,8 @@ export type AgentMessage = { channel: AgentChannel } & (
 export const MAX_REPLY_TEXT = 64 * 1024 * 1024;
 /** Largest file a reply may carry. */
 export const MAX_REPLY_BYTES = 1024 * 1024 * 1024;
+/** Most paths a channel folder's names may list (a package's files and folders, and the files over them); a folder with more is asked about each path. */
+export const MAX_FOLDER_NAMES = 300_000;
 /** Longest failure text taken from an agent. */
 const MAX_FAILURE_TEXT = 4096;
 
@@ -78,8 +80,7 @@ export function isResultOf(op: AgentOperation, result: unknown): boolean {
     case "list":
       return isNameList(result, 100_000);
     case "names":
-      // A package's files and folders, and the files written over it.
-      return result === null || isNameList(result, 300_000);
+      return result === null || isNameList(result, MAX_FOLDER_NAMES);
   }
 }
 
