@@ -82,7 +82,7 @@ export class PackageStore {
     if (inside !== undefined) {
       const file = inside.mount.index.files.get(inside.relative);
       if (file === undefined) throw new FileNotFoundError(path);
-      let bytes: Uint8Array;
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = await readPackageEntry(await this.packageFile(inside.mount), file, inside.relative);
       } catch (error) {
@@ -91,9 +91,8 @@ export class PackageStore {
         console.error(`${path} cannot be read from its package: ${String(error)}`);
         throw new FileNotFoundError(path);
       }
-      return bytes.byteLength === bytes.buffer.byteLength
-        ? (bytes.buffer as ArrayBuffer)
-        : bytes.slice().buffer;
+      // A file read out of a package has a buffer of its own.
+      return bytes.buffer;
     }
     const stored = await this.storedPackageOf(location.key);
     if (stored !== undefined) return (await this.packageFile(stored)).arrayBuffer();
@@ -211,7 +210,7 @@ export class PackageStore {
       if (next.files.has(relative) || next.folders.has(relative)) continue;
       const path = `${previous.folder}/${relative}`;
       if ((await this.plain.kind(path)) !== undefined) continue;
-      let bytes: Uint8Array;
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = await readPackageEntry(packageFile, file, relative);
       } catch (error) {
@@ -220,7 +219,7 @@ export class PackageStore {
         continue;
       }
       await this.plain.mkdirs(parentOf(path));
-      await this.plain.writeFile(path, bytes.slice().buffer);
+      await this.plain.writeFile(path, bytes.buffer);
     }
   }
 

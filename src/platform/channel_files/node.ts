@@ -5,7 +5,7 @@ import { FileNotFoundError } from "../file_system/file_system.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import { NodeFileSystem } from "../file_system/node.ts";
 import { entryTarget } from "./entry_path.ts";
-import { FileSystemChannelFiles } from "./file_system_channel_files.ts";
+import type { ChannelFiles } from "./channel_files.ts";
 import { checkPackage } from "./package_limits.ts";
 import { UnzipPool } from "./unzip_pool/node.ts";
 import type { PlannedEntry } from "./unzip_pool/node.ts";
@@ -49,9 +49,28 @@ function freeBytes(folder: string): number | undefined {
 
 let sharedPool: UnzipPool | undefined;
 
-export class NodeChannelFiles extends FileSystemChannelFiles {
-  constructor(files: FileSystem = new NodeFileSystem()) {
-    super(files);
+/** Each package unpacked into its folder, one file per entry. */
+export class NodeChannelFiles implements ChannelFiles {
+  constructor(private readonly files: FileSystem = new NodeFileSystem()) {}
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.files.readFile(path);
+  }
+
+  readText(path: string): Promise<string> {
+    return this.files.readText(path);
+  }
+
+  writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    return this.files.writeFile(path, data);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+
+  mkdirs(path: string): Promise<void> {
+    return this.files.mkdirs(path);
   }
 
   async extractZip(zipPath: string, targetFolder: string): Promise<void> {

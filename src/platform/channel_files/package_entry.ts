@@ -5,9 +5,10 @@ import { ZipFormatError } from "./channel_files.ts";
 import type { IndexedFile } from "./package_index.ts";
 
 /**
- * The content of `file` in `packageFile`. Rejects with ZipFormatError when the bytes are damaged (their CRC
- * does not match, or they do not inflate to the declared size) and with PackageRefusedError when they would
- * inflate past it; `checked` skips the CRC of bytes already found sound once. `name` labels the errors.
+ * The content of `file` in `packageFile`, in a buffer of its own. Rejects with ZipFormatError when the
+ * bytes are damaged (their CRC does not match, or they do not inflate to the declared size) and with
+ * PackageRefusedError when they would inflate past it; `checked` skips the CRC of bytes already found
+ * sound once. `name` labels the errors.
  */
 export async function readPackageEntry(
   packageFile: Blob,
