@@ -117,6 +117,8 @@ describe("PdfPage zoomed on a phone", () => {
   const zoom = () => view().getAttribute("data-zoom");
   const pageCounter = () => top(phone).getByLabel("Page", { exact: true });
   const button = (name: string) => top(phone).getByRole("button", { name, exact: true });
+  // The button is drawn again a render after the view takes its new zoom.
+  const disabled = (name: string) => button(name).getAttribute("aria-disabled");
 
   /** Two fingers moving apart from `from` to `to` CSS pixels, centred on a point of the view. */
   async function pinch(from: number, to: number): Promise<void> {
@@ -228,7 +230,7 @@ describe("PdfPage zoomed on a phone", () => {
   });
 
   it("+ and − step from fit width to five times it and back, from the keyboard too", async () => {
-    await expect(button("Zoom out").getAttribute("aria-disabled")).resolves.toBe("true");
+    await expect.poll(() => disabled("Zoom out"), { timeout: 5_000 }).toBe("true");
     const steps: (string | null)[] = [];
     await button("Zoom in").focus();
     for (let press = 0; press < 5; press++) {
@@ -238,13 +240,13 @@ describe("PdfPage zoomed on a phone", () => {
       steps.push(await zoom());
     }
     expect(steps).toEqual(["1.50", "2.00", "3.00", "4.00", "5.00"]);
-    await expect(button("Zoom in").getAttribute("aria-disabled")).resolves.toBe("true");
+    await expect.poll(() => disabled("Zoom in"), { timeout: 5_000 }).toBe("true");
     await phone.keyboard.press("Enter");
     await expect(zoom()).resolves.toBe("5.00");
     await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
     for (let press = 0; press < 5; press++) await button("Zoom out").click();
     await expect.poll(zoom, { timeout: 5_000 }).toBe("1.00");
-    await expect(button("Zoom out").getAttribute("aria-disabled")).resolves.toBe("true");
+    await expect.poll(() => disabled("Zoom out"), { timeout: 5_000 }).toBe("true");
     // Presses quicker than the screen is drawn still count one step each.
     await button("Zoom in").focus();
     for (let press = 0; press < 3; press++) await phone.keyboard.press("Enter");
