@@ -79,6 +79,25 @@ describe("the cancellation", () => {
     expect(log).toContain("Exception---Error: disk full");
   });
 
+  it.each([
+    { answer: 200, last: ["SignInPage", "NetworkAlert"] },
+    { answer: 403, last: ["SignInPage"] },
+  ])(
+    "$answer, but the token cannot be deleted: the failure is logged and the sign-in page still shows",
+    async ({ answer, last }) => {
+      const log = captureDebugLog();
+      server.host.reply(CANCEL, textReply(answer, "answer"));
+      vi.spyOn(user.boxes.platform.secureStorage, "delete").mockRejectedValue(
+        new Error("disk full"),
+      );
+      const app = await confirmCancellation();
+      await app.waitFor(() => app.routeNames.at(-1) === last.at(-1), last.join(" > "));
+      expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", ...last]);
+      expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
+      expect(log).toContain("Exception---Error: disk full");
+    },
+  );
+
   it("403: the session ends, the record stays, and the sign-in page replaces the dialog without a notice", async () => {
     captureDebugLog();
     server.host.reply(CANCEL, textReply(403, "Forbidden"));

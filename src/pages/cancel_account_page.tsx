@@ -1,6 +1,6 @@
 // The screen on which a signed-in user asks the server to cancel their account.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
@@ -83,7 +83,7 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
         replaceRoute(navigator, confirmDialog, route("signIn", { accountCancelled: true }));
         break;
       case 403:
-        await MyHiveBox.endSession();
+        await endSessionLogged();
         replaceRoute(navigator, confirmDialog, route("signIn"));
         break;
       default:
@@ -104,7 +104,7 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
     } catch (error) {
       console.log(`Exception---${failureText(error)}`);
     }
-    await MyHiveBox.endSession();
+    await endSessionLogged();
   }
 
   private _showNotice(dialog: () => WidgetChild, barrierDismissible: boolean): void {

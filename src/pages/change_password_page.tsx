@@ -1,6 +1,6 @@
 // The screen on which a signed-in user replaces their password: old, new and repeated password.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppText } from "../properties/app_text.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
@@ -133,7 +133,7 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
     );
     if (!this.mounted) {
       // The page went meanwhile, but a refused session still ends on this device.
-      if (AuthenticationService.changePasswordStatusCode === 403) await MyHiveBox.endSession();
+      if (AuthenticationService.changePasswordStatusCode === 403) await endSessionLogged();
       return;
     }
     progress.close();

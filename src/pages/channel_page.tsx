@@ -1,6 +1,6 @@
 // The channels the server offers: add one (through its sign-up page) or remove one after the history is sent.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import type { ChannelModel } from "../models/channel_model.ts";
 import { AppFont } from "../properties/app_font.ts";
@@ -165,7 +165,7 @@ export class _ChannelPageState extends State<ChannelPage> {
       HistoryService.visitStatusCode === 403;
     if (refused) {
       // The refused session ends even when the confirmation has gone meanwhile.
-      await MyHiveBox.endSession();
+      await endSessionLogged();
       if (confirmation.isActive)
         void Navigator.pushReplacement(confirmationContext, route("signIn"));
       return;

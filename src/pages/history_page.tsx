@@ -1,6 +1,6 @@
 // The screen on which a signed-in user has their reading history e-mailed, after their stored records are sent.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppText } from "../properties/app_text.ts";
@@ -60,7 +60,7 @@ export class _HistoryPageState extends State<HistoryPage> {
     await HistoryService.emailHistory(type);
     if (this.mounted) progress.close();
     if (HistoryService.emailStatusCode === 403) {
-      await MyHiveBox.endSession();
+      await endSessionLogged();
       if (this.mounted) void Navigator.push(this.context, route("signIn"));
       return;
     }

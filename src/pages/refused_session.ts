@@ -1,6 +1,6 @@
 // What a screen does when the server refuses the session: it ends here, and the sign-in page takes the screen's place.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { Navigator } from "../toolkit/index.ts";
 import type { State } from "../toolkit/index.ts";
 
@@ -9,6 +9,6 @@ import type { State } from "../toolkit/index.ts";
  * for the device, not for the screen); a screen still shown is replaced by the sign-in page.
  */
 export async function endRefusedSession(screen: State): Promise<void> {
-  await MyHiveBox.endSession();
+  await endSessionLogged();
   if (screen.mounted) void Navigator.pushReplacement(screen.context, route("signIn"));
 }

@@ -1,4 +1,4 @@
-// Ending the session from inside a service, where a failure to clear the credentials may only be logged.
+// Ending the session where nothing may stop on a failure to clear the credentials: it is logged, and the session is over in memory all the same.
 import { MyHiveBox } from "../data/my_hive_box.ts";
 import { failureText } from "./http_failure.ts";
 

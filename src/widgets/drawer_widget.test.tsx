@@ -3,7 +3,7 @@
 // The side menu on a screen that has it: its entries, each entry's screen, and signing out.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
@@ -108,12 +108,20 @@ describe("signing out", () => {
     },
   );
 
-  it.each(["answered", "offline"])(
-    "OK (%s): tells the server, ends the session and puts the sign-in page in the question's place",
-    async (network) => {
-      captureDebugLog();
+  it.each([
+    { network: "answered", tokenDeleteFails: false },
+    { network: "offline", tokenDeleteFails: false },
+    { network: "answered", tokenDeleteFails: true },
+  ])(
+    "OK ($network, token delete fails: $tokenDeleteFails): tells the server, ends the session and puts the sign-in page in the question's place",
+    async ({ network, tokenDeleteFails }) => {
+      const log = captureDebugLog();
       if (network === "offline") ServiceHost.set(server.closedOrigin);
       else server.host.reply(LOGOUT, textReply(200, "bye"));
+      if (tokenDeleteFails)
+        vi.spyOn(user.boxes.platform.secureStorage, "delete").mockRejectedValue(
+          new Error("disk full"),
+        );
       const app = await user.open(new HistoryPage());
       await openMenu(app);
       await app.tap("Sign out");
@@ -126,7 +134,8 @@ describe("signing out", () => {
         expect([request?.method, request?.headers.authorization]).toEqual(["GET", TOKEN]);
       }
       expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
-      expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
+      if (tokenDeleteFails) expect(log).toContain("Exception---Error: disk full");
+      else expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
       // Nothing else goes: the user's record with their channels stays.
       expect(HiveHelper.getUserBox().get(USER)?.channelModelHive).toHaveLength(2);
     },

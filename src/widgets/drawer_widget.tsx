@@ -1,6 +1,6 @@
 // The side menu of the screens after sign-in: the main screens, and signing out.
 import { route } from "../app_routes.ts";
-import { MyHiveBox } from "../data/my_hive_box.ts";
+import { endSessionLogged } from "../services/session_end.ts";
 import { AppFont } from "../properties/app_font.ts";
 import { AppText } from "../properties/app_text.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
@@ -118,6 +118,6 @@ async function _signOut(dialogContext: BuildContext): Promise<void> {
   const navigator = Navigator.of(dialogContext);
   const dialog = ModalRoute.of(dialogContext);
   await AuthenticationService.signOutService();
-  await MyHiveBox.endSession();
+  await endSessionLogged();
   if (dialog !== undefined) replaceRoute(navigator, dialog, route("signIn"));
 }
