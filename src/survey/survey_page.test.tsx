@@ -313,6 +313,35 @@ describe("sending", () => {
     expect(HiveHelper.getSurveyBox().length).toBe(2);
   });
 
+  it("shows no notice over answers changed since the last send, sent or not", async () => {
+    await survey.storeChannel();
+    await survey.writeChannelFile("falls_risk.html", firstDocument);
+    const notice = "Sent on 19 Dec 2026, 09:30";
+    const first = await survey.open(surveyDefinition([pages[0]!]));
+    await first.tap("Yes");
+    await sendAt(first, new Date(2026, 11, 19, 9, 30));
+    first.unmount();
+
+    const failing = await survey.open(surveyDefinition([pages[0]!]));
+    expect(failing.hasText(notice)).toBe(true);
+    vi.spyOn(HiveHelper, "addSurvey").mockRejectedValueOnce(new Error("disk full"));
+    await failing.tap("No");
+    await failing.tap("Send");
+    await failing.waitForDialog(AppText.somethingWentWrongTryAgain);
+    expect(failing.hasText(notice)).toBe(false);
+    failing.unmount();
+
+    const again = await survey.open(surveyDefinition([pages[0]!]));
+    expect(again.findByText("No").closest("[role=radio]")!.getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(again.hasText(notice)).toBe(false);
+    // Ticked back to what was sent: the notice is true again.
+    await again.tap("Yes");
+    again.unmount();
+    expect((await survey.open(surveyDefinition([pages[0]!]))).hasText(notice)).toBe(true);
+  });
+
   it("tells the user when the survey could not be stored, and stops there", async () => {
     await survey.storeChannel();
     await survey.writeChannelFile("falls_risk.html", firstDocument);

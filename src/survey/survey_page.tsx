@@ -38,7 +38,7 @@ import { answers, followUpMessages, questionMessage, skipTarget } from "./data/s
 import { QuestionPage } from "./question_page.tsx";
 import { removeImageTags } from "./remove_image_tags.ts";
 import { SurveyErrorDialog, WideButton } from "./survey_error_dialog.tsx";
-import { lastSentDateTime, sentOnText } from "./survey_sent.ts";
+import { lastSentSurvey, sentOnText, showsSentAnswers } from "./survey_sent.ts";
 import { storedUser, storeUser, surveyTopics } from "./survey_topics.ts";
 
 export class SurveyPage extends StatefulWidget {
@@ -151,13 +151,20 @@ export class _SurveyPageState extends State<SurveyPage> {
     return stored.map((element) => Elements.fromJson(element.toMap()));
   }
 
-  /** The notice for answers still standing as they were sent (a clearing removes the topic's answers). */
+  /**
+   * The notice for answers still standing as they were last sent (a clearing removes the topic's
+   * answers); absent when any answer shown differs from that send.
+   */
   private _sentOn(): string | undefined {
     const { channelId, topicName, rootDocumentPath } = this.widget;
     const [topic] = surveyTopics(storedUser(), channelId, topicName);
     if (topic?.answerMap === undefined) return undefined;
-    const sent = lastSentDateTime(channelId, documentName(rootDocumentPath));
-    return sent === undefined ? undefined : sentOnText(sent);
+    const sent = lastSentSurvey(channelId, documentName(rootDocumentPath));
+    const shown = new Map<string, string>();
+    answers(this._elements, shown);
+    return sent === undefined || !showsSentAnswers(shown, sent)
+      ? undefined
+      : sentOnText(sent.dateTime!);
   }
 
   /** Asks first; on "OK" every answer of the survey goes and it starts again from its first page. */
@@ -341,6 +348,7 @@ export class _SurveyPageState extends State<SurveyPage> {
         await HiveHelper.addSurvey(survey, now);
       } catch (error) {
         console.log(`Exception---${String(error)}`);
+        if (this.mounted) this.setState(() => (this.sentOn = this._sentOn()));
         if (this.mounted)
           void showDialog(
             this.context,

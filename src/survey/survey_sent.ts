@@ -1,15 +1,16 @@
 // When a survey was last sent: found among the signed-in user's finished surveys, and written for the notice.
 import { HiveHelper } from "../hive/hive_helper.ts";
+import type { SurveyHive } from "../hive/survey_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /**
- * The `dateTime` of the signed-in user's last finished survey of this channel and topic document;
- * absent when there is none. The box lists oldest first, so the last match is the latest send.
+ * The signed-in user's last finished survey of this channel and topic document that was given a
+ * date; absent when there is none. The box lists oldest first, so the last match is the latest send.
  */
-export function lastSentDateTime(channelId: number, topics: string): string | undefined {
-  let last: string | undefined;
+export function lastSentSurvey(channelId: number, topics: string): SurveyHive | undefined {
+  let last: SurveyHive | undefined;
   for (const survey of HiveHelper.getSurveyBox().values)
     if (
       survey.username === AppProp.userName &&
@@ -17,8 +18,19 @@ export function lastSentDateTime(channelId: number, topics: string): string | un
       survey.topics === topics &&
       survey.dateTime != null
     )
-      last = survey.dateTime;
+      last = survey;
   return last;
+}
+
+/**
+ * Whether every answer the screen keeps is the one `sent` carried: answers changed since (ticked
+ * after a send, or left by a send that failed) were never sent, so no notice may stand over them.
+ */
+export function showsSentAnswers(shown: ReadonlyMap<string, string>, sent: SurveyHive): boolean {
+  const sentAnswers = sent.answerMap;
+  if (sentAnswers === undefined) return false;
+  for (const [key, answer] of shown) if (sentAnswers.get(key) !== answer) return false;
+  return true;
 }
 
 /** "Sent on 20 Dec 2026, 14:05" for the local date-time text "2026-12-20 14:05:33". */
