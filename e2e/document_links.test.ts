@@ -1,4 +1,5 @@
 // The document page's link rules in Chromium, in their order, against a fixture package under a per-user directory with a blank.
+import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, FrameLocator, Page } from "playwright-core";
@@ -17,7 +18,10 @@ let server: DevServer;
 let content: { url: string; close(): Promise<void> };
 let browser: Browser;
 let page: Page;
-/** A host of files elsewhere on the web: "/remote.pdf" and "/remote%20paper.pdf" are PDFs, "/portal.pdf" a sign-in page. */
+/**
+ * A host of files elsewhere on the web: "/remote.pdf" (one page), "/other/remote.pdf" (three pages) and
+ * "/remote%20paper.pdf" are PDFs, "/portal.pdf" a sign-in page, "/earlier.pdf" is not found.
+ */
 let remote: Server;
 let remoteOrigin: string;
 const remoteHits: string[] = [];
@@ -25,12 +29,16 @@ const remoteHits: string[] = [];
 beforeAll(async () => {
   remote = createServer((request, response) => {
     remoteHits.push(request.url ?? "");
-    const isPdf = request.url === "/remote.pdf" || request.url === "/remote%20paper.pdf";
-    response.writeHead(200, {
+    const pages = { "/remote.pdf": 1, "/other/remote.pdf": 3, "/remote%20paper.pdf": 1 }[
+      request.url ?? ""
+    ];
+    response.writeHead(request.url === "/earlier.pdf" ? 404 : 200, {
       "access-control-allow-origin": "*",
-      "content-type": isPdf ? "application/pdf" : "text/html",
+      "content-type": pages !== undefined ? "application/pdf" : "text/html",
     });
-    response.end(isPdf ? pdfBytes(1) : "<html><body>Sign in to the network</body></html>");
+    response.end(
+      pages !== undefined ? pdfBytes(pages) : "<html><body>Sign in to the network</body></html>",
+    );
   });
   await new Promise<void>((resolve) => remote.listen(0, "127.0.0.1", resolve));
   remoteOrigin = `http://127.0.0.1:${(remote.address() as AddressInfo).port}`;
@@ -138,8 +146,8 @@ describe("a link of the first document", () => {
 
   it.each([
     { link: "survey", file: "survey.json" },
-    // "json" is looked at before ".pdf".
-    { link: "json-pdf", file: "charts.json.pdf" },
+    // The extension is read in any case.
+    { link: "upper-json", file: "Survey.JSON" },
   ])("$link reads its survey definition and opens the survey page", async ({ link, file }) => {
     await tapLink(link);
     await waitForRoutes(["DocumentPage", "SurveyPage"]);
@@ -284,12 +292,20 @@ describe("PDF links", () => {
     await backToIntro();
   });
 
-  it("a PDF named by its web address is fetched once, stored, and opened from the channel folder after", async () => {
+  /** Where the copy of the PDF at `address` is kept: a folder named by the address's SHA-256. */
+  const fetchedCopy = (address: string, name: string) =>
+    `${CHANNEL_FOLDER}/fetched_pdfs/${createHash("sha256").update(address).digest("hex")}/${name}`;
+  const pdfTitle = () => page.locator(`${TOP_PAGE} .pdf-page h1`).innerText();
+  const counter = () => page.locator(`${TOP_PAGE} .pdf-page`).getByLabel("Page", { exact: true });
+
+  it("a PDF named by its web address is fetched once, kept by its address, and opened from there after", async () => {
     remoteHits.length = 0;
     await tapLink("remote-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
     expect(
-      (await readOpfsFile(agentFrame(), `${CHANNEL_FOLDER}/remote.pdf`)).subarray(0, 5).toString(),
+      (await readOpfsFile(agentFrame(), fetchedCopy(`${remoteOrigin}/remote.pdf`, "remote.pdf")))
+        .subarray(0, 5)
+        .toString(),
     ).toBe("%PDF-");
     await backToIntro();
     await tapLink("remote-pdf");
@@ -298,17 +314,40 @@ describe("PDF links", () => {
     await backToIntro();
   });
 
+  it("two addresses ending in the same file name open their own copies, titled by that name", async () => {
+    for (const [link, pages] of [
+      ["remote-pdf", "1"],
+      ["other-remote-pdf", "3"],
+      ["remote-pdf", "1"],
+    ] as const) {
+      await tapLink(link);
+      await waitForRoutes(["DocumentPage", "PdfPage"]);
+      await expect.poll(() => counter().textContent()).toBe(`1/${pages}`);
+      expect(await pdfTitle()).toBe("remote.pdf");
+      await backToIntro();
+    }
+  });
+
+  it("a copy an earlier version kept under the bare name opens when the address gives none", async () => {
+    await tapLink("earlier-pdf");
+    await waitForRoutes(["DocumentPage", "PdfPage"]);
+    await expect.poll(() => counter().textContent()).toBe("1/4");
+    await backToIntro();
+  });
+
   it("a PDF fetched from an address with %20 is kept and titled under that name, and found by it after", async () => {
     remoteHits.length = 0;
-    const pdfTitle = page.locator(`${TOP_PAGE} .pdf-page h1`);
+    const address = `${remoteOrigin}/remote%20paper.pdf`;
     await tapLink("remote-blank-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
-    expect(await pdfTitle.innerText()).toBe("remote%20paper.pdf");
-    expect(await listOpfs(agentFrame(), CHANNEL_FOLDER)).toContain("remote%20paper.pdf");
+    expect(await pdfTitle()).toBe("remote%20paper.pdf");
+    expect(
+      await readOpfsFile(agentFrame(), fetchedCopy(address, "remote%20paper.pdf")),
+    ).toHaveLength(pdfBytes(1).length);
     await backToIntro();
     await tapLink("remote-blank-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
-    expect(await pdfTitle.innerText()).toBe("remote%20paper.pdf");
+    expect(await pdfTitle()).toBe("remote%20paper.pdf");
     expect(remoteHits).toEqual(["/remote%20paper.pdf"]);
     await backToIntro();
   });
@@ -317,6 +356,8 @@ describe("PDF links", () => {
     await tapLink("portal-pdf");
     await waitForRoutes(["DocumentPage", "FileDialog"]);
     expect(await dialogText()).toBe(`The file is not available at ${remoteOrigin}/portal.pdf`);
+    const copy = fetchedCopy(`${remoteOrigin}/portal.pdf`, "portal.pdf");
+    expect(await listOpfs(agentFrame(), copy.slice(0, copy.lastIndexOf("/")))).toEqual([]);
     expect(await listOpfs(agentFrame(), CHANNEL_FOLDER)).not.toContain("portal.pdf");
     await page.locator('[data-route="dialog"]').click({ position: { x: 5, y: 5 } });
     await waitForRoutes(["DocumentPage"]);

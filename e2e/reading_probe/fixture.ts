@@ -20,7 +20,8 @@ const SURVEY = '{"pages": [{"name": "page1", "elements": []}]}';
 
 /**
  * The package's files by their full path. `remote` is the origin of the test's file host, which
- * serves "/remote.pdf" and "/remote%20paper.pdf" (PDFs) and "/portal.pdf" (a sign-in page, not a PDF).
+ * serves "/remote.pdf", "/other/remote.pdf" and "/remote%20paper.pdf" (PDFs), "/portal.pdf" (a sign-in page,
+ * not a PDF) and nothing at "/earlier.pdf" (a copy an earlier version kept stands in the channel folder).
  */
 export function readingFiles(remote: string): Record<string, Uint8Array> {
   const files: Record<string, string | Uint8Array> = {
@@ -36,10 +37,12 @@ export function readingFiles(remote: string): Record<string, Uint8Array> {
         link("anchor", "#part2"),
         link("pre", "pre_intro.html"),
         link("survey", "survey.json"),
-        link("json-pdf", "charts.json.pdf"),
+        link("upper-json", "Survey.JSON"),
         link("bad-json", "broken.json"),
         link("local-pdf", "leaflet.pdf"),
         link("remote-pdf", `${remote}/remote.pdf`),
+        link("other-remote-pdf", `${remote}/other/remote.pdf`),
+        link("earlier-pdf", `${remote}/earlier.pdf`),
         link("remote-blank-pdf", `${remote}/remote%20paper.pdf`),
         link("portal-pdf", `${remote}/portal.pdf`),
         link("outside", "https://example.org/page"),
@@ -63,9 +66,10 @@ export function readingFiles(remote: string): Record<string, Uint8Array> {
     "pre_intro.html": page("Pre intro", "<p>Loaded in place</p>"),
     "sub/deep.html": page("Deep", ""),
     "survey.json": SURVEY,
-    "charts.json.pdf": SURVEY,
+    "Survey.JSON": SURVEY,
     "broken.json": "not json",
     "leaflet.pdf": pdfBytes(2),
+    "earlier.pdf": pdfBytes(4),
     "contents_info.html": page("How to read", "<p>Help</p>"),
   };
   const byPath: Record<string, Uint8Array> = {

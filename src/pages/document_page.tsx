@@ -50,6 +50,7 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
+import { fetchedPdfPath } from "./fetched_pdf.ts";
 import { linkKind } from "./link_kind.ts";
 import { openOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
@@ -254,7 +255,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
         void this._openSurvey(link.fileName);
         break;
       case "pdf":
-        void this._openPdf(link.address, link.fileName);
+        void this._openPdf(link.address, link.fileName, link.remote);
         break;
       case "shown":
         return "navigate";
@@ -320,27 +321,42 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     }
   }
 
-  /** A PDF of the channel folder opens directly; one named by a web address is fetched and kept first. */
-  private async _openPdf(url: string, fileName: string): Promise<void> {
+  /**
+   * A PDF of the channel folder opens directly; one named by a web address (`remote`) is kept in a
+   * folder of that address, fetched first when missing. A copy that an earlier version kept under the
+   * bare file name opens when the address gives none.
+   */
+  private async _openPdf(url: string, fileName: string, remote: boolean): Promise<void> {
     const indicator = (this._indicator = this._openIndicator());
-    const target = channelFilePath(this.widget.channelName, fileName);
+    const { channelName } = this.widget;
+    const target = remote
+      ? await fetchedPdfPath(channelName, url, fileName)
+      : channelFilePath(channelName, fileName);
     if (target !== undefined && !(await isFileInInternalStorage(target))) {
       console.log("<---> file not available <--->");
       try {
         const reply = await ServiceConfig.client.getBytes(url);
         console.log(`response.statusCode ---> ${reply.status}`);
         // Only a real PDF is kept: a portal's sign-in page must not stand in for the file for good.
-        if (reply.status === 200 && isPdfData(reply.body))
+        if (reply.status === 200 && isPdfData(reply.body)) {
+          if (remote)
+            await platform().channelFiles.mkdirs(target.slice(0, target.lastIndexOf("/")));
           await platform().channelFiles.writeFile(target, reply.body);
+        }
       } catch (error) {
         console.log(`error in pdf download ---> ${String(error)}`);
         indicator.close();
       }
     }
-    const exists = target !== undefined && (await isFileInInternalStorage(target));
+    let shown =
+      target !== undefined && (await isFileInInternalStorage(target)) ? target : undefined;
+    if (shown === undefined && remote) {
+      const earlier = channelFilePath(channelName, fileName);
+      if (earlier !== undefined && (await isFileInInternalStorage(earlier))) shown = earlier;
+    }
     if (this.mounted) {
       indicator.close();
-      if (exists) void Navigator.push(this.context, route("pdf", target));
+      if (shown !== undefined) void Navigator.push(this.context, route("pdf", shown));
       else
         void showDialog(this.context, () => new FileDialog(`The file is not available at ${url}`), {
           label: "orvane",

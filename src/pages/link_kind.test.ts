@@ -11,6 +11,8 @@ const folder = `${CONTENT}/documents/Ann%20Lee/Cardio`;
 
 const document = (fileName: string, section = "", notice = AppText.noRelatedContent) =>
   ({ kind: "document", fileName, section, notice }) as const;
+const pdf = (fileName: string, address: string, remote: boolean) =>
+  ({ kind: "pdf", fileName, address, remote }) as const;
 
 describe("linkKind", () => {
   const cases: { address: string; shown?: string; want: DocumentLink; why: string }[] = [
@@ -33,41 +35,55 @@ describe("linkKind", () => {
       why: "a survey is read under its decoded name, without query and fragment",
     },
     {
+      address: `${folder}/Survey.JSON`,
+      want: { kind: "survey", fileName: "Survey.JSON" },
+      why: "a survey's extension in any case",
+    },
+    {
       address: `${folder}/charts.json.pdf`,
-      want: { kind: "survey", fileName: "charts.json.pdf" },
-      why: "json comes before .pdf",
+      want: pdf("charts.json.pdf", `${folder}/charts.json.pdf`, false),
+      why: "the extension decides, not json elsewhere in the name",
+    },
+    {
+      address: `${folder}/json_intro.html#part2`,
+      shown: "json_intro.html",
+      want: { kind: "shown" },
+      why: "json in the shown document's name, at its own section",
+    },
+    {
+      address: `${folder}/guide.pdf.html`,
+      want: document("guide.pdf.html"),
+      why: ".pdf inside a document's name",
+    },
+    {
+      address: "mailto:team@json.org",
+      want: { kind: "outside", address: "mailto:team@json.org" },
+      why: "json in a mail address",
     },
     {
       address: `${folder}/leaflet.pdf`,
-      want: { kind: "pdf", fileName: "leaflet.pdf", address: `${folder}/leaflet.pdf` },
+      want: pdf("leaflet.pdf", `${folder}/leaflet.pdf`, false),
       why: "a PDF of the package",
     },
     {
+      address: `${folder}/LEAFLET.PDF`,
+      want: pdf("LEAFLET.PDF", `${folder}/LEAFLET.PDF`, false),
+      why: "a PDF's extension in any case",
+    },
+    {
       address: `${folder}/my%20leaflet.pdf#page=2`,
-      want: {
-        kind: "pdf",
-        fileName: "my leaflet.pdf",
-        address: `${folder}/my%20leaflet.pdf#page=2`,
-      },
+      want: pdf("my leaflet.pdf", `${folder}/my%20leaflet.pdf#page=2`, false),
       why: "a PDF of the package is looked up decoded",
     },
     {
       address: "https://example.org/papers/heart%20failure.pdf",
-      want: {
-        kind: "pdf",
-        fileName: "heart%20failure.pdf",
-        address: "https://example.org/papers/heart%20failure.pdf",
-      },
+      want: pdf("heart%20failure.pdf", "https://example.org/papers/heart%20failure.pdf", true),
       why: "a PDF from elsewhere keeps its name as the address carries it",
     },
     {
       address: "https://example.org/get/paper.pdf?download=1",
-      want: {
-        kind: "pdf",
-        fileName: "paper.pdf",
-        address: "https://example.org/get/paper.pdf?download=1",
-      },
-      why: "a PDF from elsewhere is kept without its query, fetched with it",
+      want: pdf("paper.pdf", "https://example.org/get/paper.pdf?download=1", true),
+      why: "a PDF from elsewhere is named without its query, fetched with it",
     },
     {
       address: "https://example.org/json-api/guide",
@@ -195,6 +211,9 @@ describe("_hyperlinkAlertContent", () => {
   it.each([
     ["alert(Not_yet_published)", "Not yet published"],
     ["alert(It%E2%80%99s_due)", "It\u2019s due"],
+    ["alert(Dose%20isn't%20fixed)", "Dose isn't fixed"],
+    ["alert(Caf%C3%A9_closed)", "Caf\u00e9 closed"],
+    ["alert(100%_sure)", "100% sure"],
     ["see_alert(a)_alert(Last_one)", "Last one"],
     ["nothing.html", AppText.noRelatedContent],
   ])("%s gives %j", (segment, notice) => expect(_hyperlinkAlertContent(segment)).toBe(notice));

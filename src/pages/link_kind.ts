@@ -15,8 +15,16 @@ export type DocumentLink =
   | { readonly kind: "back" }
   /** Open the survey whose definition is the file `fileName` of the channel folder. */
   | { readonly kind: "survey"; readonly fileName: string }
-  /** Open the PDF `fileName` of the channel folder, fetched from `address` and kept there first when it is missing. */
-  | { readonly kind: "pdf"; readonly fileName: string; readonly address: string }
+  /**
+   * Open the PDF `fileName`, fetched from `address` and kept first when it is missing: a PDF of the
+   * user's content (`remote` false) in the channel folder, one from elsewhere where its address says.
+   */
+  | {
+      readonly kind: "pdf";
+      readonly fileName: string;
+      readonly address: string;
+      readonly remote: boolean;
+    }
   /** Let the web view load it: the shown document itself (a reload, one of its anchors). */
   | { readonly kind: "shown" }
   /**
@@ -38,8 +46,14 @@ export type AboutLink = "finish" | "back" | "navigate" | "outside";
 /** The notice text for a link to a missing file: the text of an "alert(...)" link, else the fixed one. */
 export function _hyperlinkAlertContent(segment: string): string {
   if (!segment.includes("alert(")) return AppText.noRelatedContent;
-  const text = segment.replaceAll("_", " ").replaceAll("''", "'").replaceAll("%E2%80%99", "\u2019");
+  // Every percent escape is decoded, not only the curly apostrophe's; text with a bad one stays as it is.
+  const text = linkedFileName(segment.replaceAll("_", " ").replaceAll("''", "'"));
   return text.slice(text.lastIndexOf("alert(") + "alert(".length, -1);
+}
+
+/** True when the file name ends in `extension` (".json"), in any case, as the address carries it or decoded. */
+function hasExtension(name: string, extension: string): boolean {
+  return linkedFileName(name).toLowerCase().endsWith(extension);
 }
 
 /** The link's own file name as the address carries it: its path's last segment, without query and fragment. */
@@ -59,10 +73,10 @@ function namesShownFile(address: string, shownFile: string): boolean {
 
 /**
  * Decides what a link of the document whose file name is `shownFile` asks for. The rules apply in
- * order, the first that fits wins: "finish", "back", a survey definition (the file name holds
- * "json"), a PDF (it holds ".pdf"), a file of the user's content, and anything else outside.
- * Files of the content are looked up under their decoded names; a PDF from elsewhere is kept under
- * its name as the address carries it, so that the same address finds the kept copy again.
+ * order, the first that fits wins: "finish", "back", a survey definition (the file name ends in
+ * ".json"), a PDF (it ends in ".pdf"), a file of the user's content, and anything else outside.
+ * Files of the content are looked up under their decoded names; a PDF from elsewhere keeps its name
+ * as the address carries it.
  */
 export function linkKind(address: string, shownFile: string, place: ContentPlace): DocumentLink {
   if (!URL.canParse(address)) return { kind: "outside", address };
@@ -72,9 +86,14 @@ export function linkKind(address: string, shownFile: string, place: ContentPlace
   if (word === "finish") return { kind: "finish" };
   if (word === "back") return { kind: "back" };
   const inContent = isInContent(url, place);
-  if (name.includes("json")) return { kind: "survey", fileName: linkedFileName(name) };
-  if (name.includes(".pdf"))
-    return { kind: "pdf", fileName: inContent ? linkedFileName(name) : name, address };
+  if (hasExtension(name, ".json")) return { kind: "survey", fileName: linkedFileName(name) };
+  if (hasExtension(name, ".pdf"))
+    return {
+      kind: "pdf",
+      fileName: inContent ? linkedFileName(name) : name,
+      address,
+      remote: !inContent,
+    };
   if (!inContent) return { kind: "outside", address };
   if (namesShownFile(address, shownFile)) return { kind: "shown" };
   return {
