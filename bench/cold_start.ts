@@ -9,12 +9,13 @@ import { startServer } from "../server/server.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { boxFilesOf } from "../e2e/support/box_files.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
-import { PORTRAIT } from "../e2e/support/journey.ts";
 import { writeOpfsFiles } from "../e2e/support/opfs.ts";
 import { ChannelModelHive } from "../src/hive/channel_model_hive.ts";
 import { UserHive } from "../src/hive/user_hive.ts";
 import { base64Text, bigUser } from "./big_user.ts";
-import { report } from "./timing.ts";
+import { PHONE_CPU_SLOWDOWN, PHONE_RUNS, slowDown, watchFirstScreen } from "./phone.ts";
+import { BENCH_PHONE, plainServer } from "./tap_timing.ts";
+import { atMost, judge, ratio, report } from "./timing.ts";
 
 const BOX_HOME = "/documents/null";
 const SIGN_IN_TEXT = "Please login into your user name";
@@ -26,24 +27,24 @@ interface Start {
   /** Box files put in place before the start; none for an empty store. */
   readonly files: Record<string, Uint8Array> | null;
   readonly shown: string;
+  /** The page to start, when it is not the app's. */
+  readonly address?: string;
 }
 
 interface StartFigures {
-  /** Navigation start to the first screen, in milliseconds. */
+  /** Navigation start to the first screen drawn, in milliseconds. */
   readonly time: number;
   /** The longest task on the page's thread until then. */
   readonly longestTask: number;
+  /** The longest task from the start until START_TAIL after the first screen. */
+  readonly longestStartTask: number;
   /** Gzip bytes of the scripts fetched before the first screen. */
   readonly scriptBytes: number;
 }
 
-/** Notes the long tasks (start and duration) from the very start of every page of the context. */
-const LONG_TASKS = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: "longtask", buffered: true });
-`;
+/** How long after the first screen the rest of the start is watched for long tasks. */
+const START_TAIL = 3000;
+const FIRST_SCREEN_WAIT = 120_000;
 
 async function timedStart(
   browser: Browser,
@@ -52,18 +53,12 @@ async function timedStart(
   cpuSlowdown: number,
   gzipOf: (path: string) => Promise<number>,
 ): Promise<StartFigures> {
-  const context = await browser.newContext({
-    viewport: PORTRAIT,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    baseURL: url,
-  });
+  const context = await browser.newContext({ ...BENCH_PHONE, baseURL: url });
   try {
     const page = await context.newPage();
-    // A page of the origin that does not run the app, so no box is open while the files go in.
-    await page.goto("/manifest.webmanifest");
     if (start.files !== null) {
+      // A page of the origin that does not run the app, so no box is open while the files go in.
+      await page.goto("/manifest.webmanifest");
       await writeOpfsFiles(
         page,
         Object.fromEntries(
@@ -71,20 +66,24 @@ async function timedStart(
         ),
       );
     }
-    await context.addInitScript(LONG_TASKS);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.goto("/", { waitUntil: "commit" });
-    const time = (await (
-      await page.waitForFunction(
-        (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
-        start.shown,
-        { polling: "raf", timeout: 120_000 },
-      )
-    ).jsonValue()) as number;
+    let drawn!: (time: number) => void;
+    const firstScreen = new Promise<number>((resolve) => (drawn = resolve));
+    await watchFirstScreen(context, start.shown, (time) => drawn(time));
+    const cdp = await slowDown(page, cpuSlowdown);
+    await page.goto(start.address ?? "/", { waitUntil: "commit" });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const time = await Promise.race([
+      firstScreen,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`"${start.shown}" never shown`)),
+          FIRST_SCREEN_WAIT,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
+    await new Promise((resolve) => setTimeout(resolve, START_TAIL));
     const { tasks, scripts } = await page.evaluate((until) => {
-      const noted = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
-      const tasks = noted.filter(([start]) => start <= until).map(([, duration]) => duration);
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
       const scripts = performance
         .getEntriesByType("resource")
         .filter((entry) => entry.name.endsWith(".js") && entry.startTime <= until)
@@ -97,7 +96,14 @@ async function timedStart(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     let scriptBytes = 0;
     for (const script of new Set(scripts)) scriptBytes += await gzipOf(script);
-    return { time, longestTask: Math.max(0, ...tasks), scriptBytes };
+    const longest = (noted: [number, number][]) =>
+      Math.max(0, ...noted.map(([, length]) => length));
+    return {
+      time,
+      longestTask: longest(tasks.filter(([began]) => began <= time)),
+      longestStartTask: longest(tasks),
+      scriptBytes,
+    };
   } finally {
     await context.close();
   }
@@ -105,7 +111,10 @@ async function timedStart(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
-/** Runs the starts in turns, `runs` times each, and gives each one's medians and worst task. */
+/**
+ * Runs the starts in turns, `runs` times each, and gives each one's medians (of each run's longest
+ * task too) and the longest task of any run.
+ */
 async function runStarts(
   browser: Browser,
   url: string,
@@ -113,7 +122,7 @@ async function runStarts(
   runs: number,
   cpuSlowdown: number,
   gzipOf: (path: string) => Promise<number>,
-): Promise<{ time: number; longestTask: number; scriptBytes: number }[]> {
+): Promise<(StartFigures & { worstTask: number })[]> {
   const figures = starts.map(() => [] as StartFigures[]);
   // One start each first, untimed: the build's files are read from disk once.
   for (const start of starts) await timedStart(browser, url, start, 1, gzipOf);
@@ -123,7 +132,9 @@ async function runStarts(
   }
   return figures.map((each) => ({
     time: median(each.map((f) => f.time)),
-    longestTask: Math.max(...each.map((f) => f.longestTask)),
+    longestTask: median(each.map((f) => f.longestTask)),
+    longestStartTask: median(each.map((f) => f.longestStartTask)),
+    worstTask: Math.max(...each.map((f) => f.longestStartTask)),
     scriptBytes: median(each.map((f) => f.scriptBytes)),
   }));
 }
@@ -237,46 +248,86 @@ export async function coldStart(): Promise<void> {
       shown: "Topic 9.0: guideline chapter",
     };
     const [empty, stored] = await runStarts(browser, url, [signInStart, landing], 7, 1, gzipOf);
-    report(`cold start, ${signInStart.title}`, empty!.time, "peer");
-    report(`cold start, ${landing.title}`, stored!.time, "<= 1.1x the empty store's");
-    console.log(
-      `  ratio ${(stored!.time / empty!.time).toFixed(2)}x the empty store's start (target <= 1.1x)`,
-    );
+    report(`cold start, ${signInStart.title}`, empty!.time);
+    report(`cold start, ${landing.title}`, stored!.time);
+    ratio("to the empty store's start", stored!.time, empty!.time, atMost(1.1));
   });
 }
 
+/** A page with a line of text and nothing else, the floor a first screen is measured against. */
+const EMPTY_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Empty</title></head>
+<body><p>An empty page</p></body></html>`;
+
 /**
- * `npm run bench -- phone`: Chromium with its processor slowed 4 times on a 390 x 844 touch screen;
- * medians of 5 cold starts with the sample channels stored, to the last one's topic list, against an
- * empty store's start to the sign-in page, with the longest task and the script fetched before each.
+ * `npm run bench -- phone-start`: Chromium with its processor slowed 4 times on a 390 x 844 touch
+ * screen; medians of 7 cold starts, each timed by the page itself to the frame that shows its first
+ * screen: the sample channels stored, to the last one's topic list, and an empty store to the
+ * sign-in page, against an empty page's first paint; the longest tasks until the first screen and
+ * in the rest of the start, and the script fetched before the first screen.
  */
 export async function phoneStart(): Promise<void> {
-  await withApp(async (browser, url, gzipOf, serviceUrl) => {
-    const user = await sampleChannelsUser(serviceUrl);
-    const last = user.channelModelHive!.at(-1)!;
-    const sample: Start = {
-      title: `${user.channelModelHive!.length} sample channels to the last one's topic list`,
-      files: await boxFilesOf(user),
-      shown: last.topicList[0]!.name!,
-    };
-    const [empty, channels] = await runStarts(browser, url, [signInStart, sample], 5, 4, gzipOf);
-    report(`phone (4x slower CPU) cold start, ${signInStart.title}`, empty!.time, "peer");
-    report(
-      `phone (4x slower CPU) cold start, ${sample.title}`,
-      channels!.time,
-      "<= 1.2x the empty store's",
-    );
-    console.log(
-      `  ratio ${(channels!.time / empty!.time).toFixed(2)}x the empty store's start (target <= 1.2x)`,
-    );
-    for (const [title, figures] of [
-      [signInStart.title, empty!],
-      [sample.title, channels!],
-    ] as const) {
-      report(`  longest task until the first screen, ${title}`, figures.longestTask, "<= 50 ms");
-      console.log(
-        `  script before the first screen, ${title}: ${(figures.scriptBytes / 1000).toFixed(1)} kB gzip (target <= 100 kB)`,
+  const empty = await plainServer(async () => ({
+    type: "text/html; charset=utf-8",
+    body: Buffer.from(EMPTY_PAGE),
+  }));
+  try {
+    await withApp(async (browser, url, gzipOf, serviceUrl) => {
+      const user = await sampleChannelsUser(serviceUrl);
+      const last = user.channelModelHive!.at(-1)!;
+      const sample: Start = {
+        title: `${user.channelModelHive!.length} sample channels to the last one's topic list`,
+        files: await boxFilesOf(user),
+        shown: last.topicList[0]!.name!,
+      };
+      const emptyPage: Start = {
+        title: "an empty page",
+        files: null,
+        shown: "An empty page",
+        address: `${empty.url}/`,
+      };
+      const [plain, signIn, channels] = await runStarts(
+        browser,
+        url,
+        [emptyPage, signInStart, sample],
+        PHONE_RUNS,
+        PHONE_CPU_SLOWDOWN,
+        gzipOf,
       );
-    }
-  });
+      const phone = `phone (${PHONE_CPU_SLOWDOWN}x slower CPU)`;
+      report(`${phone} first paint, ${emptyPage.title}`, plain!.time);
+      for (const [start, figures] of [
+        [signInStart, signIn!],
+        [sample, channels!],
+      ] as const) {
+        report(`${phone} cold start to the first screen drawn, ${start.title}`, figures.time);
+        ratio("to the empty page's first paint", figures.time, plain!.time, atMost(3));
+        report(
+          "  longest task until the first screen (median run)",
+          figures.longestTask,
+          atMost(50),
+        );
+        report(
+          `  longest task until ${START_TAIL / 1000} s after it (median run)`,
+          figures.longestStartTask,
+          atMost(50),
+        );
+        report("  longest task of any run", figures.worstTask);
+        judge(
+          "  script before the first screen, gzip",
+          figures.scriptBytes / 1000,
+          "kB",
+          atMost(100),
+        );
+      }
+      ratio(
+        "sample channels' start to the empty store's",
+        channels!.time,
+        signIn!.time,
+        atMost(1.2),
+      );
+    });
+  } finally {
+    await empty.close();
+  }
 }

@@ -1,7 +1,7 @@
 // A channel's document opened in a frame while its origin's content service worker is stopped, and the same with it running.
 import type { CDPSession, Page } from "playwright-core";
 import { CONTENT_SERVICE_WORKER_PATH } from "../src/sw/content_routes.ts";
-import { report } from "./timing.ts";
+import { atMost, report } from "./timing.ts";
 import {
   documentFrame,
   openBenchApp,
@@ -128,11 +128,11 @@ export async function coldContentWorker(): Promise<void> {
       if (coldTime < cold) [cold, coldSteps] = [coldTime, steps];
       warm = Math.min(warm, warmTime);
     }
-    report("a cold content service worker's first document", cold, "<= 60 ms");
+    report("a cold content service worker's first document", cold, atMost(60));
     const [fetchEvent, firstByte, load] = coldSteps.map((step) => step.toFixed(1));
     console.log(
       `  that run in the frame's own timing: fetch event sent at ${fetchEvent} ms, first byte at ${firstByte} ms, load at ${load} ms`,
     );
-    report("  the same document with the worker running", warm, "none, for context");
+    report("  the same document with the worker running", warm);
   });
 }

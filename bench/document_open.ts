@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { dismissHelp } from "../e2e/support/help_pop_up.ts";
 import { tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
-import { report } from "./timing.ts";
+import { PHONE_CPU_SLOWDOWN, PHONE_RUNS, slowDown } from "./phone.ts";
+import { atMost, ratio, report } from "./timing.ts";
 import {
   BENCH_PHONE,
   benchReporter,
@@ -20,7 +21,6 @@ import {
 } from "./tap_timing.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
-const RUNS = 20;
 const WARM_UP = 2;
 const CONTENT = fileURLToPath(new URL("../content/", import.meta.url));
 const CHANNEL = "Emergency Medicine";
@@ -125,17 +125,36 @@ async function plainRound(page: Page, shown: () => Promise<void>, times: Timings
   times.link.push(await tapUntilShown(page, link, shown()));
 }
 
-function line(title: string, app: number, plain: number): void {
-  report(`${title} through the app's screens`, app, "<= 150 ms");
-  report(`  the same page in a plain frame with no guard`, plain, "peer");
-  console.log(`  ratio ${(app / plain).toFixed(2)}x the plain frame (target <= 1.3x)`);
+/** How a reading run goes: unthrottled as on a desktop, or on a phone-class processor. */
+interface ReadingRun {
+  readonly runs: number;
+  readonly cpuSlowdown: number;
+  /** The app's time at most, unthrottled; none on the phone, where only the ratio is judged. */
+  readonly most?: number;
+  readonly ratio: number;
+}
+
+const DESKTOP: ReadingRun = { runs: 20, cpuSlowdown: 1, most: 150, ratio: 1.1 };
+const PHONE: ReadingRun = { runs: PHONE_RUNS, cpuSlowdown: PHONE_CPU_SLOWDOWN, ratio: 1.15 };
+
+function line(title: string, app: number, plain: number, run: ReadingRun): void {
+  const slowed = run.cpuSlowdown === 1 ? "" : `, CPU slowed ${run.cpuSlowdown}x`;
+  report(
+    `${title} through the app's screens${slowed}`,
+    app,
+    run.most === undefined ? undefined : atMost(run.most),
+  );
+  report(`  the same page in a plain frame with no guard`, plain);
+  ratio("to the plain frame", app, plain, atMost(run.ratio));
 }
 
 /**
- * Medians of 20, in turns with a plain frame: a tap on a topic row until the document page shows
- * its document loaded, and a tap on the document's local link until the next document page does.
+ * Medians of 20 (of 7 on the phone, the processor slowed 4 times), in turns with a plain frame: a
+ * tap on a topic row until the document page shows its document loaded, and a tap on the document's
+ * local link until the next document page does.
  */
-export async function documentOpen(): Promise<void> {
+export async function documentOpen(phone = false): Promise<void> {
+  const run = phone ? PHONE : DESKTOP;
   const plainDir = await mkdtemp(join(tmpdir(), "orvane-bench-plain-"));
   try {
     for (const [name, source] of Object.entries(PLAIN_FILES))
@@ -149,10 +168,14 @@ export async function documentOpen(): Promise<void> {
         const framePage = await (await browser.newContext(BENCH_PHONE)).newPage();
         const plainShown = await benchReporter(framePage);
         await framePage.goto(`${plain.url}/host.html`);
+        if (run.cpuSlowdown !== 1) {
+          await slowDown(app, run.cpuSlowdown);
+          await slowDown(framePage, run.cpuSlowdown);
+        }
 
         const appTimes: Timings = { open: [], link: [] };
         const plainTimes: Timings = { open: [], link: [] };
-        for (let round = 0; round < RUNS + WARM_UP; round++) {
+        for (let round = 0; round < run.runs + WARM_UP; round++) {
           await app.bringToFront();
           await appRound(app, appShown, appTimes, round === 0);
           await framePage.bringToFront();
@@ -165,11 +188,13 @@ export async function documentOpen(): Promise<void> {
           "topic row tap to document page finished",
           median(appTimes.open),
           median(plainTimes.open),
+          run,
         );
         line(
           "local link tap to next document page finished",
           median(appTimes.link),
           median(plainTimes.link),
+          run,
         );
       });
     } finally {

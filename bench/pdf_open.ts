@@ -2,11 +2,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { loadContent } from "../server/content/channel_sources.ts";
 import { tap } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
-import { report } from "./timing.ts";
+import { PHONE_CPU_SLOWDOWN, PHONE_RUNS, slowDown } from "./phone.ts";
+import { atMost, ratio, report } from "./timing.ts";
 import {
   BENCH_PHONE,
   benchReporter,
@@ -18,10 +19,7 @@ import {
   withBenchHost,
 } from "./tap_timing.ts";
 
-const RUNS = 10;
 const WARM_UP = 2;
-/** The processor of a mid-range phone, as DevTools slows a desktop one. */
-const CPU_SLOWDOWN = 4;
 const CHANNEL = "Emergency Medicine";
 const TOPIC = "Chest pain assessment";
 const LINK = "Review paper (PDF, 14 pages)";
@@ -71,12 +69,15 @@ function plainFiles(paper: Buffer): Promise<{ url: string; close(): Promise<void
   });
 }
 
-/** In the app page: calls `benchShown` once the first page of a new PDF page has been drawn. */
+/**
+ * In the app page: calls `benchShown` once the first page of a new PDF page has been drawn, after
+ * its last drawing call, as the plain page's own render promise tells it.
+ */
 function watchForFirstPage(page: Page): Promise<void> {
   return page.evaluate(() => {
     const observer = new MutationObserver(() => {
       const drawn = document.querySelector(
-        '[data-route="page"]:not([hidden]) .pdf-page .page[data-page-number="1"][data-loaded] canvas',
+        '[data-route="page"]:not([hidden]) .pdf-page .pdf-view[data-first-page-drawn]',
       );
       if (drawn === null) return;
       observer.disconnect();
@@ -86,14 +87,8 @@ function watchForFirstPage(page: Page): Promise<void> {
   });
 }
 
-async function slowDown(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return session;
-}
-
 /**
- * Medians of 10 with the processor slowed 4 times, in turns: in the app, a tap on the paper's link
+ * Medians of 7 with the processor slowed 4 times, in turns: in the app, a tap on the paper's link
  * in its document until the PDF page has drawn the first page; beside it, pdf.js alone fetching,
  * opening and drawing that page.
  */
@@ -115,7 +110,7 @@ export async function pdfOpen(): Promise<void> {
       await slowDown(hostPage);
 
       const times = { app: [] as number[], plain: [] as number[] };
-      for (let round = 0; round < RUNS + WARM_UP; round++) {
+      for (let round = 0; round < PHONE_RUNS + WARM_UP; round++) {
         await app.bringToFront();
         await link.waitFor();
         await watchForFirstPage(app);
@@ -129,12 +124,11 @@ export async function pdfOpen(): Promise<void> {
       }
       const [appMedian, plainMedian] = [median(times.app), median(times.plain)];
       report(
-        `PDF link tap to first page drawn, CPU slowed ${CPU_SLOWDOWN}x`,
+        `PDF link tap to first page drawn (its last drawing call), CPU slowed ${PHONE_CPU_SLOWDOWN}x`,
         appMedian,
-        "<= 1.3x peer",
       );
-      report("  pdf.js alone: fetch, open and draw that page", plainMedian, "peer");
-      console.log(`  ratio ${(appMedian / plainMedian).toFixed(2)}x pdf.js alone (target <= 1.3x)`);
+      report("  pdf.js alone with its own worker: fetch, open and draw that page", plainMedian);
+      ratio("to pdf.js alone", appMedian, plainMedian, atMost(1.1));
     });
   } finally {
     await plain.close();

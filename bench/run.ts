@@ -10,7 +10,7 @@ import { nodeUtf8Check } from "../src/platform/utf8/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";
 import { base64Text, bigUser } from "./big_user.ts";
-import { bestOf, bestOfBoth, compare, report } from "./timing.ts";
+import { atLeast, atMost, bestOf, bestOfBoth, compare, report, verdict } from "./timing.ts";
 
 function rows(count: number, valueLength: number): Rows {
   const out: [string, string][] = [];
@@ -51,7 +51,7 @@ async function openComparison(home: string, title: string, data: Rows): Promise<
     () => openBox(home, name),
     () => loadTable(dbPath),
   );
-  compare(title, box, sqlite, ">= 2x");
+  compare(title, box, sqlite, atLeast(2));
 }
 
 async function putComparison(home: string, data: Rows): Promise<void> {
@@ -64,7 +64,7 @@ async function putComparison(home: string, data: Rows): Promise<void> {
     await target.close();
   });
   const sqlite = await bestOf(3, () => writeTable(join(home, `puts${round++}.sqlite`), data));
-  compare(`${data.length} puts then flush vs one SQLite transaction`, box, sqlite, ">= 1x");
+  compare(`${data.length} puts then flush vs one SQLite transaction`, box, sqlite, atLeast(1));
 }
 
 async function bigPut(home: string): Promise<void> {
@@ -82,17 +82,22 @@ async function bigPut(home: string): Promise<void> {
   }
   await box.close();
   const mb = (frameBytes / 1e6).toFixed(2);
-  report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, "<= 1 ms");
+  report(`one put of a 10 x 300 UserHive, ${mb} MB (encode + CRC + enqueue)`, time, atMost(1));
 }
 
 /**
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
- * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` and `phone` time cold starts in
- * Chromium, `phone` with the processor slowed as a phone's is; `pdf` opens a 14-page paper so slowed.
- * `cold-worker` opens a channel's document while its origin's service worker is stopped.
+ * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` times cold starts in Chromium.
+ * `cold-worker` opens a channel's document while its origin's service worker is stopped. `phone` runs
+ * the interactions with the processor slowed as a phone's is, each beside its plain peer: its parts
+ * `phone-start` (cold starts), `phone-reading` (documents opened), `phone-pdf` (a 14-page paper; also
+ * `pdf`) and `phone-typing` (survey and search keystrokes). Each judged line says met or MISSED, a
+ * verdict line ends the run, and the exit code is 1 when any target was missed.
  */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
+  // The phone-class run, whole (`phone`) or by its parts (`phone-start`, `phone-reading`, ...).
+  const phone = (part: string) => wanted("phone") || only.includes(`phone-${part}`);
   const home = await mkdtemp(join(tmpdir(), "box-bench-"));
   try {
     if (wanted("open")) {
@@ -117,12 +122,15 @@ async function main(only: string[]): Promise<void> {
     if (wanted("cold-worker")) await (await import("./content_worker_cold.ts")).coldContentWorker();
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
     if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
-    if (wanted("phone")) await (await import("./cold_start.ts")).phoneStart();
     if (wanted("search")) await (await import("./search.ts")).searchBench();
-    if (wanted("pdf")) await (await import("./pdf_open.ts")).pdfOpen();
+    if (phone("start")) await (await import("./cold_start.ts")).phoneStart();
+    if (phone("reading")) await (await import("./document_open.ts")).documentOpen(true);
+    if (phone("pdf") || wanted("pdf")) await (await import("./pdf_open.ts")).pdfOpen();
+    if (phone("typing")) await (await import("./phone_typing.ts")).phoneTyping();
   } finally {
     await rm(home, { recursive: true, force: true });
   }
 }
 
 await main(process.argv.slice(2));
+process.exitCode = verdict();

@@ -9,7 +9,7 @@ import { MemoryIndexStore } from "../src/platform/search_engine/node.ts";
 import { documentText } from "../src/search/html_text.ts";
 import { packagePages } from "../src/search/package_pages.ts";
 import { SearchHost } from "../src/search/search_host.ts";
-import { report } from "./timing.ts";
+import { atMost, judge, report } from "./timing.ts";
 import { searchPackage, typedQueries } from "./search_package.ts";
 
 const CHANNELS = 10;
@@ -45,10 +45,13 @@ export async function searchBench(): Promise<void> {
   await host.open("bench", [{ channelId: 1, topicRoots: ["page0.html"] }]);
   const start = performance.now();
   await host.build("bench", 1, pkg.zip);
-  report("index build in Node (MiniSearch, for reference)", performance.now() - start, "peer");
+  report("index build in Node (MiniSearch, for reference)", performance.now() - start);
   const stored = [...store.entries.values()][0]!.length;
-  console.log(
-    `index size: ${(stored / MB).toFixed(1)} MB stored, ${((100 * stored) / text).toFixed(1)} % of the extracted text (target <= 25 %)`,
+  judge(
+    `index size, ${(stored / MB).toFixed(1)} MB stored, in % of the extracted text`,
+    (100 * stored) / text,
+    "%",
+    atMost(25),
   );
 
   const publicDir = await mkdtemp(join(tmpdir(), "orvane-bench-search-"));
@@ -67,11 +70,11 @@ export async function searchBench(): Promise<void> {
     const built = await probe<Awaited<ReturnType<SearchProbe["build"]>>>(
       `build("/package.zip", ${CHANNELS})`,
     );
-    report("index build of the 50 MB package in the worker", built.firstBuild, "<= 4000 ms");
+    report("index build of the 50 MB package in the worker", built.firstBuild, atMost(4000));
     report(
       "  longest task on the screen's thread meanwhile (0: none over 50 ms)",
       built.longestTask,
-      "<= 50 ms",
+      atMost(50),
     );
 
     const queries = typedQueries(pkg.vocabulary);
@@ -81,8 +84,8 @@ export async function searchBench(): Promise<void> {
     console.log(
       `  ${queries.length} queries typed letter by letter, ${typed.hits} results in all, ${CHANNELS} channels`,
     );
-    report("query to results drawn, median", median(typed.times), "<= 16 ms");
-    report("query to results drawn, worst", Math.max(...typed.times), "<= 50 ms");
+    report("query to results drawn, median", median(typed.times), atMost(16));
+    report("query to results drawn, worst", Math.max(...typed.times), atMost(50));
     const slowest = queries
       .map((query, at) => ({ query, time: typed.times[at]! }))
       .sort((a, b) => b.time - a.time)
@@ -98,9 +101,9 @@ export async function searchBench(): Promise<void> {
     report(
       `first query after a cold start, ${CHANNELS} channels: first results`,
       cold.firstResults,
-      "<= 1000 ms",
+      atMost(1000),
     );
-    report(`  the same query answered from all ${CHANNELS} channels`, cold.allChannels, "peer");
+    report(`  the same query answered from all ${CHANNELS} channels`, cold.allChannels);
   } finally {
     await browser.close();
     await server.close();

@@ -8,6 +8,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../server/server.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
+import { atMost, ratio } from "./timing.ts";
 
 const SIGN_INS = 2000;
 const CLIENTS = 50;
@@ -141,7 +142,7 @@ export async function signInLoad(): Promise<void> {
     console.log(
       `static file p99: idle ${ms(idleP99)} (${idle.length} fetches), during the sign-ins ${ms(loadP99)} (${underLoad.length} fetches)`,
     );
-    console.log(`  ratio ${(loadP99 / idleP99).toFixed(2)}x idle (target <= 3x)`);
+    ratio("to idle", loadP99, idleP99, atMost(3));
   } finally {
     await host.stop();
     await rm(home, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import { answers, TEXT_BOX } from "../src/survey/data/survey_rules.ts";
 import { definitionElements } from "../src/survey/data/survey_definition.ts";
 import { recordTextAnswer } from "../src/survey/text_box_question.tsx";
 import { bigUser } from "./big_user.ts";
-import { report } from "./timing.ts";
+import { atMost, report } from "./timing.ts";
 
 const KEYSTROKES = 100;
 const SURVEY = fileURLToPath(
@@ -72,7 +72,7 @@ export async function surveyKeystroke(): Promise<void> {
     report(
       "one keystroke in a survey text question, 10 large channels (record + encode + enqueue)",
       times[Math.floor(times.length / 2)]!,
-      "<= 1 ms",
+      atMost(1),
     );
     await Hive.store.close();
   } finally {

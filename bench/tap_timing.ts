@@ -146,11 +146,18 @@ export async function withBenchHost(
   }
 }
 
-/** Signs the bench reader in on `app`, adds `channel` and opens its topics, the help pop-up closed. */
-export async function openBenchTopics(app: Page, channel: string): Promise<void> {
+/**
+ * Signs the bench reader in on `app`, adds `channel` (and the channels `also`) and opens its
+ * topics, the help pop-up closed.
+ */
+export async function openBenchTopics(
+  app: Page,
+  channel: string,
+  also: readonly string[] = [],
+): Promise<void> {
   await app.goto("/");
   await signIn(app, BENCH_READER.username, BENCH_READER.password);
-  await addFirstChannels(app, [channel]);
+  await addFirstChannels(app, [channel, ...also]);
   await top(app).locator(".channel-grid").getByRole("button", { name: channel }).click();
   await showsTopics(app);
   await dismissHelp(app);

@@ -46,14 +46,61 @@ export async function bestOfBoth(
   return [bestBox, bestPeer];
 }
 
+/** A line's target: its figure at most or at least `limit`, in the line's own unit. */
+export type Target = { readonly most: number } | { readonly least: number };
+
+export const atMost = (limit: number): Target => ({ most: limit });
+export const atLeast = (limit: number): Target => ({ least: limit });
+
+/** Every judged line of this run, in order, for the summary. */
+const judged: { readonly line: string; readonly met: boolean }[] = [];
+
+const figure = (value: number, unit: string) =>
+  unit === "ms"
+    ? ms(value)
+    : `${value.toFixed(unit === "x" ? 2 : 1)}${unit === "x" ? "x" : ` ${unit}`}`;
+
+/**
+ * Prints `title: value` with its target and whether it was met; without a target the line is a
+ * reference (a peer or context) and is not judged.
+ */
+export function judge(title: string, value: number, unit: string, target?: Target): void {
+  if (target === undefined) return void console.log(`${title}: ${figure(value, unit)} (reference)`);
+  const [sign, limit] = "most" in target ? ["<=", target.most] : [">=", target.least];
+  const met = "most" in target ? value <= target.most : value >= target.least;
+  const line = `${title}: ${figure(value, unit)} (target ${sign} ${figure(limit, unit)})`;
+  console.log(`${line}: ${met ? "met" : "MISSED"}`);
+  judged.push({ line: line.trim(), met });
+}
+
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
 /** Prints the two times and, on its own line, how many times faster the box store is. */
-export function compare(title: string, box: number, sqlite: number, target: string): void {
+export function compare(title: string, box: number, sqlite: number, target: Target): void {
   console.log(`${title}: box store ${ms(box)}, SQLite ${ms(sqlite)}`);
-  console.log(`  ratio ${(sqlite / box).toFixed(2)}x faster (target ${target})`);
+  judge("  ratio, times faster", sqlite / box, "x", target);
 }
 
-export function report(title: string, value: number, target: string): void {
-  console.log(`${title}: ${ms(value)} (target ${target})`);
+/** A time in milliseconds, judged against `target` or, without one, a reference. */
+export function report(title: string, value: number, target?: Target): void {
+  judge(title, value, "ms", target);
+}
+
+/** `value` as a multiple of `peer`, judged against `target`. */
+export function ratio(title: string, value: number, peer: number, target: Target): void {
+  judge(`  ratio ${title}`, value / peer, "x", target);
+}
+
+/**
+ * Prints the run's verdict, how many lines met their targets and which missed, and gives the exit
+ * code: 1 when any target was missed.
+ */
+export function verdict(): number {
+  const missed = judged.filter((each) => !each.met);
+  console.log(
+    `\nverdict: ${judged.length - missed.length} of ${judged.length} targets met` +
+      (missed.length === 0 ? "" : `, ${missed.length} missed`),
+  );
+  for (const each of missed) console.log(`  missed: ${each.line}`);
+  return missed.length === 0 ? 0 : 1;
 }

@@ -9,7 +9,7 @@ import { startViteServer } from "../e2e/support/vite_server.ts";
 import { NodeChannelFiles } from "../src/platform/channel_files/node.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
-import { bestOfBoth } from "./timing.ts";
+import { atMost, bestOfBoth, ratio } from "./timing.ts";
 
 const RUNS = 5;
 
@@ -102,7 +102,7 @@ export async function unpackBench(browser: boolean): Promise<void> {
       const [nodeBest, unzipBest] = await bestOfBoth(RUNS, node, unzip, clear);
       nodeTime = nodeBest;
       console.log(`${title}: Node ${ms(nodeBest)}, unzip -q ${ms(unzipBest)}`);
-      console.log(`  unpack node/unzip: ${(nodeBest / unzipBest).toFixed(2)}× (target <= 0.5×)`);
+      ratio("unpack, Node to unzip", nodeBest, unzipBest, atMost(0.5));
     } else {
       [nodeTime] = await bestOfBoth(RUNS, node, () => {}, clear);
       console.log(`${title}: Node ${ms(nodeTime)}`);
@@ -111,9 +111,7 @@ export async function unpackBench(browser: boolean): Promise<void> {
     if (!browser) return;
     const browserTime = await browserUnpack(zip, expected, home);
     console.log(`${title}, Chromium stored in OPFS: ${ms(browserTime)}, Node ${ms(nodeTime)}`);
-    console.log(
-      `  store browser/unpack node: ${(browserTime / nodeTime).toFixed(2)}× (target <= 1.0×)`,
-    );
+    ratio("store in the browser to unpack in Node", browserTime, nodeTime, atMost(1));
   } finally {
     await rm(home, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { launchChromium } from "../e2e/support/chromium.ts";
 import { startViteServer } from "../e2e/support/vite_server.ts";
 import type { BenchPages } from "../e2e/web_view_probe/open_timing.ts";
 import type { OpenTimings } from "../e2e/web_view_probe/probe_api.ts";
-import { report } from "./timing.ts";
+import { atMost, ratio, report } from "./timing.ts";
 
 const RUNS = 20;
 const CONTENT = fileURLToPath(new URL("../content/", import.meta.url));
@@ -25,9 +25,9 @@ const PAGES: BenchPages = {
 };
 
 function line(title: string, webView: number, plain: number): void {
-  report(`${title} in the web view`, webView, "<= 150 ms");
-  report(`  the same in a plain frame with no guard`, plain, "peer");
-  console.log(`  ratio ${(webView / plain).toFixed(2)}x the plain frame (target <= 1.3x)`);
+  report(`${title} in the web view`, webView, atMost(150));
+  report(`  the same in a plain frame with no guard`, plain);
+  ratio("to the plain frame", webView, plain, atMost(1.3));
 }
 
 /**

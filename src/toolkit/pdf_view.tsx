@@ -110,6 +110,8 @@ export interface PdfViewOptions {
   onZoomChanged: (zoom: number) => void;
   /** The name of the scrolling pages for screen readers. */
   label: string;
+  /** Once the first page has been drawn, after its last drawing call. */
+  onFirstPageDrawn?: () => void;
 }
 
 export class PdfView extends StatefulWidget {
@@ -192,6 +194,11 @@ export class _PdfViewState extends State<PdfView> {
         for (const page of container.querySelectorAll<HTMLElement>(".page"))
           page.style.scrollSnapAlign = "start";
         options.onPageCount(viewer.pagesCount);
+      });
+      eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) => {
+        if (pageNumber !== 1 || "firstPageDrawn" in container.dataset) return;
+        container.dataset.firstPageDrawn = "";
+        options.onFirstPageDrawn?.();
       });
       eventBus.on("pagechanging", ({ pageNumber }: { pageNumber: number }) =>
         options.onPageChanged(pageNumber - 1),
