@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium.ts";
 import { startViteServer } from "../e2e/support/vite_server.ts";
-import { NodeChannelFiles } from "../src/platform/channel_files/node.ts";
+import { nodeUnpack } from "./node_unpack.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
 import { atMost, bestOfBoth, ratio } from "./timing.ts";
@@ -81,8 +81,7 @@ export async function unpackBench(browser: boolean): Promise<void> {
     const zipPath = join(home, "channel.zip");
     await writeFile(zipPath, zip);
     const outputs = join(home, "out");
-    const files = new NodeChannelFiles();
-    const node = () => files.extractZip(zipPath, join(outputs, "node"));
+    const node = () => nodeUnpack(zipPath, join(outputs, "node"));
     const unzip = () => execFileSync("unzip", ["-q", "-o", zipPath, "-d", join(outputs, "unzip")]);
     const clear = async () => {
       await rm(outputs, { recursive: true, force: true });

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The channel sign-up page against a recording server: membership form, its checks, the download and its outcomes.
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { svgLogo, useChannelScreens } from "../../tests/support/channel_screens.ts";
@@ -15,6 +13,7 @@ import {
 import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { platform } from "../platform/platform.ts";
 import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
@@ -105,7 +104,9 @@ describe("a channel without membership", () => {
     await expectHomeWithChannel(app, "Cardiology");
     expect(bodiesTo(ZIP)).toEqual(['{"channelId":3}']);
     expect(bodiesTo(MEMBER)).toEqual([]);
-    const help = await readFile(`${AppProp.directoryPath}/Cardiology/topics_info.html`, "utf8");
+    const help = await platform().channelFiles.readText(
+      `${AppProp.directoryPath}/Cardiology/topics_info.html`,
+    );
     expect(help).toBe("<p>Help</p>");
     expect(screens.user()!.channelModelHive!.map((channel) => channel.channelName)).toEqual([
       "Cardiology",
@@ -173,8 +174,10 @@ describe("a download that goes wrong", () => {
     const app = await openSignUp("Cardiology");
     await app.tap("Signup for channel");
     await app.waitForDialog(REFUSED);
-    expect(existsSync(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(false);
-    expect(existsSync(`${AppProp.directoryPath}/Cardiology`)).toBe(false);
+    expect(await platform().channelFiles.exists(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(
+      false,
+    );
+    expect(await platform().channelFiles.exists(`${AppProp.directoryPath}/Cardiology`)).toBe(false);
     expect(bodiesTo(DETAILS)).toEqual([]);
   });
 
@@ -190,7 +193,9 @@ describe("a download that goes wrong", () => {
     );
     await app.pump(3);
     expect(app.routeNames).toEqual(["ChannelPage", "ChannelSignUpPage"]);
-    expect(existsSync(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(false);
+    expect(await platform().channelFiles.exists(`${AppProp.directoryPath}/Cardiology.zip`)).toBe(
+      false,
+    );
     expect(bodiesTo(DETAILS)).toEqual([]);
     expect(screens.user()!.channelModelHive).toEqual([]);
   });

@@ -1,6 +1,5 @@
 // Channel requests against a recording server, with packages unpacked into a real temporary documents folder.
-import { existsSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { zipSync, strToU8 } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
@@ -21,6 +20,7 @@ import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { UserHive } from "../hive/user_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { platform } from "../platform/platform.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "./channel_service.ts";
@@ -154,9 +154,13 @@ describe("channelZipDownload", () => {
     await ChannelService.channelZipDownload(7, name, channels, shown, home);
 
     expect(ChannelService.zipDownloadStatusCode).toBe(200);
-    expect(existsSync(`${userFolder}/${name}.zip`)).toBe(true);
-    expect(await readFile(`${userFolder}/${name}/pages/a.html`, "utf8")).toBe("<p>a</p>");
-    expect(await readFile(`${userFolder}/${name}/chest_pain.html`, "utf8")).toBe("<p>chest</p>");
+    expect(await platform().channelFiles.exists(`${userFolder}/${name}.zip`)).toBe(true);
+    expect(await platform().channelFiles.readText(`${userFolder}/${name}/pages/a.html`)).toBe(
+      "<p>a</p>",
+    );
+    expect(await platform().channelFiles.readText(`${userFolder}/${name}/chest_pain.html`)).toBe(
+      "<p>chest</p>",
+    );
     expect(storedChannels().map((channel) => channel.channelName)).toEqual([name]);
     expect(HiveHelper.getUserBox().get("bob")!.lastVisitedChannelId).toBe(7);
     expect(home.visitedChannel?.channelId).toBe(7);
@@ -181,8 +185,8 @@ describe("channelZipDownload", () => {
     await ChannelService.channelZipDownload(7, name, channels, shown, home);
 
     expect(ChannelService.zipDownloadStatusCode).toBe(200);
-    expect(await readFile(`${userFolder}/${name}/a.html`, "utf8")).toBe("new");
-    expect(await readFile(`${userFolder}/${name}/b.html`, "utf8")).toBe("kept");
+    expect(await platform().channelFiles.readText(`${userFolder}/${name}/a.html`)).toBe("new");
+    expect(await platform().channelFiles.readText(`${userFolder}/${name}/b.html`)).toBe("kept");
     expect(storedChannels()).toHaveLength(1);
   });
 
@@ -192,7 +196,7 @@ describe("channelZipDownload", () => {
 
     await ChannelService.channelZipDownload(7, name, channels, { mounted: false }, home);
 
-    expect(existsSync(`${userFolder}/${name}/a.html`)).toBe(true);
+    expect(await platform().channelFiles.exists(`${userFolder}/${name}/a.html`)).toBe(true);
     expect(server.host.requestsTo(DETAILS)).toEqual([]);
     expect(storedChannels()).toEqual([]);
     expect(ChannelService.zipDownloadStatusCode).toBe(0);
@@ -299,7 +303,9 @@ describe("channelZipDownload", () => {
     expect(counts.at(-1)).toBe(zip.byteLength);
     const totals = new Set(calls.map(([, total]) => total));
     expect(totals).toEqual(new Set([announced ? zip.byteLength : undefined]));
-    expect((await readFile(`${userFolder}/${name}/noise.bin`)).equals(noise)).toBe(true);
+    expect(await platform().channelFiles.readFile(`${userFolder}/${name}/noise.bin`)).toEqual(
+      new Uint8Array(noise),
+    );
   });
 });
 

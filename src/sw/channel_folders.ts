@@ -1,13 +1,15 @@
 // The documents folder as the service worker reads it: each channel folder's overlay files first, then its package, index and listing kept in memory.
 /// <reference lib="webworker.asynciterable" />
 import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
-import { decodeIndex } from "../platform/channel_files/package_index.ts";
+import { decodeIndex, indexFits } from "../platform/channel_files/package_index.ts";
 import type { PackageIndex } from "../platform/channel_files/package_index.ts";
 import {
   STORE_SUFFIX,
+  asideGenerations,
+  asideName,
   indexName,
-  newestGeneration,
   packageName,
+  wholeGenerations,
 } from "../platform/channel_files/store_layout.ts";
 
 /** Depth of a channel folder below the root: "documents", the user, the channel. */
@@ -20,9 +22,12 @@ function isMissing(error: unknown): boolean {
   );
 }
 
-/** A kept `File` fails like this once its file was replaced or deleted. */
+/** A kept `File` or handle fails like this once its file was replaced or deleted: a newer package is in force. */
 function isStale(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "NotReadableError";
+  return (
+    error instanceof DOMException &&
+    (error.name === "NotReadableError" || error.name === "NotFoundError")
+  );
 }
 
 /**
@@ -53,10 +58,14 @@ async function plainFile(path: readonly string[]): Promise<File> {
 
 /** What is kept of a channel folder that holds a package. */
 interface Mounted {
+  readonly generation: number;
   readonly index: PackageIndex;
   readonly packageFile: File;
-  /** Every file of the overlay, by its path below the channel folder. */
-  readonly overlay: ReadonlySet<string>;
+  /**
+   * Every file of the overlay, by its path below the channel folder, with where it is: in the folder, or set
+   * aside by an update not (yet) in force.
+   */
+  readonly overlay: ReadonlyMap<string, readonly string[]>;
   /** Files whose CRC was found right once; they are not checked again. */
   readonly checked: Set<string>;
 }
@@ -72,7 +81,11 @@ let recentBytes = 0;
 
 function keep(key: string, bytes: Uint8Array<ArrayBuffer>): void {
   if (bytes.byteLength > KEPT_FILE) return;
-  recent.delete(key);
+  const before = recent.get(key);
+  if (before !== undefined) {
+    recent.delete(key);
+    recentBytes -= before.byteLength;
+  }
   recent.set(key, bytes);
   recentBytes += bytes.byteLength;
   for (const [oldest, kept] of recent) {
@@ -85,37 +98,74 @@ function keep(key: string, bytes: Uint8Array<ArrayBuffer>): void {
 /** Channel folders by path, with their package or without one (read plainly then). */
 const channels = new Map<string, Promise<Mounted | undefined>>();
 
-async function overlayFiles(folder: FileSystemDirectoryHandle, prefix: string, into: Set<string>) {
+async function overlayFiles(
+  folder: FileSystemDirectoryHandle,
+  at: readonly string[],
+  prefix: string,
+  into: Map<string, readonly string[]>,
+): Promise<void> {
   for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === "file") into.add(prefix + name);
-    else await overlayFiles(handle as FileSystemDirectoryHandle, `${prefix}${name}/`, into);
+    if (handle.kind === "file") into.set(prefix + name, [...at, name]);
+    else
+      await overlayFiles(
+        handle as FileSystemDirectoryHandle,
+        [...at, name],
+        `${prefix}${name}/`,
+        into,
+      );
   }
 }
 
+/** The files below `path`, into `into`; none when it is not there. */
+async function filesBelow(path: readonly string[], into: Map<string, readonly string[]>) {
+  try {
+    await overlayFiles(await folderAt(path), path, "", into);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
+
+/** Generation `generation` of the store, or undefined when its index is unreadable or does not fit its package. */
+async function readGeneration(
+  store: FileSystemDirectoryHandle,
+  generation: number,
+): Promise<{ index: PackageIndex; packageFile: File } | undefined> {
+  try {
+    const [indexFile, packageFile] = await Promise.all([
+      store.getFileHandle(indexName(generation)).then((handle) => handle.getFile()),
+      store.getFileHandle(packageName(generation)).then((handle) => handle.getFile()),
+    ]);
+    const index = decodeIndex(await indexFile.text());
+    if (indexFits(index, packageFile.size)) return { index, packageFile };
+  } catch (error) {
+    if (isMissing(error) || isStale(error)) return undefined;
+    console.error(`An index of ${store.name} cannot be read: ${String(error)}`);
+  }
+  return undefined;
+}
+
 async function mount(channel: readonly string[]): Promise<Mounted | undefined> {
+  const storePath = [...channel.slice(0, -1), `${channel.at(-1)!}${STORE_SUFFIX}`];
   let store: FileSystemDirectoryHandle;
   try {
-    const parent = await folderAt(channel.slice(0, -1));
-    store = await parent.getDirectoryHandle(`${channel.at(-1)!}${STORE_SUFFIX}`);
+    store = await folderAt(storePath);
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;
   }
   const names: string[] = [];
   for await (const name of store.keys()) names.push(name);
-  const generation = newestGeneration(names);
-  if (generation === undefined) return undefined;
-  const [indexFile, packageFile] = await Promise.all([
-    store.getFileHandle(indexName(generation)).then((handle) => handle.getFile()),
-    store.getFileHandle(packageName(generation)).then((handle) => handle.getFile()),
-  ]);
-  const overlay = new Set<string>();
-  try {
-    await overlayFiles(await folderAt(channel), "", overlay);
-  } catch (error) {
-    if (!isMissing(error)) throw error;
+  for (const generation of wholeGenerations(names)) {
+    const found = await readGeneration(store, generation);
+    if (found === undefined) continue;
+    const overlay = new Map<string, readonly string[]>();
+    // Files an update set aside count until it is in force; the folder's own are newer.
+    for (const aside of asideGenerations(names))
+      if (aside > generation) await filesBelow([...storePath, asideName(aside)], overlay);
+    await filesBelow(channel, overlay);
+    return { generation, ...found, overlay, checked: new Set() };
   }
-  return { index: decodeIndex(await indexFile.text()), packageFile, overlay, checked: new Set() };
+  return undefined;
 }
 
 function mounted(channel: readonly string[]): Promise<Mounted | undefined> {
@@ -141,10 +191,12 @@ async function find(path: readonly string[]): Promise<Uint8Array<ArrayBuffer> | 
   if (path.length > CHANNEL_DEPTH) {
     const kept = await mounted(path.slice(0, CHANNEL_DEPTH));
     const relative = path.slice(CHANNEL_DEPTH).join("/");
-    if (kept !== undefined && !kept.overlay.has(relative)) {
+    const overlaid = kept?.overlay.get(relative);
+    if (overlaid !== undefined) return plainFile(overlaid);
+    if (kept !== undefined) {
       const file = kept.index.files.get(relative);
       if (file === undefined) return undefined;
-      const key = path.join("/");
+      const key = `${kept.generation}:${path.join("/")}`;
       const served = recent.get(key);
       if (served !== undefined) {
         keep(key, served);

@@ -13,3 +13,8 @@ export const CONTENT_CACHE_PREFIX = "orvane-content-shell-";
 export const CONTENT_CONFIG_CACHE = "orvane-content-config";
 /** Message to the content service worker: the channel folders changed, forget what is kept of them (answered on the port it carries). */
 export const CONTENT_FILES_CHANGED = "orvane-channel-files-changed";
+/**
+ * `BroadcastChannel` of a content origin on which a newly stored package is announced to every tab and worker
+ * of it. Package pages can post there too: a message is only a hint to read the package index again.
+ */
+export const PACKAGE_STORED_CHANNEL = "orvane-package-stored";

@@ -5,6 +5,7 @@ import {
   CONTENT_CONFIG_CACHE,
   CONTENT_CONFIG_PATH,
   CONTENT_FILES_CHANGED,
+  PACKAGE_STORED_CHANNEL,
 } from "./content_routes.ts";
 import { documentsResponse } from "./documents.ts";
 import { configFile, ShellCache } from "./shell_cache.ts";
@@ -66,6 +67,9 @@ self.addEventListener("message", (event) => {
   forgetChannelFolders();
   event.ports[0]?.postMessage("forgotten");
 });
+
+// Another tab's agent stored a package: its index is read again at the next request.
+new BroadcastChannel(PACKAGE_STORED_CHANNEL).onmessage = () => forgetChannelFolders();
 
 self.addEventListener("fetch", (event) => {
   const request = event.request;

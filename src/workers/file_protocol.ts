@@ -33,6 +33,8 @@ export interface FileOperations {
   channelList: { params: { path: string }; result: string[] };
   /** Every path below a channel folder that holds a package; null for one that holds none. */
   channelNames: { params: { path: string }; result: string[] | null };
+  /** Forgets what is kept of the channel folders' packages: another worker may have stored one. */
+  channelForget: { params: Record<string, never>; result: void };
 }
 
 export type FileOperation = keyof FileOperations;

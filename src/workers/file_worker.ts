@@ -5,14 +5,10 @@ import { toFailure } from "./file_failure.ts";
 import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { intactFramesEnd } from "../boxstore/frame.ts";
+import { answerChannelRequest } from "./channel_requests.ts";
 import { PackageStore } from "./package_store.ts";
-
-declare global {
-  interface FileSystemFileHandle {
-    /** Chromium's move: replaces a file standing at the target. */
-    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-  }
-}
+import * as opfs from "./opfs_files.ts";
+import { kind, list, mkdirs, remove } from "./opfs_files.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -42,70 +38,26 @@ function readAll(access: FileSystemSyncAccessHandle, offset: number, length: num
   return read === count ? buffer.buffer : buffer.slice(0, read).buffer;
 }
 
+/** A file held open here is read and written through its access handle; any other as a plain file. */
+function readFile(path: string): Promise<ArrayBuffer> {
+  const open = openFiles.get(new Location(path).key);
+  if (open !== undefined) return Promise.resolve(readAll(open.access, 0, open.access.getSize()));
+  return opfs.readFile(path);
+}
+
+async function writeFile(path: string, data: ArrayBuffer | string): Promise<void> {
+  const open = openFiles.get(new Location(path).key);
+  if (open === undefined) return opfs.writeFile(path, data);
+  open.access.truncate(0);
+  writeAll(open.access, typeof data === "string" ? encoder.encode(data) : new Uint8Array(data), 0);
+}
+
+const packages = new PackageStore(opfs.opfsFiles);
+
 function openHandle(id: number): OpenFile {
   const file = handles.get(id);
   if (file === undefined) throw new Error("File handle is closed");
   return file;
-}
-
-async function readFile(path: string): Promise<ArrayBuffer> {
-  const location = new Location(path);
-  const open = openFiles.get(location.key);
-  if (open !== undefined) return readAll(open.access, 0, open.access.getSize());
-  return at(path, async () => (await (await fileHandle(location, false)).getFile()).arrayBuffer());
-}
-
-async function writeFile(path: string, data: ArrayBuffer | string): Promise<void> {
-  const location = new Location(path);
-  const bytes = typeof data === "string" ? encoder.encode(data) : new Uint8Array(data);
-  const open = openFiles.get(location.key);
-  if (open !== undefined) {
-    open.access.truncate(0);
-    writeAll(open.access, bytes, 0);
-    return;
-  }
-  await at(path, async () => {
-    const access = await (await fileHandle(location, true)).createSyncAccessHandle();
-    try {
-      access.truncate(0);
-      writeAll(access, bytes, 0);
-    } finally {
-      access.close();
-    }
-  });
-}
-
-/** What stands at the path: "file", "folder" or nothing. */
-async function kind(path: string): Promise<"file" | "folder" | undefined> {
-  const location = new Location(path);
-  if (location.parts.length === 0) return "folder";
-  let parent: FileSystemDirectoryHandle;
-  try {
-    parent = await location.parent();
-  } catch (error) {
-    if (named(error, "NotFoundError") || named(error, "TypeMismatchError")) return undefined;
-    throw error;
-  }
-  try {
-    await parent.getFileHandle(location.name);
-    return "file";
-  } catch (error) {
-    if (named(error, "TypeMismatchError")) return "folder";
-    if (named(error, "NotFoundError")) return undefined;
-    throw error;
-  }
-}
-
-async function remove(path: string): Promise<void> {
-  const location = new Location(path);
-  const name = location.name;
-  await at(path, async () => {
-    try {
-      await (await location.parent()).removeEntry(name, { recursive: true });
-    } catch (error) {
-      if (!named(error, "NotFoundError") && !named(error, "TypeMismatchError")) throw error;
-    }
-  });
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -125,15 +77,6 @@ async function rename(from: string, to: string): Promise<void> {
   });
   const destination = await at(to, () => target.parent());
   await at(to, () => file.move(destination, target.name));
-}
-
-async function list(path: string): Promise<string[]> {
-  const location = new Location(path);
-  return at(path, async () => {
-    const names: string[] = [];
-    for await (const name of (await location.directory()).keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 async function open(path: string): Promise<number> {
@@ -187,14 +130,9 @@ async function release(id: number): Promise<void> {
   }
 }
 
-async function mkdirs(path: string): Promise<void> {
-  const location = new Location(path);
-  await at(location.path, () => location.directory(true));
-}
-
-const packages = new PackageStore({ readFile, writeFile, kind, remove, list, mkdirs });
-
 async function perform(request: FileRequest): Promise<FileOperations[FileRequest["op"]]["result"]> {
+  const channel = answerChannelRequest(packages, request);
+  if (channel !== undefined) return channel;
   switch (request.op) {
     case "readFile":
       return readFile(request.params.path);
@@ -239,20 +177,6 @@ async function perform(request: FileRequest): Promise<FileOperations[FileRequest
       const bytes = readAll(access, 0, access.getSize());
       return { bytes, intact: intactFramesEnd(new Uint8Array(bytes)) };
     }
-    case "extractZip":
-      return packages.extractZip(request.params.zipPath, request.params.targetFolder);
-    case "channelReadFile":
-      return packages.readFile(request.params.path);
-    case "channelWriteFile":
-      return packages.writeFile(request.params.path, request.params.data);
-    case "channelExists":
-      return packages.exists(request.params.path);
-    case "channelIsDirectory":
-      return packages.isDirectory(request.params.path);
-    case "channelList":
-      return packages.list(request.params.path);
-    case "channelNames":
-      return packages.names(request.params.path);
   }
 }
 

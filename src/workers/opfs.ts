@@ -1,5 +1,6 @@
 // Paths and handles of the origin-private file system as the file worker uses them, and its error kinds.
 import { FileLockedError, FileNotFoundError } from "../platform/file_system/file_system.ts";
+import { pathParts } from "./path_key.ts";
 
 let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -12,12 +13,7 @@ export function root(): Promise<FileSystemDirectoryHandle> {
 export class Location {
   readonly parts: string[];
   constructor(readonly path: string) {
-    if (!path.startsWith("/")) throw new Error(`Not an absolute path: ${path}`);
-    const parts = path.split("/").slice(1);
-    if (parts.at(-1) === "") parts.pop();
-    if (parts.some((part) => part === "" || part === "." || part === ".."))
-      throw new Error(`Invalid path: ${path}`);
-    this.parts = parts;
+    this.parts = pathParts(path);
   }
 
   get key(): string {

@@ -1,26 +1,41 @@
-// Channel folders kept as one package file each plus an overlay folder of what the app wrote, seen through the file worker as ordinary folders.
+// Channel folders kept as one package file each plus an overlay folder of what the app wrote, seen as ordinary folders; an update switches in one step or not at all.
 import { FileNotFoundError } from "../platform/file_system/file_system.ts";
 import {
   childrenOf,
   decodeIndex,
   encodeIndex,
   indexEntries,
+  indexFits,
+  parentsOf,
 } from "../platform/channel_files/package_index.ts";
-import type { PackageIndex } from "../platform/channel_files/package_index.ts";
+import type { IndexedFile, PackageIndex } from "../platform/channel_files/package_index.ts";
 import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
 import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
-import { checkPackage, isPackageRefusal } from "../platform/channel_files/package_limits.ts";
+import {
+  checkPackage,
+  isPackageRefusal,
+  PackageRefusedError,
+} from "../platform/channel_files/package_limits.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import {
   STORE_SUFFIX,
+  asideGenerations,
+  asideName,
+  carryName,
   indexName,
-  newestGeneration,
   packageName,
+  pendingIndexName,
   storeGeneration,
+  wholeGenerations,
 } from "../platform/channel_files/store_layout.ts";
-import { Location, at, fileHandle, named } from "./opfs.ts";
+import { pathKey } from "./path_key.ts";
 
-/** The plain file operations of the origin-private file system that the store is built on. */
+/** A file kept open for reading: each `read` gives a fresh snapshot, which fails once the file is replaced. */
+export interface ReadableFile {
+  read(): Promise<Blob>;
+}
+
+/** The plain file operations that the store is built on. */
 export interface PlainFiles {
   readFile(path: string): Promise<ArrayBuffer>;
   writeFile(path: string, data: ArrayBuffer | string): Promise<void>;
@@ -28,13 +43,22 @@ export interface PlainFiles {
   remove(path: string): Promise<void>;
   list(path: string): Promise<string[]>;
   mkdirs(path: string): Promise<void>;
+  /** Moves a file into an existing folder, replacing a file standing at the target, in one step. */
+  move(from: string, to: string): Promise<void>;
+  /** The file at `path`, to read slices of; rejects with FileNotFoundError when there is none. */
+  open(path: string): Promise<ReadableFile>;
+  /** Bytes that may still be stored; absent when the platform does not tell. */
+  free(): Promise<number | undefined>;
+  /** Runs `work` while no other store of the same storage holds `name` (other tabs' workers). */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** A channel folder backed by a stored package: the package's index and its file. */
 interface Mount {
   readonly folder: string;
+  readonly generation: number;
   readonly index: PackageIndex;
-  readonly packageFile: FileSystemFileHandle;
+  readonly packageFile: ReadableFile;
 }
 
 /** A path inside a mounted channel folder. */
@@ -46,22 +70,8 @@ interface Inside {
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
 
-/** Bytes the browser says this origin may still store; absent when it does not tell. */
-async function freeBytes(): Promise<number | undefined> {
-  try {
-    const { quota, usage } = await navigator.storage.estimate();
-    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
-  } catch {
-    return undefined;
-  }
-}
+const utf8 = new TextEncoder();
 
-/**
- * A channel folder that holds a package is its overlay folder, where what the app writes goes, plus the package
- * kept whole in the store folder beside it ("<folder>.store"): "<n>.zip" and its index "<n>.json", the
- * index written last, so a package counts only once whole. Reads look in the overlay first, then in the package;
- * the package file is also what "<folder>.zip" reads as once it has moved into the store.
- */
 export class PackageStore {
   /** Mounts by channel folder, found or not; dropped when their files turn out to have gone. */
   private readonly mounts = new Map<string, Promise<Mount | undefined>>();
@@ -75,10 +85,10 @@ export class PackageStore {
   constructor(private readonly plain: PlainFiles) {}
 
   async readFile(path: string): Promise<ArrayBuffer> {
-    const location = new Location(path);
-    const kind = await this.plain.kind(location.key);
-    if (kind !== undefined) return this.plain.readFile(path);
-    const inside = await this.inside(location.key);
+    const key = pathKey(path);
+    // The mount first: looking it up puts back what an update cut off had set aside.
+    const inside = await this.inside(key);
+    if ((await this.plain.kind(key)) !== undefined) return this.plain.readFile(path);
     if (inside !== undefined) {
       const file = inside.mount.index.files.get(inside.relative);
       if (file === undefined) throw new FileNotFoundError(path);
@@ -94,15 +104,15 @@ export class PackageStore {
       // A file read out of a package has a buffer of its own.
       return bytes.buffer;
     }
-    const stored = await this.storedPackageOf(location.key);
+    const stored = await this.storedPackageOf(key);
     if (stored !== undefined) return (await this.packageFile(stored)).arrayBuffer();
     throw new FileNotFoundError(path);
   }
 
   /** Writes into the overlay; a folder that only the package holds is made there first. */
   async writeFile(path: string, data: ArrayBuffer | string): Promise<void> {
-    const location = new Location(path);
-    const folder = parentOf(location.key);
+    const key = pathKey(path);
+    const folder = parentOf(key);
     if (
       folder !== "" &&
       (await this.plain.kind(folder)) === undefined &&
@@ -111,14 +121,13 @@ export class PackageStore {
       await this.plain.mkdirs(folder);
     this.written = undefined;
     await this.plain.writeFile(path, data);
-    if (location.key.endsWith(".zip") && typeof data !== "string")
-      this.written = { key: location.key, bytes: data };
+    if (key.endsWith(".zip") && typeof data !== "string") this.written = { key, bytes: data };
   }
 
   async exists(path: string): Promise<boolean> {
-    const key = new Location(path).key;
-    if ((await this.plain.kind(key)) !== undefined) return true;
+    const key = pathKey(path);
     const inside = await this.inside(key);
+    if ((await this.plain.kind(key)) !== undefined) return true;
     if (inside !== undefined)
       return (
         inside.mount.index.files.has(inside.relative) ||
@@ -128,17 +137,18 @@ export class PackageStore {
   }
 
   async isDirectory(path: string): Promise<boolean> {
-    const key = new Location(path).key;
+    const key = pathKey(path);
+    const inside = await this.inside(key);
     const kind = await this.plain.kind(key);
     if (kind !== undefined) return kind === "folder";
-    const inside = await this.inside(key);
     return inside !== undefined && inside.mount.index.folders.has(inside.relative);
   }
 
   /** The overlay's names and the package's, sorted; store folders show as the package file they keep. */
   async list(path: string): Promise<string[]> {
-    const key = new Location(path).key;
+    const key = pathKey(path);
     const names = new Set<string>();
+    const inside = await this.inside(key);
     const plainFolder = (await this.plain.kind(key)) === "folder";
     if (plainFolder)
       for (const name of await this.plain.list(key)) {
@@ -148,7 +158,6 @@ export class PackageStore {
           if ((await this.mount(`${key}/${channel}`)) !== undefined) names.add(`${channel}.zip`);
         }
       }
-    const inside = await this.inside(key);
     if (
       inside !== undefined &&
       (inside.relative === "" || inside.mount.index.folders.has(inside.relative))
@@ -160,74 +169,174 @@ export class PackageStore {
 
   /**
    * Stores the ZIP at `zipPath` as the package of `target`: checked, indexed, moved into the store (copied when
-   * it is not "<target>.zip"), then made the folder's package. Files of the previous package that the new one
-   * lacks are first copied into the overlay, and overlay files the new package holds are dropped, so the folder
-   * reads as if the new package had been unpacked over the old one. A failure before the switch leaves the
-   * previous package in force.
+   * it is not "<target>.zip"), then made the folder's package.
    */
   async extractZip(zipPath: string, target: string): Promise<void> {
-    const source = new Location(zipPath).key;
-    const folder = new Location(target).key;
+    const source = pathKey(zipPath);
+    const folder = pathKey(target);
     const written = this.written?.key === source ? this.written.bytes : undefined;
     this.written = undefined;
     const bytes = new Uint8Array(written ?? (await this.readFile(source)));
-    // The browser's storage estimate takes a while: asked for while the directory is read.
-    const free = freeBytes();
     const entries = readZipDirectory(bytes);
-    checkPackage(entries, bytes.byteLength, await free);
-    const index = indexEntries(entries);
-    const store = `${folder}${STORE_SUFFIX}`;
-    const [previous, kept] = await Promise.all([
-      this.current(folder),
-      this.plain.mkdirs(store).then(() => this.plain.list(store)),
-    ]);
-    const generation = Math.max(0, ...kept.map(storeGeneration).filter((n) => n !== undefined)) + 1;
-    const packagePath = `${store}/${packageName(generation)}`;
-    const placed =
-      source === `${folder}.zip` && (await this.plain.kind(source)) === "file"
-        ? at(source, () => fileHandle(new Location(source), false)).then((file) =>
-            at(packagePath, async () =>
-              file.move(await new Location(store).directory(), packageName(generation)),
-            ),
-          )
-        : this.plain.writeFile(packagePath, bytes.buffer);
-    await Promise.all([placed, this.plain.mkdirs(folder)]);
-    if (previous !== undefined) await this.carryOver(previous, index);
-    await this.dropShadowed(folder, index);
-    await this.plain.writeFile(`${store}/${indexName(generation)}`, encodeIndex(index));
-    const packageFile = await at(packagePath, () => fileHandle(new Location(packagePath), false));
-    this.mounts.set(folder, Promise.resolve({ folder, index, packageFile }));
-    for (const name of kept) await this.plain.remove(`${store}/${name}`);
+    checkPackage(entries, bytes.byteLength, undefined);
+    const index = indexEntries(entries, bytes.byteLength);
+    const moved = source === `${folder}.zip` && (await this.plain.kind(source)) === "file";
+    await this.store(folder, index, {
+      size: moved ? 0 : bytes.byteLength,
+      place: (packagePath) =>
+        moved
+          ? this.plain.move(source, packagePath)
+          : this.plain.writeFile(packagePath, bytes.buffer),
+    });
   }
 
-  /** Copies the files of `previous` that `next` lacks into the overlay, unless the overlay has them already. */
-  private async carryOver(previous: Mount, next: PackageIndex): Promise<void> {
+  /**
+   * Makes the package that `source.place` puts at the path it is given the package of `folder`, indexed by
+   * `index`. Files of the previous package that the new one lacks are copied into the overlay, and overlay
+   * files the new package holds are set aside, so the folder reads as if the new package had been unpacked
+   * over the old one; the new index arriving under its own name is the switch. A failure before it puts
+   * everything back and leaves the previous package in force; a store cut off before it (the tab closed) is
+   * put back at the next mount. What an earlier store left behind goes first. `source.size` is what placing
+   * the package adds to the storage used.
+   */
+  async store(
+    folder: string,
+    index: PackageIndex,
+    source: { readonly size: number; place(packagePath: string): Promise<void> },
+  ): Promise<void> {
+    const store = `${folder}${STORE_SUFFIX}`;
+    await this.plain.exclusive(store, async () => {
+      // The browser's storage estimate takes a while: asked for while the store is looked at.
+      const free = this.plain.free();
+      const previous = await this.mountInStore(folder);
+      this.mounts.set(folder, Promise.resolve(previous));
+      await this.plain.mkdirs(store);
+      const names = await this.plain.list(store);
+      const keep = new Set(
+        previous === undefined
+          ? []
+          : [packageName(previous.generation), indexName(previous.generation)],
+      );
+      const generation =
+        Math.max(0, ...names.map(storeGeneration).filter((n) => n !== undefined)) + 1;
+      for (const name of names) if (!keep.has(name)) await this.plain.remove(`${store}/${name}`);
+      const carried = previous === undefined ? [] : this.carried(previous, index);
+      const overlay =
+        (await this.plain.kind(folder)) === "folder"
+          ? await this.overlay(folder)
+          : new Map<string, "file" | "folder">();
+      const shadowed = [...overlay]
+        .filter(
+          ([relative, kind]) =>
+            kind === "file" && (index.files.has(relative) || index.folders.has(relative)),
+        )
+        .map(([relative]) => relative);
+      const copies = carried.filter(([relative]) => !overlay.has(relative));
+      const text = encodeIndex(index);
+      const needed =
+        source.size +
+        copies.reduce((sum, [, file]) => sum + file.size, 0) +
+        utf8.encode(text).byteLength;
+      const room = await free;
+      if (room !== undefined && needed > room)
+        throw new PackageRefusedError(
+          "the package and the files it keeps need more than the free storage",
+        );
+
+      const packagePath = `${store}/${packageName(generation)}`;
+      const aside = `${store}/${asideName(generation)}`;
+      const copied: string[] = [];
+      try {
+        await source.place(packagePath);
+        await this.plain.mkdirs(folder);
+        if (previous !== undefined)
+          await this.carryOver(previous, index, copies, generation, copied);
+        for (const relative of shadowed) {
+          await this.plain.mkdirs(parentOf(`${aside}/${relative}`));
+          await this.plain.move(`${folder}/${relative}`, `${aside}/${relative}`);
+        }
+        await this.plain.writeFile(`${store}/${pendingIndexName(generation)}`, text);
+        await this.plain.move(
+          `${store}/${pendingIndexName(generation)}`,
+          `${store}/${indexName(generation)}`,
+        );
+      } catch (error) {
+        await this.undo(folder, generation, copied).catch((failure: unknown) =>
+          // What is left is put back at the next mount, or removed at the next store.
+          console.error(
+            `An update of ${folder} that failed was not all undone: ${String(failure)}`,
+          ),
+        );
+        throw error;
+      }
+      const packageFile = await this.plain.open(packagePath);
+      this.mounts.set(folder, Promise.resolve({ folder, generation, index, packageFile }));
+      try {
+        await this.plain.remove(aside);
+        await this.plain.remove(`${store}/${carryName(generation)}`);
+        for (const name of keep) await this.plain.remove(`${store}/${name}`);
+      } catch (error) {
+        // The new package is in force; what is left is removed at the next store.
+        console.error(`Files of an earlier package of ${folder} stay for now: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Takes back what a store that failed before its switch did: the new index and package, copies, set-aside files. */
+  private async undo(folder: string, generation: number, copied: readonly string[]): Promise<void> {
+    const store = `${folder}${STORE_SUFFIX}`;
+    await this.plain.remove(`${store}/${indexName(generation)}`);
+    await this.plain.remove(`${store}/${pendingIndexName(generation)}`);
+    for (const path of copied) await this.plain.remove(path);
+    if ((await this.plain.kind(`${store}/${asideName(generation)}`)) === "folder")
+      await this.putBack(folder, generation);
+    await this.plain.remove(`${store}/${carryName(generation)}`);
+    await this.plain.remove(`${store}/${packageName(generation)}`);
+  }
+
+  /**
+   * The files of `previous` that `next` lacks, as unpacking `next` over it would leave them: none below a path
+   * where `next` has a file (its file wins over the old folder).
+   */
+  private carried(previous: Mount, next: PackageIndex): [string, IndexedFile][] {
+    const blocked = (relative: string) =>
+      next.files.has(relative) ||
+      next.folders.has(relative) ||
+      parentsOf(relative).some((parent) => next.files.has(parent));
+    return [...previous.index.files].filter(([relative]) => !blocked(relative));
+  }
+
+  /** Copies `copies` of `previous` into the overlay, with the old package's folders they need; `copied` hears of each. */
+  private async carryOver(
+    previous: Mount,
+    next: PackageIndex,
+    copies: readonly [string, IndexedFile][],
+    generation: number,
+    copied: string[],
+  ): Promise<void> {
     const packageFile = await this.packageFile(previous);
     for (const folder of previous.index.folders)
-      if (!next.files.has(folder) && !next.folders.has(folder))
+      if (!next.files.has(folder) && !parentsOf(folder).some((parent) => next.files.has(parent)))
         await this.plain.mkdirs(`${previous.folder}/${folder}`);
-    for (const [relative, file] of previous.index.files) {
-      if (next.files.has(relative) || next.folders.has(relative)) continue;
+    for (const [relative, file] of copies) {
       const path = `${previous.folder}/${relative}`;
-      if ((await this.plain.kind(path)) !== undefined) continue;
       let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = await readPackageEntry(packageFile, file, relative);
       } catch (error) {
+        if (!isPackageRefusal(error)) throw error;
         // A damaged file of the old package was unreadable already; it stays so.
         console.error(`A damaged file of the previous package is not kept: ${String(error)}`);
         continue;
       }
+      // Written whole beside the package first: a copy cut short must not stand for the old file.
+      const staged = `${previous.folder}${STORE_SUFFIX}/${carryName(generation)}/${relative}`;
+      await this.plain.mkdirs(parentOf(staged));
+      await this.plain.writeFile(staged, bytes.buffer);
       await this.plain.mkdirs(parentOf(path));
-      await this.plain.writeFile(path, bytes.buffer);
+      await this.plain.move(staged, path);
+      copied.push(path);
     }
-  }
-
-  /** Deletes the overlay files that the package holds, and those standing where it has a folder. */
-  private async dropShadowed(folder: string, index: PackageIndex): Promise<void> {
-    for (const [relative, kind] of await this.overlay(folder))
-      if (kind === "file" && (index.files.has(relative) || index.folders.has(relative)))
-        await this.plain.remove(`${folder}/${relative}`);
   }
 
   /** Every file and folder of the overlay by its path below the channel folder, each folder before its content. */
@@ -252,7 +361,7 @@ export class PackageStore {
    * paths than a reply may carry.
    */
   async names(path: string): Promise<string[] | null> {
-    const folder = new Location(path).key;
+    const folder = pathKey(path);
     const mount = await this.current(folder);
     if (mount === undefined) return null;
     const names = new Set([...mount.index.files.keys(), ...mount.index.folders]);
@@ -282,10 +391,10 @@ export class PackageStore {
     const mount = await this.mount(folder);
     if (mount === undefined) return undefined;
     try {
-      await mount.packageFile.getFile();
+      await mount.packageFile.read();
       return mount;
     } catch (error) {
-      if (!named(error, "NotFoundError")) throw error;
+      if (!(error instanceof FileNotFoundError)) throw error;
       this.mounts.delete(folder);
       return this.mount(folder);
     }
@@ -301,22 +410,73 @@ export class PackageStore {
     return mount;
   }
 
-  /** The newest whole package in the folder's store, if the folder has one. */
+  /** Forgets every mount: another worker may have stored a package since. */
+  forget(): void {
+    this.mounts.clear();
+  }
+
+  /**
+   * The newest generation in the folder's store whose index reads and fits its package file, else the one
+   * before; overlay files an update set aside and never switched in are put back first.
+   */
   private async findMount(folder: string): Promise<Mount | undefined> {
     const store = `${folder}${STORE_SUFFIX}`;
     if ((await this.plain.kind(store)) !== "folder") return undefined;
-    const generation = newestGeneration(await this.plain.list(store));
-    if (generation === undefined) return undefined;
-    const index = decodeIndex(
-      new TextDecoder().decode(await this.plain.readFile(`${store}/${indexName(generation)}`)),
-    );
-    const packagePath = `${store}/${packageName(generation)}`;
-    const packageFile = await at(packagePath, () => fileHandle(new Location(packagePath), false));
-    return { folder, index, packageFile };
+    return this.plain.exclusive(store, () => this.mountInStore(folder));
+  }
+
+  /** `findMount` for a caller that holds the store already. */
+  private async mountInStore(folder: string): Promise<Mount | undefined> {
+    const store = `${folder}${STORE_SUFFIX}`;
+    if ((await this.plain.kind(store)) !== "folder") return undefined;
+    const names = await this.plain.list(store);
+    let found: Mount | undefined;
+    for (const generation of wholeGenerations(names)) {
+      found = await this.readMount(folder, generation);
+      if (found !== undefined) break;
+    }
+    for (const generation of asideGenerations(names))
+      if (generation > (found?.generation ?? 0)) await this.putBack(folder, generation);
+      else await this.plain.remove(`${store}/${asideName(generation)}`);
+    return found;
+  }
+
+  /** Generation `generation` of the folder's store, or undefined when its index is unreadable or does not fit. */
+  private async readMount(folder: string, generation: number): Promise<Mount | undefined> {
+    const store = `${folder}${STORE_SUFFIX}`;
+    try {
+      const index = decodeIndex(
+        new TextDecoder().decode(await this.plain.readFile(`${store}/${indexName(generation)}`)),
+      );
+      const packageFile = await this.plain.open(`${store}/${packageName(generation)}`);
+      if (indexFits(index, (await packageFile.read()).size))
+        return { folder, generation, index, packageFile };
+      console.error(`The index of ${store}/${packageName(generation)} does not fit it`);
+    } catch (error) {
+      if (error instanceof FileNotFoundError) return undefined;
+      console.error(
+        `The index of ${store}/${packageName(generation)} cannot be read: ${String(error)}`,
+      );
+    }
+    return undefined;
+  }
+
+  /** Moves the overlay files that a store cut off before its switch had set aside back into the overlay. */
+  private async putBack(folder: string, generation: number): Promise<void> {
+    const aside = `${folder}${STORE_SUFFIX}/${asideName(generation)}`;
+    for (const [relative, kind] of await this.overlay(aside)) {
+      if (kind !== "file") continue;
+      const path = `${folder}/${relative}`;
+      // A file the app wrote there since is the newer one.
+      if ((await this.plain.kind(path)) !== undefined) continue;
+      await this.plain.mkdirs(parentOf(path));
+      await this.plain.move(`${aside}/${relative}`, path);
+    }
+    await this.plain.remove(aside);
   }
 
   /** A fresh snapshot of the package file (a kept one fails once the file is replaced). */
-  private packageFile(mount: Mount): Promise<File> {
-    return at(`${mount.folder}.zip`, () => mount.packageFile.getFile());
+  private packageFile(mount: Mount): Promise<Blob> {
+    return mount.packageFile.read();
   }
 }

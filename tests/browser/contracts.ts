@@ -8,6 +8,7 @@ import { AgentConnection } from "../../src/platform/channel_files/agent_connecti
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
 import { BrowserDocumentsDirectory } from "../../src/platform/documents_directory/browser.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
+import { FileWorkerClient } from "../../src/platform/file_system/file_worker_client.ts";
 import type { FileHandle, FileLock } from "../../src/platform/file_system/file_system.ts";
 import { BrowserLifecycle } from "../../src/platform/lifecycle/browser.ts";
 import type { LifecycleState } from "../../src/platform/lifecycle/lifecycle.ts";
@@ -21,6 +22,7 @@ import type { SubjectFactories, SuiteName } from "../contracts/suites.ts";
 import { channelFilesContract } from "../contracts/channel_files.contract.ts";
 import { browserFileSystemContract, browserSecureStorageContract } from "./browser_cases.ts";
 import { CONTENT_ORIGIN_SUITE } from "./contract_page.ts";
+import { KILLED } from "../contracts/faulty_files.ts";
 import type { Outcome } from "./contract_page.ts";
 
 const fs = new BrowserFileSystem();
@@ -59,6 +61,23 @@ const subjects: SubjectFactories = {
     fs: channelFiles,
     keptWhole: true,
     root: await freshFolder(`/contract-tests/channel_files/${index}`),
+    faulty(fault) {
+      const worker = new Worker(new URL("./faulty_file_worker.ts", import.meta.url), {
+        type: "module",
+        name: JSON.stringify(fault),
+      });
+      const killed = new Promise<void>((resolve) =>
+        worker.addEventListener("message", ({ data }) => {
+          if (data !== KILLED) return;
+          // As a closed tab: the worker ends mid-operation, its locks and handles let go.
+          worker.terminate();
+          resolve();
+        }),
+      );
+      return { files: new BrowserChannelFiles(new FileWorkerClient(worker)), killed };
+    },
+    // A file worker of its own, as another tab has.
+    reopen: () => new BrowserChannelFiles(new FileWorkerClient()),
   }),
   secure_storage: async (index) => ({
     storage: new BrowserSecureStorage(`contract-secure-${index}`),

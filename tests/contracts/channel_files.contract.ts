@@ -8,7 +8,11 @@ import type { FileSystem } from "../../src/platform/file_system/file_system.ts";
 import { check, checkEqual, checkRejects } from "./check.ts";
 import type { Contract } from "./contract.ts";
 import { buildZip, zeroBomb } from "./zip_fixtures.ts";
+import type { Fault, StoreStep } from "./faulty_files.ts";
 import type { FixtureEntry } from "./zip_fixtures.ts";
+
+/** Channel files with their folder listing, as a subject opens them afresh. */
+export type ListedChannelFiles = ChannelFiles & Pick<FileSystem, "list" | "isDirectory">;
 
 export interface ChannelFilesSubject {
   files: ChannelFiles;
@@ -21,6 +25,13 @@ export interface ChannelFilesSubject {
    * is damaged or inflates past its size then reads as missing), rather than unpacked and checked at once.
    */
   keptWhole: boolean;
+  /**
+   * Opens the same storage with `fault` injected into the store's file operations; `killed` settles once a
+   * fault that kills is reached. Absent where the operations cannot be reached.
+   */
+  faulty?(fault: Fault): { files: ListedChannelFiles; killed: Promise<void> };
+  /** Opens the same storage afresh, as a new tab would (nothing kept in memory). */
+  reopen?(): ListedChannelFiles;
 }
 
 /** Every path below `folder`, folders marked with a trailing "/", sorted. */
@@ -142,7 +153,172 @@ const refusedPackages: [what: string, reason: string, zip: () => Uint8Array][] =
   ["a name holding a bell", "control character", () => buildZip([stored("a\u0007.html", "x")])],
 ];
 
+/** The channel of the fault table as each version leaves it, the app's own files included. */
+const APP_FILES: [string, string][] = [
+  ["index.html", "rewritten by the app"],
+  ["a.html", "the app's a"],
+  ["temp_about.html", "written by the about page"],
+  ["guide.pdf", "%PDF- stored by the document page"],
+];
+const V1 = {
+  "index.html": "v1 index",
+  "a.html": "v1 a",
+  "old/x.html": "v1 x",
+  "old2.html": "v1 old2",
+};
+const V2 = { "index.html": "v2 index", "a.html": "v2 a", "new.html": "v2 new" };
+const zipOf = (files: Record<string, string>) =>
+  zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])));
+/** What every file of the channel reads as: absent files as undefined. */
+type View = Record<string, string | undefined>;
+const NAMES = [
+  "index.html",
+  "a.html",
+  "old/x.html",
+  "old2.html",
+  "new.html",
+  "temp_about.html",
+  "guide.pdf",
+];
+const OLD_VIEW: View = {
+  ...Object.fromEntries(NAMES.map((name) => [name, undefined])),
+  ...V1,
+  ...Object.fromEntries(APP_FILES),
+};
+const NEW_VIEW: View = { ...OLD_VIEW, ...V2 };
+const UNSTORED_VIEW: View = {
+  ...Object.fromEntries(NAMES.map((name) => [name, undefined])),
+  ...Object.fromEntries(APP_FILES),
+};
+const FIRST_VIEW: View = { ...UNSTORED_VIEW, ...V1 };
+
+async function viewOf(files: ChannelFiles, folder: string): Promise<View> {
+  const view: View = {};
+  for (const name of NAMES) {
+    const path = `${folder}/${name}`;
+    view[name] = (await files.exists(path)) ? await files.readText(path) : undefined;
+  }
+  return view;
+}
+
+/** Each step of a first store and of an update, with how often the fixture's update takes it. */
+const UPDATE_STEPS: [StoreStep, number][] = [
+  ["package moved in", 1],
+  ["old file carried over", 2],
+  ["overlay file set aside", 2],
+  ["index written", 1],
+  ["switch", 1],
+  ["old generation removed", 1],
+];
+const FIRST_STEPS: StoreStep[] = ["package moved in", "index written", "switch"];
+
 export const channelFilesContract: Contract<ChannelFilesSubject> = [
+  {
+    name: "a store or an update failing or killed at any step leaves the old package or the new one whole, the app's files kept",
+    async run({ files, root, faulty, reopen }) {
+      if (faulty === undefined || reopen === undefined) return;
+      const rows: { first: boolean; fault: Fault }[] = [];
+      for (const kill of [false, true]) {
+        for (const step of FIRST_STEPS) rows.push({ first: true, fault: { step, nth: 1, kill } });
+        for (const [step, times] of UPDATE_STEPS)
+          for (let nth = 1; nth <= times; nth++)
+            rows.push({ first: false, fault: { step, nth, kill } });
+      }
+      for (const [row, { first, fault }] of rows.entries()) {
+        const what = `${first ? "first store" : "update"}, ${fault.step} #${fault.nth} ${fault.kill ? "killed" : "failing"}`;
+        const folder = `${root}/${row}/channel`;
+        await files.mkdirs(folder);
+        if (!first) {
+          await files.writeFile(`${folder}.zip`, zipOf(V1));
+          await files.extractZip(`${folder}.zip`, folder);
+        }
+        for (const [name, text] of APP_FILES) await files.writeFile(`${folder}/${name}`, text);
+        const before = first ? UNSTORED_VIEW : OLD_VIEW;
+        const after = first ? FIRST_VIEW : NEW_VIEW;
+        const broken = faulty(fault);
+        await broken.files.writeFile(`${folder}.zip`, zipOf(first ? V1 : V2));
+        const storing = broken.files.extractZip(`${folder}.zip`, folder);
+        const outcome = await Promise.race([
+          storing.then(
+            () => "stored",
+            (error: unknown) => (error instanceof Error ? error.name : String(error)),
+          ),
+          broken.killed.then(() => "killed"),
+        ]);
+        const switched = fault.step === "old generation removed";
+        checkEqual(
+          outcome,
+          fault.kill ? "killed" : switched ? "stored" : "FaultInjected",
+          `${what}: the store`,
+        );
+        // A worker that saw its store fail goes on serving the channel.
+        if (!fault.kill)
+          checkEqual(
+            await viewOf(broken.files, folder),
+            switched ? after : before,
+            `${what}: what the worker that failed reads`,
+          );
+        const reader = reopen();
+        checkEqual(
+          await viewOf(reader, folder),
+          switched ? after : before,
+          `${what}: what it reads`,
+        );
+        await reader.writeFile(`${folder}.zip`, zipOf(first ? V1 : V2));
+        await reader.extractZip(`${folder}.zip`, folder);
+        checkEqual(await viewOf(reader, folder), after, `${what}: the next download`);
+        checkEqual(
+          await reader.list(`${root}/${row}`),
+          ["channel", "channel.zip"],
+          `${what}: nothing else beside the folder`,
+        );
+        checkEqual(await viewOf(reopen(), folder), after, `${what}: read afresh`);
+      }
+    },
+  },
+  {
+    name: "a newest generation whose index is cut short, empty or of another package is passed over for the one before",
+    async run({ files, root, reopen }) {
+      if (reopen === undefined) return;
+      const cases: [what: string, index: (whole: string) => string, zip: Uint8Array][] = [
+        ["an index cut short", (whole) => whole.slice(0, whole.length >> 1), zipOf(V2)],
+        ["an empty index", () => "", zipOf(V2)],
+        ["a package cut short", (whole) => whole, zipOf(V2).subarray(0, 40)],
+      ];
+      for (const [row, [what, index, zip]] of cases.entries()) {
+        const folder = `${root}/${row}/channel`;
+        const store = `${folder}.store`;
+        await files.mkdirs(`${root}/${row}`);
+        // The index the store itself writes for the second package, to damage.
+        await files.writeFile(`${root}/${row}/v2.zip`, zipOf(V2));
+        await files.extractZip(`${root}/${row}/v2.zip`, `${root}/${row}/probe`);
+        const whole = await files.readText(`${root}/${row}/probe.store/1.json`);
+        await files.writeFile(`${folder}.zip`, zipOf(V1));
+        await files.extractZip(`${folder}.zip`, folder);
+        await files.writeFile(`${store}/2.zip`, zip);
+        await files.writeFile(`${store}/2.json`, index(whole));
+        const reader = reopen();
+        checkEqual(
+          await reader.readText(`${folder}/index.html`),
+          "v1 index",
+          `${what}: the old package`,
+        );
+        checkEqual(await reader.readText(`${folder}/old2.html`), "v1 old2", `${what}: all of it`);
+        await reader.writeFile(`${folder}.zip`, zipOf(V2));
+        await reader.extractZip(`${folder}.zip`, folder);
+        checkEqual(
+          await reopen().readText(`${folder}/index.html`),
+          "v2 index",
+          `${what}: the next download`,
+        );
+        checkEqual(
+          await reader.list(`${root}/${row}`),
+          ["channel", "channel.zip", "probe", "probe.zip", "v2.zip"],
+          `${what}: beside it`,
+        );
+      }
+    },
+  },
   {
     name: "whole-file access: bytes and UTF-8 text, existence, folders, absent files",
     async run({ files, root }) {

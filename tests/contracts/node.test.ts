@@ -5,6 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, it } from "vitest";
 import { nodePlatform } from "../../src/platform/node.ts";
+import { NodeChannelFiles } from "../../src/platform/channel_files/node.ts";
+import { nodePlainFiles } from "../../src/platform/channel_files/plain_files/node.ts";
+import { faultyFiles } from "./faulty_files.ts";
 import { NodeSearchEngine } from "../../src/platform/search_engine/node.ts";
 import { NodeSecureStorage } from "../../src/platform/secure_storage/node.ts";
 import type { Contract } from "./contract.ts";
@@ -35,7 +38,21 @@ const subjects: SubjectFactories = {
   channel_files: async () => {
     const root = await freshFolder();
     const platform = nodePlatform({ documentsDirectory: root });
-    return { files: platform.channelFiles, fs: platform.fileSystem, root, keptWhole: false };
+    return {
+      files: platform.channelFiles,
+      fs: platform.channelFiles,
+      root,
+      keptWhole: true,
+      faulty(fault) {
+        let killed = () => {};
+        const reached = new Promise<void>((resolve) => (killed = resolve));
+        return {
+          files: new NodeChannelFiles(faultyFiles(nodePlainFiles(), fault, killed)),
+          killed: reached,
+        };
+      },
+      reopen: () => new NodeChannelFiles(),
+    };
   },
   secure_storage: async () => ({ storage: new NodeSecureStorage() }),
   secure_storage_persistence: async () => {

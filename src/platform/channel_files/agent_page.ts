@@ -8,6 +8,7 @@ import {
   CONTENT_CONFIG_PATH,
   CONTENT_FILES_CHANGED,
   CONTENT_SERVICE_WORKER_PATH,
+  PACKAGE_STORED_CHANNEL,
 } from "../../sw/content_routes.ts";
 import type { AgentOperation } from "./agent_protocol.ts";
 
@@ -110,6 +111,9 @@ async function start(): Promise<void> {
   }
   void persist();
   const files = new BrowserChannelFiles(new FileWorkerClient());
+  // Every tab and worker of this origin hears of a package stored here; one stored elsewhere is looked up afresh.
+  const stored = new BroadcastChannel(PACKAGE_STORED_CHANNEL);
+  stored.onmessage = () => void files.forget();
 
   async function perform(request: AgentRequest): Promise<unknown> {
     switch (request.op) {
@@ -131,7 +135,9 @@ async function start(): Promise<void> {
       case "mkdirs":
         return files.mkdirs(request.params.path);
       case "extractZip":
-        return files.extractZip(request.params.zipPath, request.params.targetFolder);
+        await files.extractZip(request.params.zipPath, request.params.targetFolder);
+        stored.postMessage({ type: "stored" });
+        return undefined;
       case "list":
         return files.list(request.params.path);
       case "isDirectory":

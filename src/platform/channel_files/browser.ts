@@ -48,6 +48,11 @@ export class BrowserChannelFiles implements ChannelFiles, Pick<FileSystem, "list
     return this.client.call("channelNames", { path });
   }
 
+  /** Drops what the worker keeps of the packages, so the next read looks at the stores again. */
+  forget(): Promise<void> {
+    return this.client.call("channelForget", {});
+  }
+
   mkdirs(path: string): Promise<void> {
     return this.client.call("mkdirs", { path });
   }

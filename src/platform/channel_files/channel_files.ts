@@ -26,13 +26,13 @@ export interface ChannelFiles {
   /** Creates the folder and its parents; succeeds when it already exists. */
   mkdirs(path: string): Promise<void>;
   /**
-   * Unpacks the ZIP at zipPath into targetFolder (created when missing): entries in package order, absolute
-   * names and entries resolving outside targetFolder skipped ("\\" counts as a separator), directories created,
-   * same-named files overwritten, nothing deleted. Rejects with PackageRefusedError, before anything is written,
-   * when the package breaks a limit of `checkPackage`, and at an entry that inflates past its declared size.
-   * Rejects with ZipFormatError at a damaged entry or a damaged ZIP (an empty file included), and at the first
-   * failure to create a folder or write a file. What was written before stays; nothing after it is started,
-   * though files already being written alongside it may finish.
+   * Makes the ZIP at zipPath the package of targetFolder (created when missing), read as if unpacked there:
+   * entries in package order, absolute names and entries resolving outside targetFolder skipped ("\\" counts
+   * as a separator), directories created, same-named files (those the app wrote included) replaced, the
+   * previous package's other files kept. The folder reads entirely as the previous package until the new one
+   * is in force, whatever fails when. Rejects with PackageRefusedError when the package breaks a limit of
+   * `checkPackage` or needs more than the free storage, and with ZipFormatError at a damaged ZIP (an empty
+   * file included); nothing of it replaces anything then.
    */
   extractZip(zipPath: string, targetFolder: string): Promise<void>;
 }

@@ -1,89 +1,47 @@
-// Channel folders on Node: whole-file access through the Node file system, unpacking on worker threads.
-import * as fs from "node:fs";
-import { dirname } from "node:path";
-import { FileNotFoundError } from "../file_system/file_system.ts";
-import type { FileSystem } from "../file_system/file_system.ts";
-import { NodeFileSystem } from "../file_system/node.ts";
-import { entryTarget } from "./entry_path.ts";
+// Channel folders on Node: each package kept whole beside its folder in a package store over node:fs, as the browser keeps them.
+import { PackageStore } from "../../workers/package_store.ts";
+import type { PlainFiles } from "../../workers/package_store.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-import { checkPackage } from "./package_limits.ts";
-import { UnzipPool } from "./unzip_pool/node.ts";
-import type { PlannedEntry } from "./unzip_pool/node.ts";
-import { readZipDirectory } from "./zip_directory.ts";
+import { nodePlainFiles } from "./plain_files/node.ts";
 
-/** The whole file in shared memory, so every unzip worker reads the same bytes without a copy. */
-function readShared(path: string): Uint8Array<SharedArrayBuffer> {
-  let fd: number;
-  try {
-    fd = fs.openSync(path, "r");
-  } catch (error) {
-    if ((error as { code?: unknown }).code === "ENOENT") throw new FileNotFoundError(path);
-    throw error;
-  }
-  try {
-    const size = fs.fstatSync(fd).size;
-    const bytes = new Uint8Array(new SharedArrayBuffer(size));
-    for (let at = 0; at < size;) {
-      const read = fs.readSync(fd, bytes, at, size - at, at);
-      if (read === 0) throw new Error(`The file shrank while it was read: ${path}`);
-      at += read;
-    }
-    return bytes;
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** Free bytes of the file system that holds `folder` (or its nearest existing parent); absent when unknowable. */
-function freeBytes(folder: string): number | undefined {
-  for (let path = folder; ; path = dirname(path)) {
-    try {
-      const stats = fs.statfsSync(path);
-      return stats.bavail * stats.bsize;
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== "ENOENT" || dirname(path) === path)
-        return undefined;
-    }
-  }
-}
-
-let sharedPool: UnzipPool | undefined;
-
-/** Each package unpacked into its folder, one file per entry. */
+/** The browser's store on Node's file system: the same answers, the same files left behind. */
 export class NodeChannelFiles implements ChannelFiles {
-  constructor(private readonly files: FileSystem = new NodeFileSystem()) {}
+  private readonly store: PackageStore;
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this.files.readFile(path);
+  /** `plain` is the file operations underneath (a test may make them fail). */
+  constructor(private readonly plain: PlainFiles = nodePlainFiles()) {
+    this.store = new PackageStore(plain);
   }
 
-  readText(path: string): Promise<string> {
-    return this.files.readText(path);
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.store.readFile(path));
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.store.readFile(path));
   }
 
   writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    return this.files.writeFile(path, data);
+    return this.store.writeFile(path, typeof data === "string" ? data : data.slice().buffer);
   }
 
   exists(path: string): Promise<boolean> {
-    return this.files.exists(path);
+    return this.store.exists(path);
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return this.store.isDirectory(path);
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.store.list(path);
   }
 
   mkdirs(path: string): Promise<void> {
-    return this.files.mkdirs(path);
+    return this.plain.mkdirs(path);
   }
 
-  async extractZip(zipPath: string, targetFolder: string): Promise<void> {
-    const zip = readShared(zipPath);
-    const entries = readZipDirectory(zip);
-    checkPackage(entries, zip.byteLength, freeBytes(targetFolder));
-    await this.files.mkdirs(targetFolder);
-    const plan: PlannedEntry[] = [];
-    for (const entry of entries) {
-      const target = entryTarget(entry.name);
-      if (target !== undefined) plan.push({ entry, target });
-    }
-    sharedPool ??= new UnzipPool();
-    await sharedPool.unpack(zip, plan, targetFolder);
+  extractZip(zipPath: string, targetFolder: string): Promise<void> {
+    return this.store.extractZip(zipPath, targetFolder);
   }
 }

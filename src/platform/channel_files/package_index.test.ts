@@ -1,6 +1,7 @@
 // The package index: which files and folders a package leaves in its channel folder, and its kept text.
 import { describe, expect, it } from "vitest";
-import { childrenOf, decodeIndex, encodeIndex, indexEntries } from "./package_index.ts";
+import { childrenOf, decodeIndex, encodeIndex, indexEntries, indexFits } from "./package_index.ts";
+import { asideGenerations, wholeGenerations } from "./store_layout.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 
 const entry = (name: string, dataOffset = 0): ZipEntry => ({
@@ -53,6 +54,7 @@ describe("indexEntries", () => {
     const again = decodeIndex(encodeIndex(index));
     expect(again.files).toEqual(index.files);
     expect(again.folders).toEqual(index.folders);
+    expect(decodeIndex(encodeIndex(indexEntries([entry("a", 4)], 70))).packageSize).toBe(70);
     for (const text of [
       "null",
       '{"files":[],"folders":{}}',
@@ -60,7 +62,41 @@ describe("indexEntries", () => {
       '{"files":[["a.html",8,-1,0,0,0]],"folders":[]}',
       '{"files":[["a.html",8,0,0,0]],"folders":[]}',
       '{"files":[],"folders":[3]}',
+      '{"files":[],"folders":[],"size":-1}',
+      '{"files":[["a.html",8,0,0,0,0]],"fol',
+      "",
     ])
       expect(() => decodeIndex(text), text).toThrow();
+  });
+});
+
+describe("which stored generation is mounted", () => {
+  it("tries the generations whose index and package are both there, newest first", () => {
+    const names = [
+      "1.json",
+      "1.zip",
+      "3.zip",
+      "3.json.part",
+      "2.json",
+      "2.zip",
+      "4.json",
+      "2.aside",
+    ];
+    expect(wholeGenerations(names)).toEqual([2, 1]);
+    expect(asideGenerations(names)).toEqual([2]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ["the size it recorded", 100, true],
+    ["a package file cut short", 99, false],
+    ["a longer package file", 101, false],
+  ])("an index fits %s only when the sizes agree", (_what, size, fits) => {
+    expect(indexFits(indexEntries([entry("a", 50)], 100), size)).toBe(fits);
+  });
+
+  it("an index an older store wrote, without a size, fits a package holding every file's data", () => {
+    const old = decodeIndex('{"files":[["a.html",8,0,3,9,50]],"folders":[]}');
+    expect(indexFits(old, 53)).toBe(true);
+    expect(indexFits(old, 52)).toBe(false);
   });
 });

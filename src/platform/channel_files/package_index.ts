@@ -15,10 +15,12 @@ export interface IndexedFile {
 export interface PackageIndex {
   readonly files: ReadonlyMap<string, IndexedFile>;
   readonly folders: ReadonlySet<string>;
+  /** The package file's size when the index was written; absent in indexes older stores wrote. */
+  readonly packageSize?: number;
 }
 
 /** Every folder above `relative`, nearest last: "a/b/c" gives "a", "a/b". */
-function parentsOf(relative: string): string[] {
+export function parentsOf(relative: string): string[] {
   const parts = relative.split("/");
   return parts.slice(1).map((_, i) => parts.slice(0, i + 1).join("/"));
 }
@@ -28,7 +30,7 @@ function parentsOf(relative: string): string[] {
  * (the others skipped), a later entry of a name replacing an earlier one, and every folder above a file made.
  * A file where another entry needs a folder gives way to the folder.
  */
-export function indexEntries(entries: readonly ZipEntry[]): PackageIndex {
+export function indexEntries(entries: readonly ZipEntry[], packageSize?: number): PackageIndex {
   const files = new Map<string, IndexedFile>();
   const folders = new Set<string>();
   for (const entry of entries) {
@@ -42,7 +44,18 @@ export function indexEntries(entries: readonly ZipEntry[]): PackageIndex {
     }
   }
   for (const folder of folders) files.delete(folder);
-  return { files, folders };
+  return { files, folders, packageSize };
+}
+
+/**
+ * Whether `index` can be the index of a package file of `size` bytes: the size it recorded, and every file's
+ * data inside it. A package file cut short, or an index of another package, fails this.
+ */
+export function indexFits(index: PackageIndex, size: number): boolean {
+  if (index.packageSize !== undefined && index.packageSize !== size) return false;
+  for (const file of index.files.values())
+    if (file.dataOffset + file.compressedSize > size) return false;
+  return true;
 }
 
 /** The names directly inside `folder` ("" for the channel folder itself), folders and files alike. */
@@ -77,7 +90,7 @@ export function encodeIndex(index: PackageIndex): string {
     file.size,
     file.dataOffset,
   ]);
-  return JSON.stringify({ files, folders: [...index.folders] });
+  return JSON.stringify({ files, folders: [...index.folders], size: index.packageSize });
 }
 
 const isCount = (value: unknown): value is number =>
@@ -85,7 +98,7 @@ const isCount = (value: unknown): value is number =>
 
 /** The index from its kept text; throws when the text is not one `encodeIndex` wrote. */
 export function decodeIndex(text: string): PackageIndex {
-  const data = JSON.parse(text) as { files?: unknown; folders?: unknown } | null;
+  const data = JSON.parse(text) as { files?: unknown; folders?: unknown; size?: unknown } | null;
   if (!Array.isArray(data?.files) || !Array.isArray(data.folders))
     throw new Error("Not a package index");
   const files = new Map<string, IndexedFile>();
@@ -108,5 +121,6 @@ export function decodeIndex(text: string): PackageIndex {
   }
   if (!data.folders.every((folder) => typeof folder === "string"))
     throw new Error("Bad package index folder");
-  return { files, folders: new Set(data.folders as string[]) };
+  if (data.size !== undefined && !isCount(data.size)) throw new Error("Bad package index size");
+  return { files, folders: new Set(data.folders as string[]), packageSize: data.size };
 }

@@ -1,0 +1,30 @@
+// The channel folders' requests to a file worker, answered by its package store.
+import type { FileOperations, FileRequest } from "./file_protocol.ts";
+import type { PackageStore } from "./package_store.ts";
+
+/** The result of a channel folder's request, or undefined for a request that is not one. */
+export function answerChannelRequest(
+  store: PackageStore,
+  request: FileRequest,
+): Promise<FileOperations[FileRequest["op"]]["result"]> | undefined {
+  switch (request.op) {
+    case "extractZip":
+      return store.extractZip(request.params.zipPath, request.params.targetFolder);
+    case "channelReadFile":
+      return store.readFile(request.params.path);
+    case "channelWriteFile":
+      return store.writeFile(request.params.path, request.params.data);
+    case "channelExists":
+      return store.exists(request.params.path);
+    case "channelIsDirectory":
+      return store.isDirectory(request.params.path);
+    case "channelList":
+      return store.list(request.params.path);
+    case "channelNames":
+      return store.names(request.params.path);
+    case "channelForget":
+      return Promise.resolve(store.forget());
+    default:
+      return undefined;
+  }
+}
