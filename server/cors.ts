@@ -28,7 +28,8 @@ function sameOrigin(listed: string, origin: string): boolean {
 /**
  * Lets the listed origins (read on each request, since the server's own origin is known only once it
  * listens; and, with `allowLoopback`, every loopback origin) call the service host with
- * the headers "Authorization" and "content-type", and answers their preflight requests.
+ * the headers "Authorization", "content-type", "Range" and "If-Range" (seeing "ETag", "Content-Range" and
+ * "Accept-Ranges" of the replies), and answers their preflight requests.
  * The dev pages get no cross-origin access at all: they show every reset code.
  */
 export function corsRoutes(
@@ -44,7 +45,11 @@ export function corsRoutes(
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     reply.header("vary", "Origin");
-    if (origin && allowed(origin, request.url)) reply.header("access-control-allow-origin", origin);
+    if (origin && allowed(origin, request.url))
+      reply
+        .header("access-control-allow-origin", origin)
+        // Without these a range update could not see whether it got the bytes it asked for.
+        .header("access-control-expose-headers", "ETag, Content-Range, Accept-Ranges");
   });
 
   app.options("/*", async (request, reply) => {
@@ -54,7 +59,7 @@ export function corsRoutes(
     return reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST")
-      .header("access-control-allow-headers", "Authorization, content-type")
+      .header("access-control-allow-headers", "Authorization, content-type, Range, If-Range")
       .header("access-control-max-age", "600")
       .send();
   });

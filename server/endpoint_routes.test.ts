@@ -18,7 +18,8 @@ describe("registered endpoint routes", () => {
     const registered = h.routes
       .filter(({ method }) => method !== "HEAD")
       .filter(({ url }) => url.startsWith(ACCOUNT_PREFIX) || url.startsWith(SESSION_PREFIX))
-      .map(({ method, url }) => `${method} ${url}`);
+      // A path that ends in a parameter is the table's path with the value appended.
+      .map(({ method, url }) => `${method} ${url.replace(/:[a-zA-Z]+$/, "")}`);
     expect(registered.sort()).toEqual(
       Object.values(endpoints)
         .map(({ method, path }) => `${method} ${path}`)

@@ -12,6 +12,8 @@ export interface ChannelPackage {
   zip: Buffer;
   /** When this content was first built (ISO 8601); the same content keeps its date across restarts. */
   lastModifiedDate: string;
+  /** The strong entity tag of `zip`: it changes exactly when the bytes do. */
+  etag: string;
 }
 
 /** The package entries with the service host filled into every HTML page. */
@@ -72,7 +74,8 @@ export function buildPackages(
         mtime: new Date(lastModifiedDate),
       }),
     );
-    packages.set(source.manifest.channelId, { source, zip, lastModifiedDate });
+    const etag = `"${crypto.createHash("sha256").update(zip).digest("base64url")}"`;
+    packages.set(source.manifest.channelId, { source, zip, lastModifiedDate, etag });
   }
   return packages;
 }

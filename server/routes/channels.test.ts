@@ -54,6 +54,7 @@ describe("sessions", () => {
     ["GET", endpoints.channelList.path, undefined],
     ["POST", endpoints.getChannelDetails.path, { channelId: 1 }],
     ["POST", endpoints.channelZipDownload.path, { channelId: 1 }],
+    ["GET", `${endpoints.channelPackage.path}1`, undefined],
     ["POST", endpoints.checkChannelUpdate.path, { channelId: 1, lastModifiedDate: null }],
     ["POST", endpoints.member.path, { collegeName: "CFPC", memberId: "123" }],
     ["GET", endpoints.cancelAccount.path, undefined],
@@ -231,6 +232,161 @@ describe("packages", () => {
     expect(same.headers.get("content-type")).toMatch(/^application\/json/);
     for (const other of ["2025-12-01T10:00:00.000Z", null, undefined, 20260105])
       expect((await check(other)).json).toBe(true);
+  });
+});
+
+describe("the package for range requests", () => {
+  const download = async (channelId: number) => {
+    const response = await fetch(`${h.url}${endpoints.channelZipDownload.path}`, {
+      method: "POST",
+      headers: { ...auth, "content-type": "application/json" },
+      body: JSON.stringify({ channelId }),
+    });
+    return new Uint8Array(await response.arrayBuffer());
+  };
+  const ranged = async (channelId: number | string, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${h.url}${endpoints.channelPackage.path}${channelId}`, {
+      headers: { ...auth, ...headers },
+    });
+    return { response, bytes: new Uint8Array(await response.arrayBuffer()) };
+  };
+
+  it("answers the download's bytes whole, named by an entity tag, with ranges offered", async () => {
+    const whole = await download(2);
+    const { response, bytes } = await ranged(2);
+    expect(response.status).toBe(200);
+    expect(bytes).toEqual(whole);
+    expect(response.headers.get("accept-ranges")).toBe("bytes");
+    expect(response.headers.get("etag")).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
+    expect((await ranged(2)).response.headers.get("etag")).toBe(response.headers.get("etag"));
+    expect((await ranged(3)).response.headers.get("etag")).not.toBe(response.headers.get("etag"));
+    for (const id of ["6", "x", "1.0", "-1", "99999999999"])
+      expect((await ranged(id)).response.status, id).toBe(404);
+  });
+
+  it("answers one range with 206, outside ranges with 416, and other forms whole", async () => {
+    const whole = await download(1);
+    const size = whole.byteLength;
+    const etag = (await ranged(1)).response.headers.get("etag")!;
+    const cases: [Record<string, string>, number, [number, number] | undefined][] = [
+      [{ range: "bytes=0-9" }, 206, [0, 9]],
+      [{ range: "bytes=100-199" }, 206, [100, 199]],
+      [{ range: "bytes=-22" }, 206, [size - 22, size - 1]],
+      [{ range: `bytes=-${size + 5}` }, 206, [0, size - 1]],
+      [{ range: `bytes=${size - 3}-` }, 206, [size - 3, size - 1]],
+      [{ range: `bytes=${size - 3}-${size + 100}` }, 206, [size - 3, size - 1]],
+      [{ range: "bytes=0-9", "if-range": etag }, 206, [0, 9]],
+      [{ range: `bytes=${size}-${size + 9}` }, 416, undefined],
+      [{ range: "bytes=-0" }, 416, undefined],
+      [{ range: "bytes=0-9", "if-range": '"another"' }, 200, undefined],
+      [{ range: "bytes=0-9,20-29" }, 200, undefined],
+      [{ range: "items=0-9" }, 200, undefined],
+      [{ range: "bytes=9-0" }, 200, undefined],
+    ];
+    for (const [headers, status, span] of cases) {
+      const { response, bytes } = await ranged(1, headers);
+      const what = JSON.stringify(headers);
+      expect(response.status, what).toBe(status);
+      if (status === 206) {
+        const [start, end] = span!;
+        expect(response.headers.get("content-range"), what).toBe(`bytes ${start}-${end}/${size}`);
+        expect(bytes, what).toEqual(whole.subarray(start, end + 1));
+        expect(response.headers.get("etag"), what).toBe(etag);
+      } else if (status === 416) {
+        expect(response.headers.get("content-range"), what).toBe(`bytes */${size}`);
+      } else {
+        expect(bytes, what).toEqual(whole);
+      }
+    }
+  });
+
+  it("lets the app's origin ask for ranges and see what it got", async () => {
+    const preflight = await fetch(`${h.url}${endpoints.channelPackage.path}1`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization,range,if-range",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    const allowed = preflight.headers.get("access-control-allow-headers")!.toLowerCase();
+    for (const header of ["authorization", "range", "if-range"]) expect(allowed).toContain(header);
+    const { response } = await ranged(1, { origin: "http://localhost:5173", range: "bytes=0-3" });
+    const exposed = response.headers.get("access-control-expose-headers")!.toLowerCase();
+    for (const header of ["etag", "content-range", "accept-ranges"])
+      expect(exposed).toContain(header);
+  });
+});
+
+describe("the dev host's channel edits", () => {
+  const edit = (body: unknown, headers: Record<string, string> = {}) =>
+    h.post("/dev/channelEdit", body, headers);
+  const dateOf = async (channelId: number) =>
+    (
+      (await h.get(endpoints.channelList.path, auth)).json as {
+        channelId: number;
+        lastModifiedDate: string;
+      }[]
+    ).find((channel) => channel.channelId === channelId)!.lastModifiedDate;
+  const entries = async (channelId: number) => {
+    const response = await fetch(`${h.url}${endpoints.channelPackage.path}${channelId}`, {
+      headers: auth,
+    });
+    return unzipSync(new Uint8Array(await response.arrayBuffer()));
+  };
+
+  it("marks a page revised, replaces or adds a file, and removes one, each a new package date", async () => {
+    const before = await entries(1);
+    let date = await dateOf(1);
+    const steps: [unknown, (files: Record<string, Uint8Array>) => void][] = [
+      [
+        { channelId: 1, file: "chest_pain.html" },
+        (files) => {
+          const page = new TextDecoder().decode(files["chest_pain.html"]);
+          expect(page).toContain("Revised ");
+          expect(page).toContain(`href="${h.url}/samples/remote-guide.pdf"`);
+          expect(files["chest_pain_ecg.html"]).toEqual(before["chest_pain_ecg.html"]);
+        },
+      ],
+      [
+        { channelId: 1, file: "new_page.html", text: "<p>{{serviceHost}}</p>" },
+        (files) => expect(new TextDecoder().decode(files["new_page.html"])).toBe(`<p>${h.url}</p>`),
+      ],
+      [
+        { channelId: 1, file: "chest_pain_ecg.html", remove: true },
+        (files) => expect(files["chest_pain_ecg.html"]).toBeUndefined(),
+      ],
+    ];
+    for (const [body, check] of steps) {
+      h.advance(1000);
+      const reply = await edit(body);
+      expect([reply.status, reply.text]).toEqual([200, "Changed"]);
+      check(await entries(1));
+      const next = await dateOf(1);
+      expect(next).not.toBe(date);
+      date = next;
+    }
+  });
+
+  it.each([
+    ["an unknown channel", { channelId: 6, file: "a.html" }],
+    ["removing a file the package lacks", { channelId: 1, file: "none.html", remove: true }],
+    ["marking a file the package lacks", { channelId: 1, file: "none.html" }],
+    ["marking a file that is no page", { channelId: 1, file: "dosing_card.pdf" }],
+    ["a body without a file", { channelId: 1 }],
+  ])("refuses %s", async (_case, body) => {
+    const reply = await edit(body);
+    expect(reply.status).toBe(400);
+    expect(reply.text.length).toBeGreaterThan(0);
+  });
+
+  it("is refused to other origins", async () => {
+    const reply = await edit(
+      { channelId: 1, file: "chest_pain.html" },
+      { origin: "http://localhost:5173" },
+    );
+    expect(reply.status).toBe(403);
   });
 });
 

@@ -12,6 +12,9 @@ import { channelGuide } from "../history_guide.ts";
 import { historyMailBody, recentSince } from "../history_mail.ts";
 import { storedSurveys, storedVisits, storeHistory } from "../history_records.ts";
 import { sendMail } from "../outbox.ts";
+import { parseRange } from "../byte_ranges.ts";
+import { channelEditRoutes, withRevisionNote } from "../dev_channel_edits.ts";
+import type { ChannelEdit } from "../dev_channel_edits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
 import { endpoints } from "../../src/properties/service_endpoints.ts";
 
@@ -104,6 +107,26 @@ export function channelRoutes(
 
   const withSession = { onRequest: requireSession(ctx) };
 
+  /** Changes one file of a sample channel and zips that channel again; a problem text when it cannot. */
+  const edit = ({ channelId, file, text, remove }: ChannelEdit): string | undefined => {
+    const source = content.channels.find((channel) => channel.manifest.channelId === channelId);
+    if (source === undefined) return NO_CHANNEL_MESSAGE;
+    const old = source.files.get(file);
+    if (remove === true) {
+      if (old === undefined) return `The package holds no ${file}`;
+      source.files.delete(file);
+    } else if (text !== undefined) source.files.set(file, Buffer.from(text));
+    else if (old !== undefined && file.endsWith(".html"))
+      source.files.set(
+        file,
+        Buffer.from(withRevisionNote(old.toString("utf8"), new Date(ctx.now()))),
+      );
+    else return `Give the text of ${file}: only a page the package holds can be marked revised`;
+    packages().set(channelId, buildPackages(ctx, [source], serviceHost()).get(channelId)!);
+    return undefined;
+  };
+  channelEditRoutes(app, edit);
+
   app.get(endpoints.channelList.path, withSession, async () =>
     [...packages().values()].map(listEntry),
   );
@@ -128,6 +151,33 @@ export function channelRoutes(
       const pkg = packages().get(request.body.channelId);
       if (!pkg) return sendText(reply, 404, NO_CHANNEL_MESSAGE);
       return reply.type("application/zip").send(pkg.zip);
+    },
+  );
+
+  // The same bytes as the download, for range requests: an update fetches only the entries that changed.
+  app.get<{ Params: { channelId: string } }>(
+    `${endpoints.channelPackage.path}:channelId`,
+    withSession,
+    async (request, reply) => {
+      const { channelId } = request.params;
+      const pkg = /^[0-9]{1,9}$/.test(channelId) ? packages().get(Number(channelId)) : undefined;
+      if (!pkg) return sendText(reply, 404, NO_CHANNEL_MESSAGE);
+      const size = pkg.zip.byteLength;
+      reply.type("application/zip").header("etag", pkg.etag).header("accept-ranges", "bytes");
+      reply.header("cache-control", "no-cache");
+      const ifRange = request.headers["if-range"];
+      // A range of other bytes than the ones the caller holds parts of would mix two packages.
+      const range =
+        ifRange === undefined || ifRange === pkg.etag
+          ? parseRange(request.headers.range, size)
+          : "whole";
+      if (range === "whole") return reply.send(pkg.zip);
+      if (range === "unsatisfiable")
+        return reply.code(416).header("content-range", `bytes */${size}`).send();
+      return reply
+        .code(206)
+        .header("content-range", `bytes ${range.start}-${range.end}/${size}`)
+        .send(pkg.zip.subarray(range.start, range.end + 1));
     },
   );
 

@@ -27,6 +27,8 @@ export const endpoints = {
   getChannelDetails: { path: "/Channel/getChannelDetails/", method: "POST" },
   channelZipDownload: { path: "/Channel/channelZipDownload/", method: "POST" },
   checkChannelUpdate: { path: "/Channel/checkChannelUpdate/", method: "POST" },
+  /** The channel's current package for range requests; the channel id follows the path as a decimal segment. */
+  channelPackage: { path: "/Channel/channelPackage/", method: "GET" },
   member: { path: "/Channel/memberRegistration/", method: "POST" },
   cancelAccount: { path: "/Channel/cancelAccount/", method: "GET" },
   visit: { path: "/Channel/contentVisitHistory/", method: "POST" },
