@@ -2,6 +2,7 @@
 import type { DocumentPageOptions, FoundWords } from "../app_routes.ts";
 import { route } from "../app_routes.ts";
 import "../styles/reading.css";
+import "../styles/update_mark.css";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { dateTimeText } from "../hive/date_time_key.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
@@ -12,6 +13,7 @@ import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ServiceConfig } from "../services/service_config.ts";
+import { ChannelUpdates, lastVisits, updateDateText } from "../services/update_marks.ts";
 import type {
   BuildContext,
   LifecycleState,
@@ -135,6 +137,8 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   /** The indicator open while a PDF is fetched. */
   private _indicator: ProgressIndicator | undefined;
   private _marked = false;
+  /** When this document changed since the user's visit before this one; undefined when it did not. */
+  _updatedAt: number | undefined;
 
   override initState(): void {
     this._controller = new WebViewController({
@@ -184,6 +188,8 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
   }
 
   private async _afterFirstFrame(): Promise<void> {
+    // Taken before this visit is stored: the line stays until the next opening.
+    const visits = lastVisits(this.widget.channelId);
     try {
       this._visit = new VisitedHive({
         username: AppProp.userName,
@@ -196,10 +202,24 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       console.log(`Exception---${String(error)}`);
     }
     const { channel, channelId } = this.widget;
+    void this._showUpdate(visits);
     if (channel?.showContentsInfo === true) {
       const path = `${this._folder}/contents_info.html`;
       await offerChannelHelpOnce(this.context, channel, channelId, "showContentsInfo", path);
     }
+  }
+
+  /** Shows the line at the top when this document changed since the user last read it. */
+  private async _showUpdate(visits: Map<string, string>): Promise<void> {
+    const { channel, channelId, filePath } = this.widget;
+    const prefix = `${this._folder}/`;
+    if (!filePath.startsWith(prefix)) return;
+    const updates = await ChannelUpdates.of(
+      { channelId, topicList: channel?.topicList ?? [] },
+      visits,
+    );
+    const updatedAt = updates.updatedAt(filePath.slice(prefix.length));
+    if (updatedAt !== undefined && this.mounted) this.setState(() => (this._updatedAt = updatedAt));
   }
 
   /** The second band's text: channel 5 and 4 name their follow-up documents, others show the topic's sub-header. */
@@ -398,6 +418,11 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       <WillPopScope onWillPop={this._onWillPop}>
         <div class="document-page">
           <div class="document-page__app-bar">{this._appBar}</div>
+          {this._updatedAt !== undefined && (
+            <p class="document-page__updated" role="status">
+              {AppText.updatedSinceRead(updateDateText(this._updatedAt))}
+            </p>
+          )}
           <main class="document-page__body" aria-label={topic.name ?? "Document"}>
             <WebView controller={this._controller} class="document-page__view" />
           </main>

@@ -7,12 +7,14 @@ import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import type { SearchAnswer, SearchHit, Snippet } from "../platform/search_engine/search_engine.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { SearchService } from "../services/search_service.ts";
+import { ChannelUpdates } from "../services/update_marks.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import { Navigator, Provider, Scaffold, State, StatefulWidget } from "../toolkit/index.ts";
 import { AppBarBackButton, AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
+import { UpdateMark } from "../widgets/update_mark.tsx";
 import { channelFilePath } from "./channel_paths.ts";
 
 export class SearchPage extends StatefulWidget {
@@ -53,6 +55,8 @@ export class _SearchPageState extends State<SearchPage> {
   private _asked = 0;
   private _stopListening: (() => void) | undefined;
   private _homeProvider: HomeProvider | undefined;
+  /** What changed in each channel since the user last read it, by channel id, once known. */
+  private readonly _updates = new Map<number, ChannelUpdates>();
   private readonly _appBar = new AppBarWidget({
     title: "ORVANE Medical Guidelines",
     channelHeader: "Search all channels",
@@ -64,6 +68,10 @@ export class _SearchPageState extends State<SearchPage> {
     this.recent = RecentSearches.list();
     this.preparing = SearchService.preparing;
     this._stopListening = SearchService.listen(this._onPreparing);
+    for (const channel of SearchService.channels())
+      void ChannelUpdates.of(channel).then((updates) => {
+        if (this.mounted) this.setState(() => this._updates.set(channel.channelId, updates));
+      });
     this.addPostFrameCallback(() => {
       this._field?.focus();
       if (this.widget.query !== "") this._setQuery(this.widget.query);
@@ -291,6 +299,9 @@ export class _SearchPageState extends State<SearchPage> {
               <li key={hitKey(hit)}>
                 <button type="button" class="search-result" onClick={() => this._open(hit)}>
                   <span class="search-result__title">{hit.title}</span>
+                  {this._updates.get(hit.channelId)?.updatedAt(hit.file) !== undefined && (
+                    <UpdateMark />
+                  )}
                   {snippet?.heading !== undefined && (
                     <span class="search-result__heading">{snippet.heading}</span>
                   )}

@@ -5,12 +5,16 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { jsonReply, textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { TopicModelHive } from "../hive/topic_model_hive.ts";
 import { ChannelService } from "../services/channel_service.ts";
+import { SearchService } from "../services/search_service.ts";
+import { dateTimeText } from "../hive/date_time_key.ts";
+import { HiveHelper } from "../hive/hive_helper.ts";
+import { VisitedHive } from "../hive/visited_hive.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
@@ -262,6 +266,60 @@ describe("opening a topic", () => {
     await app.tap("Plain");
     await app.waitFor(() => app.routeNames.join() === "DocumentPage", "the document page");
     expect(await readFile(plain, "utf8")).toBe("<!-- <p>note</p> -->");
+  });
+});
+
+describe("updated topics", () => {
+  beforeEach(() => SearchService.resetForTesting());
+
+  const page = (links = "", text = "") => strToU8(`<html><body>${links}${text}</body></html>`);
+  const visit = (fileName: string, at: number) =>
+    HiveHelper.addVisit(
+      new VisitedHive({
+        username: "ann",
+        channelId: 3,
+        fileName,
+        dateTime: dateTimeText(new Date(at)).split(".")[0],
+      }),
+      new Date(at),
+    );
+
+  it("marks a topic whose first document or a page reached from it changed since it was last read", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const stored = Date.UTC(2027, 0, 1);
+    const updated = stored + 2 * day;
+    const engine = screens.boxes.platform.searchEngine;
+    const first = {
+      "asthma.html": page(`<a href="dose.html">Doses</a>`),
+      "dose.html": page("", "five days"),
+      "burns.html": page(),
+      "croup.html": page(),
+      "falls.html": page(),
+    };
+    await engine.build("ann", 3, zipSync(first), stored);
+    await engine.build(
+      "ann",
+      3,
+      zipSync({
+        ...first,
+        "dose.html": page("", "seven days"),
+        "croup.html": page("", "revised"),
+        "falls.html": page("", "revised"),
+      }),
+      updated,
+    );
+    // Doses read before the update, croup after it; falls never, burns did not change.
+    await visit("dose", updated - day);
+    await visit("burns", updated - day);
+    await visit("croup", updated + 1000);
+    server.answer(UPDATE, jsonReply(200, false));
+    const topics = ["Asthma", "Burns", "Croup", "Falls"].map((name) => topic(name, "A"));
+    const app = await openChannel(
+      channelRecord(3, "Cardiology", { channelHeaders: ["A"], topicList: topics }),
+    );
+    await app.waitFor(() => app.hasText(AppText.updated), "the update mark");
+    const marked = app.queryAllByText(AppText.updated).map((mark) => mark.closest("button")!);
+    expect(marked.map((row) => row.textContent)).toEqual([`Asthma${AppText.updated}`]);
   });
 });
 

@@ -12,6 +12,7 @@ import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limit
 import { ChannelService } from "../services/channel_service.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import { SearchService } from "../services/search_service.ts";
+import { ChannelUpdates } from "../services/update_marks.ts";
 import type {
   BuildContext,
   NavigationDecision,
@@ -48,6 +49,7 @@ import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
+import { UpdateMark } from "../widgets/update_mark.tsx";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { openOutside } from "./outside_link.ts";
 
@@ -99,6 +101,8 @@ export class _TopicPageState extends State<TopicPage> {
   private _downloadPopUp: Route<unknown> | undefined;
   /** Aborted by the update pop-up's "Cancel". */
   private readonly _download = new AbortController();
+  /** Topics with a page changed since the user last read it, once known. */
+  private _updates: ChannelUpdates | undefined;
 
   override initState(): void {
     const channel = this.widget.channel;
@@ -133,6 +137,9 @@ export class _TopicPageState extends State<TopicPage> {
     // The channels' search indexes load in the background once this screen is drawn.
     void SearchService.prepare();
     if (channel !== undefined) {
+      void ChannelUpdates.of(channel).then((updates) => {
+        if (this.mounted) this.setState(() => (this._updates = updates));
+      });
       const present = await isFileInInternalStorage(this._filePath);
       if (!this.mounted) return;
       this.setState(() => (this.disclaimerPresent = present));
@@ -463,6 +470,7 @@ export class _TopicPageState extends State<TopicPage> {
           onClick={() => void this._openTopic(topic, index)}
         >
           <span class="topic-row__name">{name}</span>
+          {this._updates?.topics.has(index) === true && <UpdateMark />}
           <span class="topic-row__arrow">
             <PathIcon d={iconPaths.forward} size={20} />
           </span>

@@ -21,4 +21,10 @@ export class AppText {
   static readonly noRelatedContent = "There is no related content";
   /** The system back action's question on the home and topic pages. */
   static readonly exitQuestion = "Do you really want to exit the app?";
+  /** The mark of a topic or search result with a page that changed since the user last read it. */
+  static readonly updated = "Updated";
+  /** The line at the top of a document that changed since the user last read it; `date` as "4 Jan 2027". */
+  static updatedSinceRead(date: string): string {
+    return `Updated on ${date}, since you last read it`;
+  }
 }

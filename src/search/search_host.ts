@@ -2,6 +2,8 @@
 import { ChannelIndex, queryWords } from "./channel_index.ts";
 import type { Spelling } from "./channel_index.ts";
 import { writeIndex } from "./index_writer.ts";
+import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
+import { changesKey, latestChanges, packageUpdates, recordPackage } from "./package_changes.ts";
 import { packageBytes, packagePages } from "./package_pages.ts";
 import type { PackageSource } from "./package_pages.ts";
 import { snippetOf } from "./snippet.ts";
@@ -32,6 +34,16 @@ export interface SearchHit {
   words: string[];
   /** False for a page too big to read again for a snippet. */
   hasSnippet: boolean;
+}
+
+/** A page that an update of its channel added or changed. */
+export interface ChangedPage {
+  /** The page's path in the channel folder. */
+  file: string;
+  /** When the latest update that changed it was stored (milliseconds since the epoch). */
+  changedAt: number;
+  /** The topic whose documents lead to the page, as search finds it; absent when none does or the index is not held. */
+  topic: number | undefined;
 }
 
 export interface SearchAnswer {
@@ -142,10 +154,18 @@ export class SearchHost {
 
   /**
    * Indexes the package and stores the index in place of the channel's earlier one; held at once
-   * when the channel is open. Rejects when the package is not a readable ZIP file.
+   * when the channel is open. What it changed against the channel's package before it is recorded as an
+   * update stored at `storedAt`. Rejects when the package is not a readable ZIP file.
    */
-  async build(user: string, channelId: number, source: PackageSource): Promise<{ pages: number }> {
-    const written = writeIndex(packagePages(await packageBytes(source)));
+  async build(
+    user: string,
+    channelId: number,
+    source: PackageSource,
+    storedAt: number = Date.now(),
+  ): Promise<{ pages: number }> {
+    const bytes = await packageBytes(source);
+    await recordPackage(this._store, user, channelId, readZipDirectory(bytes), storedAt);
+    const written = writeIndex(packagePages(bytes));
     await this._store.set(indexKey(user, channelId), ChannelIndex.serialize(written));
     // A builder that holds no channels (the browser's) stores the index and leaves loading it to the holder.
     const channel = this._channel(user, channelId);
@@ -164,6 +184,18 @@ export class SearchHost {
       this._missing.delete(channelId);
     }
     await this._store.delete(indexKey(user, channelId));
+    await this._store.delete(changesKey(user, channelId));
+  }
+
+  /** The pages of the user's channel that its updates added or changed, with their topics when the index is held. */
+  async changedPages(user: string, channelId: number): Promise<ChangedPage[]> {
+    const latest = latestChanges(await packageUpdates(this._store, user, channelId));
+    const held = user === this._user ? this._held.get(channelId) : undefined;
+    const byFile = new Map(held?.index.pages.map((page, at) => [page.file, at]));
+    return [...latest].map(([file, changedAt]) => {
+      const page = byFile.get(file);
+      return { file, changedAt, topic: page === undefined ? undefined : held!.topics.get(page) };
+    });
   }
 
   /** Lets every index go (the session ended); stored ones stay. */

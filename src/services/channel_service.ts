@@ -129,7 +129,7 @@ export class ChannelService {
       ChannelService.zipDownloadRefused = isPackageRefusal(error);
     }
     // The bytes go on to the search index: nothing here reads them after this.
-    if (added) SearchService.packageStored(channelId, channelName, bytes);
+    if (added) void SearchService.packageStored(channelId, channelName, bytes);
     // A 403 for the details has been recorded already and must reach the screen.
     if (!added && ChannelService.zipDownloadStatusCode === 200) {
       ChannelService.zipDownloadStatusCode = 0;

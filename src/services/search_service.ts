@@ -3,6 +3,7 @@ import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { channelFilePath } from "../pages/channel_paths.ts";
 import type {
+  ChangedPage,
   SearchAnswer,
   SearchChannel,
   SearchHit,
@@ -85,10 +86,11 @@ export class SearchService {
     channelId: number,
     name: string,
     bytes: () => Promise<Uint8Array>,
+    storedAt?: number,
   ): Promise<void> {
     SearchService._changePreparing(() => SearchService._preparing.set(channelId, name));
     try {
-      await platform().searchEngine.build(user, channelId, await bytes());
+      await platform().searchEngine.build(user, channelId, await bytes(), storedAt);
     } catch (error) {
       // A channel whose package is not on the phone simply has no search.
       if (!(error instanceof FileNotFoundError)) logFailure(error);
@@ -104,15 +106,32 @@ export class SearchService {
 
   /**
    * A channel's package has been stored (added or updated): its index is built again, off the
-   * screen's thread, from these bytes, which it takes over (the caller must not use them after).
-   * Does not wait for the build.
+   * screen's thread, from these bytes, which it takes over (the caller must not use them after),
+   * and what it changed is recorded as an update of now. Resolves once both are done; never rejects.
    */
-  static packageStored(channelId: number, channelName: string, bytes: Uint8Array): void {
+  static packageStored(channelId: number, channelName: string, bytes: Uint8Array): Promise<void> {
     const user = AppProp.userName;
-    if (user === undefined) return;
-    void SearchService._build(user, channelId, channelName, () => Promise.resolve(bytes)).then(() =>
-      SearchService.prepare(),
-    );
+    if (user === undefined) return Promise.resolve();
+    const storedAt = Date.now();
+    return SearchService._build(
+      user,
+      channelId,
+      channelName,
+      () => Promise.resolve(bytes),
+      storedAt,
+    ).then(() => SearchService.prepare());
+  }
+
+  /** The pages of the signed-in user's channel that its updates added or changed; none when that cannot be read. */
+  static async changedPages(channelId: number): Promise<ChangedPage[]> {
+    const user = AppProp.userName;
+    if (user === undefined) return [];
+    try {
+      return await platform().searchEngine.changedPages(user, channelId);
+    } catch (error) {
+      logFailure(error);
+      return [];
+    }
   }
 
   /** The channel was removed: its index is deleted. */

@@ -1,11 +1,11 @@
 // Messages between the page and a search worker: one request and one reply per call.
-import type { SearchAnswer, SearchChannel } from "../search/search_host.ts";
+import type { ChangedPage, SearchAnswer, SearchChannel } from "../search/search_host.ts";
 import type { Snippet } from "../search/snippet.ts";
 
 export interface SearchOperations {
   open: { params: { user: string; channels: SearchChannel[] }; result: number[] };
   build: {
-    params: { user: string; channelId: number; bytes: ArrayBuffer };
+    params: { user: string; channelId: number; bytes: ArrayBuffer; storedAt: number };
     result: { pages: number };
   };
   reload: { params: { user: string; channelId: number }; result: boolean };
@@ -13,6 +13,7 @@ export interface SearchOperations {
   close: { params: Record<string, never>; result: void };
   search: { params: { text: string }; result: SearchAnswer };
   snippet: { params: { html: string; words: string[] }; result: Snippet };
+  changedPages: { params: { user: string; channelId: number }; result: ChangedPage[] };
 }
 
 export type SearchOperation = keyof SearchOperations;

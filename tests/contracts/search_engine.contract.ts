@@ -64,4 +64,62 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
       await engine.remove(user, 1);
     },
   },
+  {
+    name: "records what each later package added or changed, with its date and topic, until removal",
+    async run({ engine, reopen, user }) {
+      const page = (title: string, body: string) =>
+        encoder.encode(`<html><head><title>${title}</title></head><body>${body}</body></html>`);
+      const first = zipSync({
+        "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
+        "dose.html": page("Doses", "five days"),
+        "old.html": page("Old", "gone soon"),
+        "logo.png": encoder.encode("picture"),
+      });
+      await engine.open(user, [channel(2)]);
+      await engine.build(user, 2, first, 1000);
+      checkEqual(await engine.changedPages(user, 2), [], "changes of a channel's first package");
+      const second = zipSync({
+        "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
+        "dose.html": page("Doses", "seven days"),
+        "new.html": page("New", "fresh"),
+        "logo.png": encoder.encode("picture"),
+      });
+      await engine.build(user, 2, second, 2000);
+      const third = zipSync({
+        "intro.html": page("Intro", `<a href="dose.html">Doses</a> revised`),
+        "dose.html": page("Doses", "seven days"),
+        "logo.png": encoder.encode("picture"),
+      });
+      await engine.build(user, 2, third, 3000);
+      await engine.build(user, 2, third, 4000);
+      const changed = (list: Awaited<ReturnType<SearchEngine["changedPages"]>>) =>
+        list
+          .map((change) => [change.file, change.changedAt, change.topic ?? null])
+          .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+      // "new.html" was added and removed again; an unchanged package records nothing.
+      checkEqual(
+        changed(await engine.changedPages(user, 2)),
+        [
+          ["dose.html", 2000, 0],
+          ["intro.html", 3000, 0],
+        ],
+        "the changed pages with the date of their latest change and their topic",
+      );
+      const later = reopen();
+      checkEqual(
+        changed(await later.changedPages(user, 2)).map(([file, date]) => [file, date]),
+        [
+          ["dose.html", 2000],
+          ["intro.html", 3000],
+        ],
+        "the changes after a restart",
+      );
+      checkEqual(await later.changedPages(`${user}-other`, 2), [], "another user's changes");
+      await later.remove(user, 2);
+      checkEqual(await later.changedPages(user, 2), [], "changes after removal");
+      await later.build(user, 2, second, 5000);
+      checkEqual(await later.changedPages(user, 2), [], "changes of a channel added again");
+      await later.remove(user, 2);
+    },
+  },
 ];

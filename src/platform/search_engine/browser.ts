@@ -4,7 +4,13 @@ import type {
   SearchOperations,
   SearchReply,
 } from "../../workers/search_protocol.ts";
-import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
+import type {
+  ChangedPage,
+  SearchAnswer,
+  SearchChannel,
+  SearchEngine,
+  Snippet,
+} from "./search_engine.ts";
 
 /** One search worker, started at its first call; a worker that fails fails its calls, and the next call starts a new one. */
 class SearchWorker {
@@ -70,9 +76,14 @@ export class BrowserSearchEngine implements SearchEngine {
     return this._holder.call("open", { user, channels });
   }
 
-  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
+  async build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    storedAt: number = Date.now(),
+  ): Promise<void> {
     const bytes = ownBuffer(packageBytes);
-    await this._builder.call("build", { user, channelId, bytes }, [bytes]);
+    await this._builder.call("build", { user, channelId, bytes, storedAt }, [bytes]);
     await this._holder.call("reload", { user, channelId });
   }
 
@@ -90,5 +101,9 @@ export class BrowserSearchEngine implements SearchEngine {
 
   snippet(html: string, words: string[]): Promise<Snippet> {
     return this._holder.call("snippet", { html, words });
+  }
+
+  changedPages(user: string, channelId: number): Promise<ChangedPage[]> {
+    return this._holder.call("changedPages", { user, channelId });
   }
 }

@@ -1,7 +1,13 @@
 // Search in the same thread, indexes kept in memory: for unit tests, tools and benchmarks.
 import type { IndexStore } from "../../search/search_host.ts";
 import { SearchHost } from "../../search/search_host.ts";
-import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
+import type {
+  ChangedPage,
+  SearchAnswer,
+  SearchChannel,
+  SearchEngine,
+  Snippet,
+} from "./search_engine.ts";
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
 export class MemoryIndexStore implements IndexStore {
@@ -33,8 +39,17 @@ export class NodeSearchEngine implements SearchEngine {
     return this._host.open(user, channels);
   }
 
-  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
-    await this._host.build(user, channelId, packageBytes);
+  async build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    storedAt?: number,
+  ): Promise<void> {
+    await this._host.build(user, channelId, packageBytes, storedAt);
+  }
+
+  changedPages(user: string, channelId: number): Promise<ChangedPage[]> {
+    return this._host.changedPages(user, channelId);
   }
 
   remove(user: string, channelId: number): Promise<void> {

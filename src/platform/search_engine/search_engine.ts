@@ -1,7 +1,12 @@
 // Full-text search of the signed-in user's channels: indexes built off the screen's thread, kept as data, queried as the user types.
-export type { SearchAnswer, SearchChannel, SearchHit } from "../../search/search_host.ts";
+export type {
+  ChangedPage,
+  SearchAnswer,
+  SearchChannel,
+  SearchHit,
+} from "../../search/search_host.ts";
 export type { Snippet, SnippetPart } from "../../search/snippet.ts";
-import type { SearchAnswer, SearchChannel } from "../../search/search_host.ts";
+import type { ChangedPage, SearchAnswer, SearchChannel } from "../../search/search_host.ts";
 import type { Snippet } from "../../search/snippet.ts";
 
 export interface SearchEngine {
@@ -13,14 +18,22 @@ export interface SearchEngine {
   /**
    * Indexes the package (its bytes are taken over: the caller must not use them afterwards) and
    * stores the index in place of the channel's earlier one; searched at once when the channel is
-   * open. Rejects when the package is not a readable ZIP file; the earlier index then stays.
+   * open. Rejects when the package is not a readable ZIP file; the earlier index then stays. What the
+   * package changed against the one stored before it is recorded as an update of `storedAt`.
    */
-  build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void>;
-  /** Deletes the channel's stored index. */
+  build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    storedAt?: number,
+  ): Promise<void>;
+  /** Deletes the channel's stored index and its updates. */
   remove(user: string, channelId: number): Promise<void>;
   /** Lets every held index go (the session ended); stored ones stay. */
   close(): Promise<void>;
   search(text: string): Promise<SearchAnswer>;
+  /** The pages the channel's updates added or changed (the latest change of each), with their topics. */
+  changedPages(user: string, channelId: number): Promise<ChangedPage[]>;
   /** The passage of a found page (its HTML as stored) around the matched words. */
   snippet(html: string, words: string[]): Promise<Snippet>;
 }
