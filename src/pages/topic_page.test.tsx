@@ -348,6 +348,9 @@ describe("start sequence", () => {
     expect(server.host.requestsTo(SURVEYS)[0]!.body).toContain("[]");
   });
 
+  /** Holds the refused package until the pop-up has been seen: a quick reply would replace it unseen. */
+  let release = (): void => undefined;
+  const seen = new Promise<void>((resolve) => (release = resolve));
   it.each([
     {
       what: "a refused package shows why on the home page",
@@ -357,6 +360,7 @@ describe("start sequence", () => {
           { name: "a.html", data: strToU8("new") },
           { name: "b.html", sharesWith: 0 },
         ]),
+        heldUntil: seen,
       },
       routes: ["TopicPage", "HomePage", "AlertDialogWidget"],
       press: () => undefined,
@@ -375,6 +379,7 @@ describe("start sequence", () => {
     const channel = channelRecord(3, "Cardiology", { channelHeaders: ["A"] });
     const app = await openChannel(channel);
     await app.waitFor(() => app.routeNames.at(-1) === "DownloadPopUp", "the update pop-up");
+    release();
     await press(app);
     await app.waitFor(() => app.routeNames.includes("HomePage"), "the home page");
     await app.pump(3);

@@ -78,20 +78,23 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
       await engine.open(user, [channel(2)]);
       await engine.build(user, 2, first, 1000);
       checkEqual(await engine.changedPages(user, 2), [], "changes of a channel's first package");
-      const second = zipSync({
-        "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
-        "dose.html": page("Doses", "seven days"),
-        "new.html": page("New", "fresh"),
-        "logo.png": encoder.encode("picture"),
-      });
-      await engine.build(user, 2, second, 2000);
-      const third = zipSync({
-        "intro.html": page("Intro", `<a href="dose.html">Doses</a> revised`),
-        "dose.html": page("Doses", "seven days"),
-        "logo.png": encoder.encode("picture"),
-      });
-      await engine.build(user, 2, third, 3000);
-      await engine.build(user, 2, third, 4000);
+      const second = () =>
+        zipSync({
+          "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
+          "dose.html": page("Doses", "seven days"),
+          "new.html": page("New", "fresh"),
+          "logo.png": encoder.encode("picture"),
+        });
+      await engine.build(user, 2, second(), 2000);
+      // Each build takes its bytes over: the same package is zipped afresh for every build.
+      const third = () =>
+        zipSync({
+          "intro.html": page("Intro", `<a href="dose.html">Doses</a> revised`),
+          "dose.html": page("Doses", "seven days"),
+          "logo.png": encoder.encode("picture"),
+        });
+      await engine.build(user, 2, third(), 3000);
+      await engine.build(user, 2, third(), 4000);
       const changed = (list: Awaited<ReturnType<SearchEngine["changedPages"]>>) =>
         list
           .map((change) => [change.file, change.changedAt, change.topic ?? null])
@@ -117,7 +120,7 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
       checkEqual(await later.changedPages(`${user}-other`, 2), [], "another user's changes");
       await later.remove(user, 2);
       checkEqual(await later.changedPages(user, 2), [], "changes after removal");
-      await later.build(user, 2, second, 5000);
+      await later.build(user, 2, second(), 5000);
       checkEqual(await later.changedPages(user, 2), [], "changes of a channel added again");
       await later.remove(user, 2);
     },

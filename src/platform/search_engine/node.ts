@@ -1,13 +1,8 @@
 // Search in the same thread, indexes kept in memory: for unit tests, tools and benchmarks.
 import type { IndexStore } from "../../search/search_host.ts";
 import { SearchHost } from "../../search/search_host.ts";
-import type {
-  ChangedPage,
-  SearchAnswer,
-  SearchChannel,
-  SearchEngine,
-  Snippet,
-} from "./search_engine.ts";
+import type { ChangedPage } from "../../search/search_host.ts";
+import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
 export class MemoryIndexStore implements IndexStore {
