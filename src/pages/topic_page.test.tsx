@@ -348,9 +348,6 @@ describe("start sequence", () => {
     expect(server.host.requestsTo(SURVEYS)[0]!.body).toContain("[]");
   });
 
-  /** Holds the refused package until the pop-up has been seen: a quick reply would replace it unseen. */
-  let release = (): void => undefined;
-  const seen = new Promise<void>((resolve) => (release = resolve));
   it.each([
     {
       what: "a refused package shows why on the home page",
@@ -360,30 +357,33 @@ describe("start sequence", () => {
           { name: "a.html", data: strToU8("new") },
           { name: "b.html", sharesWith: 0 },
         ]),
-        heldUntil: seen,
       },
       routes: ["TopicPage", "HomePage", "AlertDialogWidget"],
-      press: () => undefined,
+      cancels: false,
     },
     {
       what: "Cancel stops a stalled download",
       zip: { status: 200, body: zipSync({ "a.html": strToU8("new") }), heldUntil: never },
       routes: ["TopicPage", "HomePage"],
-      press: (app: AppDriver) => app.tap("Cancel"),
+      cancels: true,
     },
-  ])("an update: $what, and the old content and record stay", async ({ zip, routes, press }) => {
+  ])("an update: $what, and the old content and record stay", async ({ zip, routes, cancels }) => {
     server.answer(UPDATE, jsonReply(200, true));
     server.answer([SURVEYS, VISITS], textReply(200, "Success"));
     server.answer(ZIP, zip);
     const old = await channelFile("Cardiology", "a.html", "old");
     const channel = channelRecord(3, "Cardiology", { channelHeaders: ["A"] });
     const app = await openChannel(channel);
-    await app.waitFor(() => app.routeNames.at(-1) === "DownloadPopUp", "the update pop-up");
-    release();
-    await press(app);
+    if (cancels) {
+      // The held download keeps its pop-up up until Cancel.
+      await app.waitFor(() => app.routeNames.at(-1) === "DownloadPopUp", "the update pop-up");
+      await app.tap("Cancel");
+    }
     await app.waitFor(() => app.routeNames.includes("HomePage"), "the home page");
     await app.pump(3);
     expect(app.routeNames).toEqual(routes);
+    // The download ran under its pop-up, however briefly a refusal left it up.
+    expect(app.topRouteHistory).toEqual(["TopicPage", "DownloadPopUp", ...routes.slice(1)]);
     if (routes.includes("AlertDialogWidget"))
       expect(app.hasText(PACKAGE_REFUSED_MESSAGE)).toBe(true);
     expect(await readFile(old, "utf8")).toBe("old");

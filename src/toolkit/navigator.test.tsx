@@ -242,6 +242,22 @@ describe("dialogs", () => {
     },
   );
 
+  it("the test driver's route history keeps a dialog that came and went between two looks", async () => {
+    const app = await mountApp({ home: new ProbePage({ title: "Page" }) });
+    void showBusyIndicator(context("Page"), { radius: 32 });
+    // Drawn once (so it has a name), then replaced before anyone looks at the stack again.
+    await app.pump();
+    void Navigator.pushReplacement(context("Page"), new ProbePage({ title: "Next" }));
+    await app.pump();
+    expect(app.routeNames).toEqual(["ProbePage", "ProbePage"]);
+    expect(app.routeHistory).toEqual([
+      ["ProbePage"],
+      ["ProbePage", "BusyIndicator"],
+      ["ProbePage", "ProbePage"],
+    ]);
+    expect(app.topRouteHistory).toEqual(["ProbePage", "BusyIndicator", "ProbePage"]);
+  });
+
   it("the busy indicator is a labelled dialog that only the screen closes", async () => {
     const app = await mountApp({ home: new ProbePage({ title: "Page" }) });
     const closed = showBusyIndicator(context("Page"), { radius: 32 });

@@ -3,8 +3,9 @@ import { act } from "preact/test-utils";
 import { onTestFinished, vi } from "vitest";
 import { MaterialApp, runApp } from "../app.tsx";
 import type { ChangeNotifier } from "../change_notifier.ts";
-import type { RouteTarget } from "../navigator.ts";
+import { NavigatorState, type RouteTarget } from "../navigator.ts";
 import type { ChangeNotifierProvider } from "../provider.ts";
+import type { Route } from "../route.ts";
 import type { WidgetChild } from "../widget.ts";
 import { allByLabel, allByText, allFields, isReachable, shownText } from "./dom_queries.ts";
 import type { TextMatch } from "./dom_queries.ts";
@@ -33,12 +34,39 @@ async function settle(): Promise<void> {
 
 export class AppDriver {
   private _unmount: (() => void) | undefined;
+  private readonly _routeHistory: (readonly Route<unknown>[])[] = [];
 
   constructor(
     readonly container: HTMLElement,
     unmount: () => void,
+    navigator?: NavigatorState,
   ) {
     this._unmount = unmount;
+    if (navigator !== undefined) {
+      const record = () => this._routeHistory.push([...navigator.routes]);
+      if (navigator.routes.length > 0) record();
+      navigator.addListener(record);
+    }
+  }
+
+  /**
+   * Every stack the navigator has held since the app was mounted, oldest first, each as route names
+   * bottom first: a screen that showed only for a moment is here even when it has gone. Tests assert
+   * a transition on it instead of polling for a screen that may pass between two polls. Names are
+   * read when asked, since a route knows its screen's name once it has been drawn.
+   */
+  get routeHistory(): string[][] {
+    return this._routeHistory.map((stack) => stack.map((route) => route.name));
+  }
+
+  /** The names of the routes that were on top of the stack, in turn, one name for each time a route came on top. */
+  get topRouteHistory(): string[] {
+    const tops: string[] = [];
+    for (const stack of this.routeHistory) {
+      const top = stack.at(-1);
+      if (top !== undefined && top !== tops.at(-1)) tops.push(top);
+    }
+    return tops;
   }
 
   /** The navigation stack, bottom first. */
@@ -259,15 +287,18 @@ function describe(element: Element): string {
   );
 }
 
-/** Mounts any root (for example the app's own root view); unmounted when the test ends. */
-export async function mountRoot(root: WidgetChild): Promise<AppDriver> {
+/**
+ * Mounts any root (for example the app's own root view); unmounted when the test ends. The driver
+ * records the route history of `navigator`, the root's navigator, when given.
+ */
+export async function mountRoot(root: WidgetChild, navigator?: NavigatorState): Promise<AppDriver> {
   const container = document.createElement("div");
   document.body.append(container);
   let unmount: () => void = () => {};
+  const driver = new AppDriver(container, () => unmount(), navigator);
   await act(() => {
     unmount = runApp(root, container);
   });
-  const driver = new AppDriver(container, unmount);
   onTestFinished(() => driver.unmount());
   await driver.pump();
   return driver;
@@ -275,5 +306,6 @@ export async function mountRoot(root: WidgetChild): Promise<AppDriver> {
 
 /** Mounts an app shell with `providers` whose first route is `home`. */
 export function mountApp({ home, providers = [] }: MountAppOptions): Promise<AppDriver> {
-  return mountRoot(new MaterialApp({ home, providers }));
+  const navigator = new NavigatorState();
+  return mountRoot(new MaterialApp({ home, providers, navigator }), navigator);
 }
