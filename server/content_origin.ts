@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AGENT_PAGE_PATH } from "../src/platform/channel_files/agent_protocol.ts";
 import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/sw/content_routes.ts";
 import { parseHost } from "./host_check.ts";
+import { closeIdleConnectionsOnClose } from "./idle_connections.ts";
 import { sendText } from "./replies.ts";
 
 /** The app's host name in development: a name, so that each channel's origin can be a name below it. */
@@ -75,6 +76,7 @@ export async function contentOriginApp(
   port: () => number,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  closeIdleConnectionsOnClose(app);
   const files = listedFiles(options.appDir);
   const appOrigin = (request: FastifyRequest): string =>
     options.appOrigin(appHostOf(request, options, port()) ?? "");

@@ -1,5 +1,6 @@
 // The service host as a whole: bad input, cross-origin access, the served app, the dev outbox and seeding.
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -311,6 +312,42 @@ describe("the served app", () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe("shutting down", () => {
+  /** A connection to `origin`, once the server has accepted it and answered `request` when one is given. */
+  async function connection(origin: string, written = "", answered = false): Promise<net.Socket> {
+    const { hostname, port } = new URL(origin);
+    const socket = net.connect(Number(port), hostname);
+    // A connection the server drops is reset: that is what is tested, not a failure.
+    socket.on("error", () => undefined);
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(written);
+    if (answered) await new Promise((resolve) => socket.once("data", resolve));
+    return socket;
+  }
+
+  it("closes the connections a browser holds open without a request, on both listeners", async () => {
+    const h = await startHarness();
+    const held = await Promise.all(
+      [h.url, h.contentUrl].flatMap((origin) => [
+        // Opened ahead of any request, as browsers do.
+        connection(origin),
+        // Kept open after an answered request.
+        connection(
+          origin,
+          `GET /config.json HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n\r\n`,
+          true,
+        ),
+        // Headers begun but not finished.
+        connection(origin, "GET / HTTP/1.1\r\nHost: orv"),
+      ]),
+    );
+    const ended = held.map((socket) => new Promise((resolve) => socket.once("close", resolve)));
+    await h.close();
+    await Promise.all(ended);
+    expect(held.every((socket) => socket.destroyed)).toBe(true);
   });
 });
 

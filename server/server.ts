@@ -16,6 +16,7 @@ import { outboxRoutes } from "./outbox.ts";
 import { sendText } from "./replies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { channelRoutes } from "./routes/channels.ts";
+import { closeIdleConnectionsOnClose } from "./idle_connections.ts";
 import { securityHeaders } from "./security_headers.ts";
 import { DEFAULT_DEMO_PASSWORD, seedDemoAccount } from "./seed.ts";
 
@@ -111,6 +112,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Texts must arrive as texts: no silent conversion of numbers or booleans.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  closeIdleConnectionsOnClose(app);
   app.decorateRequest("session", null);
   const routes: RegisteredRoute[] = [];
   app.addHook("onRoute", (route) => {
