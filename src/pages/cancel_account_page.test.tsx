@@ -22,10 +22,10 @@ import { endpoints } from "../properties/service_endpoints.ts";
 const CANCEL = endpoints.cancelAccount.path;
 const QUESTION = "Do you really want to cancel your account?";
 
-/** The cancellation went through: the sign-in page shows under the notice that it was sent. */
+/** The cancellation went through: the sign-in page shows alone, under the notice that it was sent. */
 async function endsWithCancellationNotice(app: AppDriver): Promise<void> {
   await app.waitForDialog("Your account cancellation was sent.");
-  expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", "SignInPage", "NetworkAlert"]);
+  expect(app.routeNames).toEqual(["SignInPage", "NetworkAlert"]);
 }
 
 const server = useRecordingServer();
@@ -52,7 +52,7 @@ describe("the confirm dialog", () => {
 });
 
 describe("the cancellation", () => {
-  it("accepted: the user's record goes, visits stay, the session ends; the sign-in page with the notice replaces the dialog", async () => {
+  it("accepted: the user's record goes, visits stay, the session ends; the sign-in page shows alone, under the notice", async () => {
     server.host.reply(CANCEL, textReply(200, "cancelled"));
     await HiveHelper.addVisit(
       new VisitedHive({ username: USER, channelId: 7, fileName: "a.html" }),
@@ -92,19 +92,19 @@ describe("the cancellation", () => {
       );
       const app = await confirmCancellation();
       await app.waitFor(() => app.routeNames.at(-1) === last.at(-1), last.join(" > "));
-      expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", ...last]);
+      expect(app.routeNames).toEqual(last);
       expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
       expect(log).toContain("Exception---Error: disk full");
     },
   );
 
-  it("403: the session ends, the record stays, and the sign-in page replaces the dialog without a notice", async () => {
+  it("403: the session ends, the record stays, and the sign-in page shows alone without a notice", async () => {
     captureDebugLog();
     server.host.reply(CANCEL, textReply(403, "Forbidden"));
     const app = await confirmCancellation();
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
     await app.pump();
-    expect(app.routeNames).toEqual(["ProbePage", "CancelAccountPage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect(AppProp.userName).toBeUndefined();
     expect(HiveHelper.getUserBox().get(USER)?.channelModelHive).toHaveLength(2);
   });

@@ -1,5 +1,4 @@
 // The screen on which a signed-in user asks the server to cancel their account.
-import { route } from "../app_routes.ts";
 import { endSessionLogged } from "../services/session_end.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
@@ -9,14 +8,14 @@ import { AppText } from "../properties/app_text.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import { failureText } from "../services/http_failure.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { ModalRoute, Navigator, showDialog, State, StatefulWidget } from "../toolkit/index.ts";
+import { Navigator, showDialog, State, StatefulWidget } from "../toolkit/index.ts";
 import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { closeOwnRoute } from "../widgets/close_route.ts";
 import { accountHeader, MenuPageParts } from "../widgets/menu_screen.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog } from "../widgets/question_dialog.tsx";
-import { replaceRoute } from "../widgets/replace_route.ts";
+import { showSignInAlone } from "../widgets/sign_in_alone.ts";
 
 export class CancelAccountPage extends StatefulWidget {
   createState(): State<CancelAccountPage> {
@@ -64,7 +63,6 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
   /** Runs under the confirm dialog, which stays open beneath the busy indicator until the answer is read. */
   async _cancelAccount(dialogContext: BuildContext): Promise<void> {
     const navigator = Navigator.of(dialogContext);
-    const confirmDialog = ModalRoute.of(dialogContext)!;
     const progress = showProgressIndicator(dialogContext, { radius: 24 });
     await ChannelService.cancelAccount();
     progress.close();
@@ -80,11 +78,11 @@ export class _CancelAccountPageState extends State<CancelAccountPage> {
     switch (ChannelService.cancelAccountStatusCode) {
       case 200:
         await this._forgetUser();
-        replaceRoute(navigator, confirmDialog, route("signIn", { accountCancelled: true }));
+        showSignInAlone(navigator, { accountCancelled: true });
         break;
       case 403:
         await endSessionLogged();
-        replaceRoute(navigator, confirmDialog, route("signIn"));
+        showSignInAlone(navigator);
         break;
       default:
         closeOwnRoute(dialogContext);

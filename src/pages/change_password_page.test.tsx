@@ -149,14 +149,14 @@ describe("the request", () => {
     expect(app.routeNames).toEqual(["ProbePage", "ChangePasswordPage", "HomePage"]);
   });
 
-  it("403 ends the session and puts the sign-in page in the page's place, without a dialog", async () => {
+  it("403 ends the session and shows the sign-in page alone, without a dialog", async () => {
     captureDebugLog();
     server.host.reply(CHANGE, textReply(403, "Forbidden"));
     const app = await user.open(new ChangePasswordPage());
     await fill(app, "old", "new", "new");
     await app.tap(buttonWithText(app, "Change Password"));
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-    expect(app.routeNames).toEqual(["ProbePage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
     expect(await user.boxes.platform.secureStorage.read("token")).toBeNull();
   });

@@ -171,13 +171,13 @@ describe("removal", () => {
     },
   );
 
-  it("refused with 403 on both uploads ends the session and puts the sign-in page in the confirmation's place", async () => {
+  it("refused with 403 on both uploads ends the session and shows the sign-in page alone", async () => {
     server.host.reply(SURVEYS, textReply(403, "Forbidden"));
     server.host.reply(VISITS, textReply(403, "Forbidden"));
     const app = await openChannelPage([channelRecord(3, "Cardiology")]);
     await confirmRemoval(app, "Cardiology");
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-    expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect(AppProp.userName).toBeUndefined();
     expect(AppProp.token).toBeUndefined();
     expect(storedIds()).toEqual([3]);

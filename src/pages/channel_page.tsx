@@ -29,6 +29,7 @@ import { closeOwnRoute } from "../widgets/close_route.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import { showSignInAlone } from "../widgets/sign_in_alone.ts";
 import { QuestionDialog } from "../widgets/question_dialog.tsx";
 
 export class ChannelPage extends StatefulWidget {
@@ -166,8 +167,7 @@ export class _ChannelPageState extends State<ChannelPage> {
     if (refused) {
       // The refused session ends even when the confirmation has gone meanwhile.
       await endSessionLogged();
-      if (confirmation.isActive)
-        void Navigator.pushReplacement(confirmationContext, route("signIn"));
+      if (confirmation.isActive) showSignInAlone(Navigator.of(confirmationContext));
       return;
     }
     if (!this.mounted || !confirmation.isActive) return;

@@ -163,7 +163,7 @@ describe("a channel without membership", () => {
     const app = await openSignUp("Cardiology");
     await app.tap("Signup for channel");
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-    expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect(AppProp.userName).toBeUndefined();
   });
 });
@@ -274,7 +274,7 @@ describe("a channel with membership", () => {
     await app.enterText("Member ID", "42");
     await app.tap("Signup for channel");
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-    expect(app.routeNames).toEqual(["ChannelPage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect(AppProp.token).toBeUndefined();
   });
 

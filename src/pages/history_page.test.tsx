@@ -88,12 +88,12 @@ describe("requesting the history", () => {
     expect(HiveHelper.getVisitBox().length).toBe(2);
   });
 
-  it("403 on the e-mail request ends the session and opens the sign-in page over the history page", async () => {
+  it("403 on the e-mail request ends the session and shows the sign-in page alone", async () => {
     server.host.reply(EMAIL, textReply(403, "Forbidden"));
     const app = await user.open(new HistoryPage());
     await app.tap("Request All History");
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-    expect(app.routeNames).toEqual(["ProbePage", "HistoryPage", "SignInPage"]);
+    expect(app.routeNames).toEqual(["SignInPage"]);
     expect([AppProp.userName, AppProp.token]).toEqual([undefined, undefined]);
   });
 

@@ -1,5 +1,4 @@
 // The screen on which a signed-in user has their reading history e-mailed, after their stored records are sent.
-import { route } from "../app_routes.ts";
 import { endSessionLogged } from "../services/session_end.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
@@ -14,6 +13,7 @@ import { DialogActions, DialogButton, DialogSurface } from "../widgets/dialog_pa
 import { accountHeader, MenuPageParts } from "../widgets/menu_screen.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import { showSignInAlone } from "../widgets/sign_in_alone.ts";
 import { CheckCircleSign } from "../widgets/signs.tsx";
 
 /** Which part of the history the server e-mails. */
@@ -61,7 +61,7 @@ export class _HistoryPageState extends State<HistoryPage> {
     if (this.mounted) progress.close();
     if (HistoryService.emailStatusCode === 403) {
       await endSessionLogged();
-      if (this.mounted) void Navigator.push(this.context, route("signIn"));
+      if (this.mounted) showSignInAlone(Navigator.of(this.context));
       return;
     }
     if (!this.mounted) return;

@@ -51,6 +51,7 @@ import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { UpdateMark } from "../widgets/update_mark.tsx";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
+import { showSignInAlone } from "../widgets/sign_in_alone.ts";
 import { openOutside } from "./outside_link.ts";
 
 export class TopicPage extends StatefulWidget {
@@ -207,7 +208,7 @@ export class _TopicPageState extends State<TopicPage> {
     const navigator = Navigator.of(this.context);
     // The service has ended the session already; only the screen change is left.
     if (ChannelService.zipDownloadStatusCode === 403) {
-      void navigator.pushAndRemoveUntil(route("signIn"), () => false);
+      showSignInAlone(navigator);
       return;
     }
     replaceRoute(navigator, popUp, route("home"));

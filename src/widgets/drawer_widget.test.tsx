@@ -8,6 +8,7 @@ import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
 import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
+import { ChangePasswordPage } from "../pages/change_password_page.tsx";
 import { HistoryPage } from "../pages/history_page.tsx";
 import { HomePage } from "../pages/home_page.tsx";
 import { AppProp } from "../properties/app_prop.ts";
@@ -113,7 +114,7 @@ describe("signing out", () => {
     { network: "offline", tokenDeleteFails: false },
     { network: "answered", tokenDeleteFails: true },
   ])(
-    "OK ($network, token delete fails: $tokenDeleteFails): tells the server, ends the session and puts the sign-in page in the question's place",
+    "OK ($network, token delete fails: $tokenDeleteFails): tells the server, ends the session and shows the sign-in page alone",
     async ({ network, tokenDeleteFails }) => {
       const log = captureDebugLog();
       if (network === "offline") ServiceHost.set(server.closedOrigin);
@@ -122,13 +123,19 @@ describe("signing out", () => {
         vi.spyOn(user.boxes.platform.secureStorage, "delete").mockRejectedValue(
           new Error("disk full"),
         );
-      const app = await user.open(new HistoryPage());
+      const app = await user.open(new ChangePasswordPage());
+      await app.enterText("Old Password", "old-secret");
+      await app.enterText("New Password", "new-secret");
       await openMenu(app);
       await app.tap("Sign out");
       await app.waitForDialog(QUESTION);
       await app.tap("OK");
       await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
-      expect(app.routeNames).toEqual(["ProbePage", "HistoryPage", "SignInPage"]);
+      // Nothing of the session stays in the page: no screen below, no field's text.
+      expect(app.routeNames).toEqual(["SignInPage"]);
+      expect(app.container.innerHTML).not.toContain("Change Password");
+      const values = Array.from(app.container.querySelectorAll("input"), (input) => input.value);
+      expect(values.filter((value) => value.includes("secret"))).toEqual([]);
       if (network === "answered") {
         const [request] = server.host.requestsTo(LOGOUT);
         expect([request?.method, request?.headers.authorization]).toEqual(["GET", TOKEN]);
@@ -141,7 +148,7 @@ describe("signing out", () => {
     },
   );
 
-  it("a question closed while the server has not answered still ends the session, on the same screen", async () => {
+  it("a question closed while the server has not answered still ends the session and shows the sign-in page alone", async () => {
     const held: ServerResponse[] = [];
     const slow = createServer((_request, response) => void held.push(response));
     await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
@@ -156,9 +163,8 @@ describe("signing out", () => {
       await app.tapOutside();
       expect(AppProp.userName).toBe(USER);
       held[0]!.end("bye");
-      await app.waitFor(() => AppProp.userName === undefined, "the end of the session");
-      await app.pump();
-      expect(app.routeNames).toEqual(["ProbePage", "HistoryPage"]);
+      await app.waitFor(() => app.routeNames.join() === "SignInPage", "the sign-in page alone");
+      expect(AppProp.userName).toBeUndefined();
     } finally {
       slow.closeAllConnections();
       await new Promise((resolve) => slow.close(resolve));

@@ -6,16 +6,9 @@ import { AppText } from "../properties/app_text.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService } from "../services/authentication_service.ts";
 import type { BuildContext, RouteRequest, WidgetChild } from "../toolkit/index.ts";
-import {
-  DialogRoute,
-  ModalRoute,
-  Navigator,
-  Scaffold,
-  State,
-  StatefulWidget,
-} from "../toolkit/index.ts";
+import { DialogRoute, Navigator, Scaffold, State, StatefulWidget } from "../toolkit/index.ts";
 import { QuestionDialog } from "./question_dialog.tsx";
-import { replaceRoute } from "./replace_route.ts";
+import { showSignInAlone } from "./sign_in_alone.ts";
 
 const drawerLogoAddress = "/assets/images/drawer_logo.png";
 
@@ -111,13 +104,12 @@ export class _DrawerWidgetState extends State<DrawerWidget> {
 }
 
 /**
- * Tells the server, ends the session on this device whatever the answer, and then puts the
- * sign-in page in the dialog's place, unless the dialog was closed meanwhile.
+ * Tells the server, ends the session on this device whatever the answer, and then shows the
+ * sign-in page alone, also when the question was closed meanwhile: the session is over.
  */
 async function _signOut(dialogContext: BuildContext): Promise<void> {
   const navigator = Navigator.of(dialogContext);
-  const dialog = ModalRoute.of(dialogContext);
   await AuthenticationService.signOutService();
   await endSessionLogged();
-  if (dialog !== undefined) replaceRoute(navigator, dialog, route("signIn"));
+  showSignInAlone(navigator);
 }
