@@ -124,8 +124,8 @@ describe("logged values", () => {
       email: "mal@clinic.example",
       placeOfPractice: "Other",
       username: "mal",
-      password: "pw",
-      repeatPassword: "pw",
+      password: "pw-secret",
+      repeatPassword: "pw-secret",
     };
     expect((await h.post(endpoints.register.path, mallory)).text).toBe("Success");
     h.logLines.length = 0;

@@ -24,8 +24,8 @@ describe("bad input", () => {
     email: "eve@clinic.example",
     placeOfPractice: "BC",
     username: "eve",
-    password: "pw",
-    repeatPassword: "pw",
+    password: "pw-secret",
+    repeatPassword: "pw-secret",
   };
   const raw = (body: string, type = "application/json") => ({ body, type });
   type Case = [string, string, unknown, number];
@@ -127,7 +127,7 @@ describe("bad input", () => {
       expect(reply.headers.get("content-type")).toMatch(/^text\/plain/);
       expect(reply.text).toMatch(/\w{3,}/);
       expect(
-        (await h.post(endpoints.signIn.path, { username: "eve", password: "pw" })).status,
+        (await h.post(endpoints.signIn.path, { username: "eve", password: "pw-secret" })).status,
       ).toBe(202);
       await h.signIn("demo", "orvane-demo");
       expect((await h.get("/dev/outbox.json")).json).toEqual([]);
@@ -361,8 +361,8 @@ describe("dev outbox and seeding", () => {
         email: `mal${n}@clinic.example`,
         placeOfPractice: "Other",
         username: `mal${n}`,
-        password: "pw",
-        repeatPassword: "pw",
+        password: "pw-secret",
+        repeatPassword: "pw-secret",
       });
       for (const n of [1, 2]) {
         await h.post(endpoints.register.path, person(n));
@@ -388,7 +388,7 @@ describe("dev outbox and seeding", () => {
       const token = await first.signIn("demo", "chosen pw");
       await first.post(
         endpoints.changePassword.path,
-        { oldPassword: "chosen pw", password: "changed", repeatPassword: "changed" },
+        { oldPassword: "chosen pw", password: "changed-pw", repeatPassword: "changed-pw" },
         { authorization: token },
       );
       await first.close();
@@ -396,7 +396,7 @@ describe("dev outbox and seeding", () => {
       const second = await startHarness({ dataDir, demoPassword: "chosen pw" });
       try {
         expect(second.logLines.join("\n")).toMatch(/demo.*password was changed/);
-        await second.signIn("demo", "changed");
+        await second.signIn("demo", "changed-pw");
         // The session survives the restart: sessions live in the database, not in memory.
         expect((await second.get(endpoints.signOut.path, { authorization: token })).status).toBe(
           200,

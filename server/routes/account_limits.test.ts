@@ -20,8 +20,8 @@ beforeEach(async () => {
       email: `${name}@clinic.example`,
       placeOfPractice: "ON",
       username: name,
-      password: "right",
-      repeatPassword: "right",
+      password: "right-secret",
+      repeatPassword: "right-secret",
     });
     expect(reply.text).toBe("Success");
   }
@@ -73,8 +73,8 @@ describe("wrong reset codes", () => {
     postFrom("127.0.0.9", endpoints.passwordChange.path, {
       emailId: "alice@clinic.example",
       otp,
-      password: "new",
-      confirmPassword: "new",
+      password: "new-secret",
+      confirmPassword: "new-secret",
     });
   const wrongFor = (code: string) => (code === "000000" ? "000001" : "000000");
 
@@ -104,7 +104,7 @@ describe("wrong reset codes", () => {
     // The tenth wrong guess closes the account's codes; the open code no longer helps.
     expect((await reset(wrongFor(second))).status).toBe(400);
     expectTooMany(await reset(second));
-    await h.signIn("alice", "right");
+    await h.signIn("alice", "right-secret");
   });
 });
 
@@ -115,20 +115,20 @@ describe("wrong passwords", () => {
       for (let i = 0; i < 5; i++) expect((await signIn(username, "wrong")).status).toBe(202);
       expectTooMany(await signIn(username, "wrong"));
       // The limit is on the name, not on letter case or the client.
-      expectTooMany(await signIn(username.toUpperCase(), "right", "127.0.0.3"));
+      expectTooMany(await signIn(username.toUpperCase(), "right-secret", "127.0.0.3"));
       h.advance(1000);
       expect((await signIn(username, "wrong")).status).toBe(202);
       h.advance(1999);
       expectTooMany(await signIn(username, "wrong"));
       h.advance(1);
       expect((await signIn(username, "wrong")).status).toBe(202);
-      expect((await signIn("bob", "right")).status).toBe(200);
+      expect((await signIn("bob", "right-secret")).status).toBe(200);
     },
   );
 
   it("let the right password through within the burst and start afresh after it", async () => {
     for (let i = 0; i < 4; i++) await signIn("alice", "wrong");
-    expect((await signIn("alice", "right")).status).toBe(200);
+    expect((await signIn("alice", "right-secret")).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await signIn("alice", "wrong")).status).toBe(202);
   });
 
@@ -142,8 +142,8 @@ describe("wrong passwords", () => {
     const names = Array.from({ length: 100 }, (_, i) => `guess${i}`);
     const replies = await Promise.all(names.map((name) => signIn(name, "wrong", "127.0.0.7")));
     expect(replies.every((reply) => reply.status === 202)).toBe(true);
-    expectTooMany(await signIn("alice", "right", "127.0.0.7"));
-    expect((await signIn("alice", "right", "127.0.0.8")).status).toBe(200);
+    expectTooMany(await signIn("alice", "right-secret", "127.0.0.7"));
+    expect((await signIn("alice", "right-secret", "127.0.0.8")).status).toBe(200);
   });
 });
 
@@ -152,7 +152,7 @@ describe("idle sessions", () => {
     // A wrong old password answers 401 inside a session and 403 outside one.
     const reply = await h.post(
       endpoints.changePassword.path,
-      { oldPassword: "not it", password: "n", repeatPassword: "n" },
+      { oldPassword: "not it", password: "new-secret", repeatPassword: "new-secret" },
       { authorization: token },
     );
     return reply.status === 401;
@@ -167,15 +167,15 @@ describe("idle sessions", () => {
   };
 
   it("stay open while used and end after 30 days without use, swept at the next sign-in", async () => {
-    const used = await h.signIn("alice", "right");
-    const idle = await h.signIn("bob", "right");
+    const used = await h.signIn("alice", "right-secret");
+    const idle = await h.signIn("bob", "right-secret");
     h.advance(29 * DAY);
     expect(await stillOpen(used)).toBe(true);
     h.advance(DAY);
     expect(await stillOpen(idle)).toBe(false);
     expect(await stillOpen(used)).toBe(true);
     expect(storedSessions()).toBe(2);
-    await h.signIn("alice", "right");
+    await h.signIn("alice", "right-secret");
     expect(storedSessions()).toBe(2);
     h.advance(30 * DAY);
     expect(await stillOpen(used)).toBe(false);

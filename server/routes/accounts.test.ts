@@ -189,7 +189,7 @@ describe("sessions", () => {
       const oldPassword = header === "token" ? "not it" : "first secret";
       const reply = await h.post(
         endpoints.changePassword.path,
-        { oldPassword, password: "n", repeatPassword: "n" },
+        { oldPassword, password: "new-secret", repeatPassword: "new-secret" },
         headers,
       );
       expect(reply.status).toBe(status);
@@ -277,6 +277,56 @@ describe("password reset by one-time code", () => {
     expect(reply.text.length).toBeGreaterThan(0);
     expect((await h.get("/dev/outbox.json")).json).toEqual([]);
     expect((await reset("123456")).status).toBe(400);
+  });
+});
+
+describe("the password rule", () => {
+  const SHORT = "The password must have at least 8 characters";
+  /** Sets `password` by each way one is set; gives each reply's status and text. */
+  const setters: [string, (password: string) => Promise<{ status: number; text: string }>][] = [
+    [
+      "sign-up",
+      (password) =>
+        h.post(endpoints.register.path, {
+          ...alice,
+          username: "bob",
+          email: "bob@clinic.example",
+          password,
+          repeatPassword: password,
+        }),
+    ],
+    [
+      "reset",
+      async (password) => {
+        await h.post(endpoints.forgetPassword.path, { emailId: alice.email });
+        const otp = await h.latestCode(alice.email);
+        return h.post(endpoints.passwordChange.path, {
+          emailId: alice.email,
+          otp,
+          password,
+          confirmPassword: password,
+        });
+      },
+    ],
+    [
+      "change",
+      async (password) =>
+        h.post(
+          endpoints.changePassword.path,
+          { oldPassword: "first secret", password, repeatPassword: password },
+          { authorization: await h.signIn("alice", "first secret") },
+        ),
+    ],
+  ];
+
+  it.each(setters)("%s refuses fewer than 8 characters and takes 8", async (_way, set) => {
+    await registerAlice();
+    for (const short of ["1234567", "äöü-ßé\u{1F600}"]) {
+      const reply = await set(short);
+      expect([reply.status, reply.text]).toEqual([400, SHORT]);
+    }
+    // Eight characters, one of them outside the 16-bit range.
+    expect((await set("seven-\u{1F600}!")).status).toBe(200);
   });
 });
 

@@ -14,6 +14,7 @@ import {
 } from "../passwords.ts";
 import { FailureBackoff, WindowLimit } from "../rate_limits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
+import { isShortPassword, passwordTooShort } from "../../src/properties/password_rule.ts";
 import { endpoints } from "../../src/properties/service_endpoints.ts";
 
 /** How long a one-time code stays valid. */
@@ -203,6 +204,7 @@ function issueResetCode(ctx: ServerContext, user: UserRow): void {
 function newPasswordProblem(password: string, repeated: string): string | null {
   if (password !== repeated) return "The passwords do not match";
   if (password.length === 0) return "The password must not be empty";
+  if (isShortPassword(password)) return passwordTooShort;
   return null;
 }
 

@@ -12,6 +12,7 @@ import {
 } from "../../tests/support/signed_in_screens.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
+import { passwordTooShort } from "../properties/password_rule.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChangePasswordPage } from "./change_password_page.tsx";
@@ -50,7 +51,12 @@ describe("the check", () => {
     {
       form: "new equal to old, repeat differing from both",
       fields: ["same", "same", "other"],
-      lines: [...DIFFERENT, AppText.passwordMismatch],
+      lines: [...DIFFERENT, AppText.passwordMismatch, passwordTooShort],
+    },
+    {
+      form: "a new password of 7 characters, one of them outside the 16-bit range",
+      fields: ["old", "seven-\u{1F600}", "seven-\u{1F600}"],
+      lines: [passwordTooShort],
     },
     {
       form: "only the old password",
@@ -60,7 +66,7 @@ describe("the check", () => {
     {
       form: "blanks count as typed and are not trimmed",
       fields: [" ", "  ", " "],
-      lines: [AppText.passwordMismatch],
+      lines: [AppText.passwordMismatch, passwordTooShort],
     },
   ])(
     "$form: one dialog lists every problem in order; nothing is sent",
@@ -83,13 +89,13 @@ describe("the request", () => {
   it("sends the three texts as typed with the session token", async () => {
     server.host.reply(CHANGE, textReply(200, "ok"));
     const app = await user.open(new ChangePasswordPage());
-    await fill(app, " old ", "new one", "new one");
+    await fill(app, " old ", "new one!", "new one!");
     await app.tap(buttonWithText(app, "Change Password"));
     await app.waitForDialog("The password was successfully changed");
     const [request] = server.host.requestsTo(CHANGE);
     expect(request?.method).toBe("POST");
     expect(request?.body).toBe(
-      '{"oldPassword":" old ","password":"new one","repeatPassword":"new one"}',
+      '{"oldPassword":" old ","password":"new one!","repeatPassword":"new one!"}',
     );
     expect(request?.headers.authorization).toBe(TOKEN);
   });
@@ -97,7 +103,7 @@ describe("the request", () => {
   it("from the keyboard: Enter moves from field to field and the repeated password's Enter sends", async () => {
     server.host.reply(CHANGE, textReply(200, "ok"));
     const app = await user.open(new ChangePasswordPage());
-    await fill(app, "old", "new one", "new one");
+    await fill(app, "old", "new one!", "new one!");
     await app.pressEnter("Old Password");
     expect(document.activeElement).toBe(app.findField("New Password"));
     await app.pressEnter();
@@ -120,7 +126,7 @@ describe("the request", () => {
       if (reply === "offline") ServiceHost.set(server.closedOrigin);
       else server.host.reply(CHANGE, textReply(reply, "answer"));
       const app = await user.open(new ChangePasswordPage());
-      await fill(app, "old", "new", "new");
+      await fill(app, "old", "new-secret", "new-secret");
       await app.tap(buttonWithText(app, "Change Password"));
       await app.waitForDialog(notice);
       expect(app.routeNames).toEqual(["ProbePage", "ChangePasswordPage", "_PasswordPopUp"]);
@@ -131,7 +137,7 @@ describe("the request", () => {
       expect(app.routeNames).toEqual(["ProbePage", "ChangePasswordPage"]);
       expect([app.fieldText("Old Password"), app.fieldText("New Password")]).toEqual([
         "old",
-        "new",
+        "new-secret",
       ]);
       expect(AppProp.userName).toBe(USER);
     },
@@ -140,7 +146,7 @@ describe("the request", () => {
   it("success: the dialog's OK puts the home page in its place, above this page", async () => {
     server.host.reply(CHANGE, textReply(200, "ok"));
     const app = await user.open(new ChangePasswordPage());
-    await fill(app, "old", "new", "new");
+    await fill(app, "old", "new-secret", "new-secret");
     await app.tap(buttonWithText(app, "Change Password"));
     await app.waitForDialog("The password was successfully changed");
     await app.tapOutside();
@@ -153,7 +159,7 @@ describe("the request", () => {
     captureDebugLog();
     server.host.reply(CHANGE, textReply(403, "Forbidden"));
     const app = await user.open(new ChangePasswordPage());
-    await fill(app, "old", "new", "new");
+    await fill(app, "old", "new-secret", "new-secret");
     await app.tap(buttonWithText(app, "Change Password"));
     await app.waitFor(() => app.routeNames.at(-1) === "SignInPage", "the sign-in page");
     expect(app.routeNames).toEqual(["SignInPage"]);

@@ -21,6 +21,7 @@ import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { CheckCircleSign, OutlinedCancelSign } from "../widgets/signs.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
+import { isShortPassword, passwordTooShort } from "../properties/password_rule.ts";
 import { endRefusedSession } from "./refused_session.ts";
 
 export class ChangePasswordPage extends StatefulWidget {
@@ -116,6 +117,8 @@ export class _ChangePasswordPageState extends State<ChangePasswordPage> {
     if (oldPassword === password)
       this.errorList.push("The new password must be different\nfrom the old one");
     if (password !== repeatPassword) this.errorList.push(AppText.passwordMismatch);
+    // Told before anything is sent; an empty password has its own message above.
+    if (password !== "" && isShortPassword(password)) this.errorList.push(passwordTooShort);
   }
 
   async _changePassword(): Promise<void> {

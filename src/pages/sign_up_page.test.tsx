@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { useRecordingServer, textReply } from "../../tests/support/recording_server.ts";
 import { AppText } from "../properties/app_text.ts";
+import { passwordTooShort } from "../properties/password_rule.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
 import { ServiceHost } from "../services/service_host.ts";
@@ -71,8 +72,8 @@ async function fillForm(app: AppDriver, email = "ann@example.org"): Promise<void
   await app.enterText("eMail", email);
   await choosePlace(app, "ON");
   await app.enterText("Username", "ann");
-  await app.enterText("Password", "pw 1");
-  await app.enterText("Repeat password", "pw 1");
+  await app.enterText("Password", "pw 1 of 9");
+  await app.enterText("Repeat password", "pw 1 of 9");
 }
 
 /** The lines of the error-list dialog after "Sign Up", which is then closed by OK. */
@@ -113,6 +114,29 @@ describe("the check", () => {
       valid ? [AppText.passwordMismatch] : ["Type a valid email address", AppText.passwordMismatch],
     );
   });
+
+  it.each([
+    { password: "seven-\u{1F600}", repeat: "seven-\u{1F600}", lines: [passwordTooShort] },
+    { password: "short", repeat: "other", lines: [AppText.passwordMismatch, passwordTooShort] },
+    { password: "eight-\u{1F600}!", repeat: "eight-\u{1F600}!", lines: [] },
+  ])(
+    "a password “$password” repeated as “$repeat”: $lines",
+    async ({ password, repeat, lines }) => {
+      server.host.reply(REGISTER, textReply(200, "Success"));
+      const app = await openSignUp();
+      await fillForm(app);
+      await app.enterText("Password", password);
+      await app.enterText("Repeat password", repeat);
+      if (lines.length > 0) expect(await checkMessages(app)).toEqual(lines);
+      else {
+        await app.tap("Sign Up");
+        await app.waitFor(
+          () => server.host.requestsTo(REGISTER).length === 1,
+          "the sign-up request",
+        );
+      }
+    },
+  );
 
   it("the name fields keep only the letters a to z and A to Z of what is typed or pasted", async () => {
     const app = await openSignUp();
@@ -252,7 +276,7 @@ describe("registration", () => {
     await app.tap("Sign Up");
     await app.waitForDialog("You have successfully signed up");
     expect(server.host.requestsTo(REGISTER).map((request) => request.body)).toEqual([
-      '{"firstName":"Ann","lastName":"Lee","email":"ann@example.org","placeOfPractice":"ON","username":"ann","password":"pw 1","repeatPassword":"pw 1"}',
+      '{"firstName":"Ann","lastName":"Lee","email":"ann@example.org","placeOfPractice":"ON","username":"ann","password":"pw 1 of 9","repeatPassword":"pw 1 of 9"}',
     ]);
     await app.tapOutside();
     expect(app.routeNames).toEqual(["Below", "SignUpPage", "MessageDialog"]);

@@ -24,6 +24,7 @@ import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
+import { isShortPassword, passwordTooShort } from "../properties/password_rule.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 
 /** No choice first, then "Other" and the provinces and territories of Canada. */
@@ -213,6 +214,9 @@ export class _SignUpPageState extends State<SignUpPage> {
     const at = email.lastIndexOf("@");
     if (at < 0 || !email.slice(at + 1).includes(".")) errors.push("Type a valid email address");
     if (this._password.text !== this._repeatPassword.text) errors.push(AppText.passwordMismatch);
+    // Told before anything is sent; an empty password has its own message above.
+    if (this._password.text !== "" && isShortPassword(this._password.text))
+      errors.push(passwordTooShort);
     this.errorList = errors;
   }
 
