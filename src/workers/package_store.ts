@@ -11,12 +11,8 @@ import {
 import type { IndexedFile, PackageIndex } from "../platform/channel_files/package_index.ts";
 import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
 import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
-import {
-  checkPackage,
-  isPackageRefusal,
-  PackageRefusedError,
-} from "../platform/channel_files/package_limits.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
+import { isPackageRefusal, PackageRefusedError } from "../platform/channel_files/package_limits.ts";
+import { checkWholePackage } from "../platform/channel_files/package_stream.ts";
 import {
   STORE_SUFFIX,
   asideGenerations,
@@ -177,8 +173,7 @@ export class PackageStore {
     const written = this.written?.key === source ? this.written.bytes : undefined;
     this.written = undefined;
     const bytes = new Uint8Array(written ?? (await this.readFile(source)));
-    const entries = readZipDirectory(bytes);
-    checkPackage(entries, bytes.byteLength, undefined);
+    const entries = await checkWholePackage(bytes);
     const index = indexEntries(entries, bytes.byteLength);
     const moved = source === `${folder}.zip` && (await this.plain.kind(source)) === "file";
     await this.store(folder, index, {

@@ -59,7 +59,6 @@ const subjects: SubjectFactories = {
   channel_files: async (index) => ({
     files: channelFiles,
     fs: channelFiles,
-    keptWhole: true,
     root: await freshFolder(`/contract-tests/channel_files/${index}`),
     faulty(fault) {
       const worker = new Worker(new URL("./faulty_file_worker.ts", import.meta.url), {
@@ -197,7 +196,7 @@ async function contentOriginChannelFiles(contentOrigin: string): Promise<CaseRes
   return runContract(CONTENT_ORIGIN_SUITE, channelFilesContract, async (index) => {
     const root = `${run}/${index}`;
     await files.mkdirs(root);
-    return { files, fs: folders, root, keptWhole: true };
+    return { files, fs: folders, root };
   });
 }
 

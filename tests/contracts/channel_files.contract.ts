@@ -1,5 +1,5 @@
 // What every ChannelFiles must do, unpacking hostile and damaged packages included; each case gets an empty folder.
-import { strToU8, zipSync } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough, strToU8, zipSync } from "fflate";
 import type { Zippable } from "fflate";
 import { crc32 } from "../../src/boxstore/crc32.ts";
 import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
@@ -20,11 +20,6 @@ export interface ChannelFilesSubject {
   fs: Pick<FileSystem, "list" | "isDirectory">;
   /** An existing, empty folder (absolute path, no trailing "/"). */
   root: string;
-  /**
-   * Whether the package is kept whole and each file's bytes are checked when it is first read (an entry that
-   * is damaged or inflates past its size then reads as missing), rather than unpacked and checked at once.
-   */
-  keptWhole: boolean;
   /**
    * Opens the same storage with `fault` injected into the store's file operations; `killed` settles once a
    * fault that kills is reached. Absent where the operations cannot be reached.
@@ -497,71 +492,38 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
-    name: "an entry with a bad CRC, garbage deflate data or more data than it declares is not stored as a file",
-    async run({ files, fs, root, keptWhole }) {
-      const zip = zipSync(
-        { "before.html": page("before"), "bad.html": page("bad"), "after.html": page("after") },
-        { level: 0 },
-      );
-      const badCrc = patched(zip, (copy) => {
-        copy[indexOf(copy, page("bad")) + 10]! ^= 1;
-      });
-      const deflated = zipSync({ "before.html": page("before"), "bad.html": page("bad") });
-      const garbage = patched(deflated, (copy, view) => {
-        const second = headers(deflated, LOCAL)[1]!;
-        const data =
-          second + 30 + view.getUint16(second + 26, true) + view.getUint16(second + 28, true);
-        copy.fill(0xff, data, data + 20);
-      });
-      const bomb = buildZip([
-        stored("before.html", "before"),
-        zeros("bad.html", 1024 * MiB, 4096),
-        stored("after.html", "after"),
-      ]);
-      const pageText = (title: string) => new TextDecoder().decode(page(title));
-      /** Each package with the failure unpacking it gives, and what its sound entries hold. */
-      const cases: [what: string, zip: Uint8Array, error: string, sound: [string, string][]][] = [
-        [
-          "a bad CRC",
-          badCrc,
-          "ZipFormatError",
-          [
-            ["before.html", pageText("before")],
-            ["after.html", pageText("after")],
-          ],
-        ],
-        ["garbage deflate data", garbage, "ZipFormatError", [["before.html", pageText("before")]]],
-        [
-          "1 GiB of zeros declaring 4 KiB",
-          bomb,
-          "PackageRefusedError",
-          [
-            ["before.html", "before"],
-            ["after.html", "after"],
-          ],
-        ],
-      ];
-      for (const [what, bytes, error, sound] of cases) {
+    name: "a damaged package is refused before it replaces anything; well-formed ones, data descriptors included, are stored",
+    async run({ files, root }) {
+      const folder = `${root}/channel`;
+      await files.writeFile(`${folder}.zip`, zipOf(V1));
+      await files.extractZip(`${folder}.zip`, folder);
+      await files.writeFile(`${folder}/temp_about.html`, "written by the app");
+      for (const [what, zip, error] of damagedPackages()) {
+        await files.writeFile(`${root}/offered.zip`, zip);
+        const failure = await checkRejects(
+          files.extractZip(`${root}/offered.zip`, folder),
+          error,
+          what,
+        );
+        check(failure.message.length > 0, `${what}: says why`);
+        checkEqual(
+          await files.readText(`${folder}/index.html`),
+          "v1 index",
+          `${what}: the old package`,
+        );
+        checkEqual(await files.readText(`${folder}/old2.html`), "v1 old2", `${what}: all of it`);
+        check(!(await files.exists(`${folder}/bad.html`)), `${what}: none of the new one`);
+        checkEqual(
+          await files.readText(`${folder}/temp_about.html`),
+          "written by the app",
+          `${what}: the app's file`,
+        );
+      }
+      for (const [what, zip, expected] of wellFormedPackages()) {
         const target = `${root}/${what}`;
-        await files.writeFile(`${target}.zip`, bytes);
-        if (!keptWhole) {
-          // Unpacked at once: the unpacking stops at that entry, the entries before it stay, none after it is written.
-          const failure = await checkRejects(
-            files.extractZip(`${target}.zip`, target),
-            error,
-            what,
-          );
-          check(
-            failure.message.includes("bad.html"),
-            `${what}: names the entry: ${failure.message}`,
-          );
-          checkEqual(await tree(fs, target), ["before.html"], `${what}: what was written`);
-          continue;
-        }
-        // Kept whole: the package is stored, and only the damaged entry reads as missing.
+        await files.writeFile(`${target}.zip`, zip);
         await files.extractZip(`${target}.zip`, target);
-        await checkRejects(files.readFile(`${target}/bad.html`), "FileNotFoundError", what);
-        for (const [name, text] of sound)
+        for (const [name, text] of Object.entries(expected))
           checkEqual(await files.readText(`${target}/${name}`), text, `${what}: ${name}`);
       }
     },
@@ -630,8 +592,8 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
-    name: "a file where the package needs a folder: the unpacking stops there, or the package's folder replaces it",
-    async run({ files, fs, root, keptWhole }) {
+    name: "a file where the package needs a folder gives way to the folder, and an old package's folder where the new one has a file gives way to the file",
+    async run({ files, fs, root }) {
       const target = `${root}/channel`;
       await files.mkdirs(target);
       await files.writeFile(`${target}/blocked`, "a file");
@@ -640,27 +602,24 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
         zipSync({
           "first.html": page("first"),
           "blocked/inner.html": page("inner"),
-          "last.html": page("last"),
+          "x/a.html": page("old x/a"),
+          "x/b/c.html": page("old x/b/c"),
         }),
       );
-      if (keptWhole) {
-        await files.extractZip(`${root}/p.zip`, target);
-        checkEqual(
-          await tree(fs, target),
-          ["blocked/", "blocked/inner.html", "first.html", "last.html"],
-          "the package's files",
-        );
-        return;
-      }
-      // Unpacked file by file, the first write failure ends the unpacking; what was written before it stays.
-      const error = await checkRejects(
-        files.extractZip(`${root}/p.zip`, target),
-        "Error",
-        "writing below a file",
+      await files.extractZip(`${root}/p.zip`, target);
+      checkEqual(
+        await tree(fs, target),
+        ["blocked/", "blocked/inner.html", "first.html", "x/", "x/a.html", "x/b/", "x/b/c.html"],
+        "the package's files",
       );
-      check(!(error.name === "ZipFormatError"), "not taken for a damaged package");
-      checkEqual(await tree(fs, target), ["blocked", "first.html"], "what was written");
-      checkEqual(await files.readText(`${target}/blocked`), "a file", "the file in the way");
+      await files.writeFile(`${root}/q.zip`, zipSync({ x: strToU8("new file x") }));
+      await files.extractZip(`${root}/q.zip`, target);
+      checkEqual(await files.readText(`${target}/x`), "new file x", "the new package's file");
+      checkEqual(
+        await tree(fs, target),
+        ["blocked/", "blocked/inner.html", "first.html", "x"],
+        "the old folder is not carried over",
+      );
     },
   },
   {
@@ -731,6 +690,178 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
 ];
+
+/** The data of the `index`-th entry of `zip`: where it starts, from its local header. */
+function dataStart(zip: Uint8Array, index: number): number {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const at = headers(zip, LOCAL)[index]!;
+  return at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+}
+
+/** `zip` with a 32-bit field of the `index`-th local header and of its central record each changed by `change`. */
+function bothHeaders(
+  zip: Uint8Array,
+  index: number,
+  local: number,
+  central: number,
+  change: (value: number) => number,
+): Uint8Array {
+  return patched(zip, (_, view) => {
+    const l = headers(zip, LOCAL)[index]! + local;
+    const c = headers(zip, CENTRAL)[index]! + central;
+    view.setUint32(l, change(view.getUint32(l, true)), true);
+    view.setUint32(c, change(view.getUint32(c, true)), true);
+  });
+}
+
+/** A package written as a stream writes it: sizes and CRCs in a data descriptor after each entry's data. */
+function streamedZip(files: Record<string, [text: string, deflate: boolean]>): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  const zip = new Zip((error, chunk) => {
+    if (error) throw error;
+    chunks.push(chunk);
+  });
+  for (const [name, [text, deflate]] of Object.entries(files)) {
+    const entry = deflate ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
+    zip.add(entry);
+    entry.push(strToU8(text), true);
+  }
+  zip.end();
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** Each damaged package with the failure it is refused with. */
+function damagedPackages(): [what: string, zip: Uint8Array, error: string][] {
+  const good = zipSync(
+    { "a.html": page("A"), "bad.html": page("bad"), "c.html": page("C") },
+    { level: 0 },
+  );
+  const deflated = zipSync({ "a.html": page("A"), "bad.html": page("bad"), "c.html": page("C") });
+  const streamed = streamedZip({
+    "a.html": ["first page", true],
+    "bad.html": ["stored page", false],
+  });
+  const descriptors = headers(streamed, 0x08074b50);
+  return [
+    [
+      "a CRC mismatch",
+      patched(good, (copy) => void (copy[indexOf(copy, page("bad")) + 10]! ^= 1)),
+      "ZipFormatError",
+    ],
+    [
+      "bad deflate data",
+      patched(deflated, (copy) =>
+        copy.fill(0xff, dataStart(deflated, 1), dataStart(deflated, 1) + 20),
+      ),
+      "ZipFormatError",
+    ],
+    [
+      "an entry with more data than it declares",
+      bothHeaders(deflated, 0, 18, 20, (size) => size - 8),
+      "ZipFormatError",
+    ],
+    [
+      "an entry with less data than it declares",
+      bothHeaders(deflated, 0, 18, 20, (size) => size + 8),
+      "ZipFormatError",
+    ],
+    [
+      "a stored entry one byte longer than it declares",
+      bothHeaders(
+        bothHeaders(good, 0, 18, 20, (size) => size - 1),
+        0,
+        22,
+        24,
+        (size) => size - 1,
+      ),
+      "ZipFormatError",
+    ],
+    [
+      "an entry inflating past its size",
+      bothHeaders(deflated, 1, 22, 24, (size) => size - 100),
+      "PackageRefusedError",
+    ],
+    [
+      "1 GiB of zeros declaring 4 KiB",
+      buildZip([stored("a.html", "a"), zeros("bad.html", 1024 * MiB, 4096)]),
+      "PackageRefusedError",
+    ],
+    ["a truncated body", deflated.subarray(0, Math.floor(deflated.length * 0.7)), "ZipFormatError"],
+    [
+      "a body cut just before its directory",
+      deflated.subarray(0, headers(deflated, CENTRAL)[0]!),
+      "ZipFormatError",
+    ],
+    [
+      "a directory whose CRC disagrees",
+      patched(good, (_, view) => {
+        const at = headers(good, CENTRAL)[1]! + 16;
+        view.setUint32(at, view.getUint32(at, true) ^ 1, true);
+      }),
+      "ZipFormatError",
+    ],
+    [
+      "a directory whose size disagrees",
+      patched(deflated, (_, view) => {
+        const at = headers(deflated, CENTRAL)[1]! + 24;
+        view.setUint32(at, view.getUint32(at, true) + 1, true);
+      }),
+      "ZipFormatError",
+    ],
+    [
+      "a directory naming another entry",
+      patched(good, (copy) => {
+        const at = headers(good, CENTRAL)[1]! + 46;
+        copy[at] = 0x78;
+      }),
+      "ZipFormatError",
+    ],
+    [
+      "a directory leaving an entry out",
+      patched(good, (_, view) => {
+        const end = good.length - 22;
+        view.setUint16(end + 8, 2, true);
+        view.setUint16(end + 10, 2, true);
+      }),
+      "ZipFormatError",
+    ],
+    [
+      "a data descriptor whose CRC disagrees",
+      patched(streamed, (_, view) =>
+        view.setUint32(descriptors[1]! + 4, view.getUint32(descriptors[1]! + 4, true) ^ 1, true),
+      ),
+      "ZipFormatError",
+    ],
+  ];
+}
+
+/** Well-formed packages of the less common kinds, with what their files hold. */
+function wellFormedPackages(): [what: string, zip: Uint8Array, files: Record<string, string>][] {
+  const text = "a page ".repeat(500);
+  return [
+    [
+      "data descriptors",
+      streamedZip({
+        "a.html": [text, true],
+        "b.bin": ["stored, sizes after", false],
+        "c/d.html": ["last", true],
+      }),
+      { "a.html": text, "b.bin": "stored, sizes after", "c/d.html": "last" },
+    ],
+    ["an empty package", zipSync({}), {}],
+    [
+      "empty entries",
+      zipSync({ "empty.html": new Uint8Array(0), "e.html": [new Uint8Array(0), { level: 0 }] }),
+      { "empty.html": "", "e.html": "" },
+    ],
+  ];
+}
 
 /** Two packages as one: the entries of `first` and then of `second`, with one central directory. */
 function joinPackages(first: Uint8Array, second: Uint8Array): Uint8Array {

@@ -42,7 +42,6 @@ const subjects: SubjectFactories = {
       files: platform.channelFiles,
       fs: platform.channelFiles,
       root,
-      keptWhole: true,
       faulty(fault) {
         let killed = () => {};
         const reached = new Promise<void>((resolve) => (killed = resolve));

@@ -35,11 +35,12 @@ const CP437_HIGH =
 
 const utf8 = new TextDecoder();
 
-function damaged(why: string): ZipFormatError {
+export function damaged(why: string): ZipFormatError {
   return new ZipFormatError(`Damaged ZIP file: ${why}`);
 }
 
-function decodeName(bytes: Uint8Array, flags: number): string {
+/** An entry's name from its raw bytes: UTF-8 when its flag says so, else code page 437. */
+export function decodeName(bytes: Uint8Array, flags: number): string {
   if ((flags & FLAG_UTF8) !== 0) return utf8.decode(bytes);
   let name = "";
   for (const byte of bytes)
@@ -47,33 +48,42 @@ function decodeName(bytes: Uint8Array, flags: number): string {
   return name;
 }
 
-/** Bounds-checked little-endian reads over the file. */
+/** Bounds-checked little-endian reads over the file, or over its last part: offsets are the file's, from `base` on. */
 class Reader {
   private readonly view: DataView;
-  constructor(readonly bytes: Uint8Array) {
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly base = 0,
+  ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
+  /** The file's length. */
   get length(): number {
-    return this.bytes.byteLength;
+    return this.base + this.bytes.byteLength;
   }
 
   need(offset: number, length: number, what: string): void {
-    if (offset < 0 || offset + length > this.bytes.byteLength) throw damaged(`${what} is cut off`);
+    if (offset < this.base || offset + length > this.length) throw damaged(`${what} is cut off`);
   }
 
   u16(offset: number): number {
-    return this.view.getUint16(offset, true);
+    return this.view.getUint16(offset - this.base, true);
   }
 
   u32(offset: number): number {
-    return this.view.getUint32(offset, true);
+    return this.view.getUint32(offset - this.base, true);
   }
 
   u64(offset: number): number {
-    const value = this.view.getBigUint64(offset, true);
+    const value = this.view.getBigUint64(offset - this.base, true);
     if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw damaged("a 64-bit field is out of range");
     return Number(value);
+  }
+
+  /** The bytes of `length` at `offset`, which must be inside. */
+  slice(offset: number, length: number): Uint8Array {
+    return this.bytes.subarray(offset - this.base, offset - this.base + length);
   }
 }
 
@@ -84,8 +94,9 @@ interface Directory {
 }
 
 function findEndRecord(reader: Reader): number {
-  if (reader.length < EOCD_SIZE) throw damaged("too short to be a ZIP file");
-  const lowest = Math.max(0, reader.length - EOCD_SIZE - U16_MAX);
+  if (reader.length < EOCD_SIZE || reader.bytes.byteLength < EOCD_SIZE)
+    throw damaged("too short to be a ZIP file");
+  const lowest = Math.max(reader.base, reader.length - EOCD_SIZE - U16_MAX);
   for (let at = reader.length - EOCD_SIZE; at >= lowest; at--) {
     if (reader.u32(at) === EOCD_SIGNATURE && at + EOCD_SIZE + reader.u16(at + 20) <= reader.length)
       return at;
@@ -102,7 +113,7 @@ function readDirectory(reader: Reader): Directory {
   let offset = reader.u32(end + 16);
   if (count === U16_MAX || size === U32_MAX || offset === U32_MAX) {
     const locator = end - 20;
-    if (locator >= 0 && reader.u32(locator) === ZIP64_LOCATOR_SIGNATURE) {
+    if (locator >= reader.base && reader.u32(locator) === ZIP64_LOCATOR_SIGNATURE) {
       const record = reader.u64(locator + 8);
       reader.need(record, 56, "the ZIP64 end record");
       if (reader.u32(record) !== ZIP64_EOCD_SIGNATURE) throw damaged("bad ZIP64 end record");
@@ -158,22 +169,31 @@ function readExtras(
     } else if (
       id === UNICODE_PATH_EXTRA &&
       length >= 5 &&
-      reader.bytes[data] === 1 &&
+      reader.slice(data, 1)[0] === 1 &&
       reader.u32(data + 1) === crc32(rawName)
     ) {
-      fields.unicodeName = utf8.decode(reader.bytes.subarray(data + 5, data + length));
+      fields.unicodeName = utf8.decode(reader.slice(data + 5, length - 5));
     }
     at = data + length;
   }
 }
 
+/** Where an entry's data starts, from its local header as read elsewhere (a package that streamed past). */
+export type DataOffsetOf = (localOffset: number, rawName: Uint8Array, name: string) => number;
+
 /**
  * Every entry of the ZIP file in the order of its central directory (the package's order), with the start of
  * each entry's data read from its local header. Rejects damaged, encrypted and split files, and methods other
  * than stored and deflated, before anything is unpacked; `checkPackage` then says whether it may be stored.
+ * `bytes` may be the file's last part only, from offset `base`, when `dataOffsetOf` tells where the data of
+ * each entry starts.
  */
-export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
-  const reader = new Reader(bytes);
+export function readZipDirectory(
+  bytes: Uint8Array,
+  base = 0,
+  dataOffsetOf?: DataOffsetOf,
+): ZipEntry[] {
+  const reader = new Reader(bytes, base);
   const directory = readDirectory(reader);
   const entries: ZipEntry[] = [];
   let at = directory.offset;
@@ -189,7 +209,7 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     const commentLength = reader.u16(at + 32);
     const nameStart = at + CENTRAL_SIZE;
     reader.need(nameStart, nameLength + extraLength + commentLength, "a central directory entry");
-    const rawName = bytes.subarray(nameStart, nameStart + nameLength);
+    const rawName = reader.slice(nameStart, nameLength);
     const sizes: EntryFields = {
       compressedSize: reader.u32(at + 20),
       size: reader.u32(at + 24),
@@ -210,10 +230,14 @@ export function readZipDirectory(bytes: Uint8Array): ZipEntry[] {
     if (method === 0 && sizes.compressedSize !== sizes.size)
       throw damaged(`stored entry with two sizes: ${name}`);
     const local = sizes.localOffset;
-    reader.need(local, LOCAL_SIZE, `the local header of ${name}`);
-    if (reader.u32(local) !== LOCAL_SIGNATURE) throw damaged(`bad local header of ${name}`);
-    // Whether the data lies inside the file, apart from other entries, is the package checks' to say.
-    const dataOffset = local + LOCAL_SIZE + reader.u16(local + 26) + reader.u16(local + 28);
+    let dataOffset: number;
+    if (dataOffsetOf !== undefined) dataOffset = dataOffsetOf(local, rawName, name);
+    else {
+      reader.need(local, LOCAL_SIZE, `the local header of ${name}`);
+      if (reader.u32(local) !== LOCAL_SIGNATURE) throw damaged(`bad local header of ${name}`);
+      // Whether the data lies inside the file, apart from other entries, is the package checks' to say.
+      dataOffset = local + LOCAL_SIZE + reader.u16(local + 26) + reader.u16(local + 28);
+    }
     entries.push({
       name,
       method,
