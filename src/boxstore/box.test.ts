@@ -50,6 +50,7 @@ beforeEach(async () => {
   home = await mkdtemp(join(tmpdir(), "boxstore-"));
   fs = new FaultyFileSystem();
   stores = [];
+  deferred = [];
 });
 afterEach(async () => {
   await Promise.all(stores.map((store) => store.close().catch(() => undefined)));
@@ -57,8 +58,12 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
+/** Coalesced puts' encodings the store has asked to run later, run by the test with `runLater`. */
+let deferred: (() => void)[] = [];
+const runLater = () => deferred.splice(0).forEach((task) => task());
+
 function newStore(fileSystem: FileSystem = fs): BoxStore {
-  const store = new BoxStore(fileSystem);
+  const store = new BoxStore(fileSystem, undefined, (task) => deferred.push(task));
   store.init(home + "/");
   stores.push(store);
   return store;
@@ -165,6 +170,91 @@ describe("reading and writing", () => {
       ["k8", 98],
       ["k9", 99],
     ]);
+  });
+
+  describe("coalesced puts", () => {
+    it("make one frame of the last value until they are encoded, seen at once", async () => {
+      const box = await newStore().openBox("b");
+      const before = fs.writes;
+      const puts = ["a", "ab", "abc"].map((text) => {
+        const put = box.putCoalesced("k", text);
+        expect(box.get("k")).toBe(text);
+        return put;
+      });
+      await Promise.resolve();
+      expect(fs.writes).toBe(before);
+      runLater();
+      await Promise.all(puts);
+      expect(await framesOf("b")).toEqual([["k", "abc"]]);
+      // Encoded already: the task asked for later finds nothing left to do.
+      box.putCoalesced("k", "abcd");
+      await box.flush();
+      runLater();
+      await box.flush();
+      expect(await framesOf("b")).toEqual([
+        ["k", "abc"],
+        ["k", "abcd"],
+      ]);
+      expect(entries(await reopen(box))).toEqual([["k", "abcd"]]);
+    });
+
+    it.each([
+      [
+        "a put",
+        (box: Box) => box.put("j", 2),
+        [
+          ["k", 1],
+          ["j", 2],
+          ["k", 3],
+        ],
+      ],
+      [
+        "a deletion",
+        (box: Box) => box.delete("k"),
+        [
+          ["k", 1],
+          ["k", "deleted"],
+          ["k", 3],
+        ],
+      ],
+      [
+        "a flush",
+        (box: Box) => box.flush(),
+        [
+          ["k", 1],
+          ["k", 3],
+        ],
+      ],
+    ] as const)("are encoded before %s, so the file keeps the order", async (_, change, frames) => {
+      const box = await newStore().openBox("b");
+      void box.putCoalesced("k", 1);
+      await change(box);
+      void box.putCoalesced("k", 3);
+      await box.close();
+      expect(await framesOf("b")).toEqual(frames);
+    });
+
+    it("undo a value that cannot be encoded or written, back to before the first of them", async () => {
+      const box = await newStore().openBox("b");
+      await box.put("k", "stored");
+      void box.putCoalesced("k", "typed");
+      const unencodable = box.putCoalesced("k", new Date() as unknown as string);
+      runLater();
+      await expect(unencodable).rejects.toThrow(/unknown type: Date/);
+      expect(box.get("k")).toBe("stored");
+
+      // A failed earlier write hands its "before" to the waiting put, which then fails too.
+      fs.failWrite = () => "fail";
+      const failed = box.put("k", "next");
+      const waiting = box.putCoalesced("k", "typed again");
+      await expect(failed).rejects.toThrow("disk full");
+      expect(box.get("k")).toBe("typed again");
+      runLater();
+      await expect(waiting).rejects.toThrow("disk full");
+      expect(box.get("k")).toBe("stored");
+      fs.failWrite = () => false;
+      expect(entries(await reopen(box))).toEqual([["k", "stored"]]);
+    });
   });
 
   it("refuses keys and values the file cannot hold", async () => {

@@ -25,6 +25,8 @@ export interface BoxContext {
   readonly utf8: Utf8Check;
   /** Encodings of big values, reused by their next puts. */
   readonly cache: EncodingCache;
+  /** Runs `task` later: where frames are drawn, once the frame being prepared has been drawn. */
+  readonly later: (task: () => void) => void;
   onClosed(box: Box<unknown>): void;
 }
 
@@ -40,6 +42,16 @@ function writeParts(file: FileHandle, parts: Uint8Array[], at: number): Promise<
     offset += part.length;
   }
   return file.write(joined, at);
+}
+
+/** A coalesced put waiting for its frame: the value its last put gave and what the key held before the first. */
+interface CoalescedPut {
+  value: unknown;
+  prevLive: boolean;
+  prevValue: unknown;
+  readonly done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 /** Batch buffers bigger than this are not kept for reuse, so one huge change does not pin its memory. */
@@ -101,6 +113,8 @@ export class Box<T = unknown> {
   private readonly unwritten: WriteBatch[] = [];
   /** Buffers of written batches, reused so big values do not grow a fresh buffer each time. */
   private readonly spareBuffers: ByteBuffer[] = [];
+  /** Coalesced puts not yet encoded, by key, in the order of each key's first one. */
+  private readonly coalesced = new Map<BoxKey, CoalescedPut>();
   /** A failed write may have left bytes past `position`; they are cut before the next write. */
   private tailDirty = false;
   private closed = false;
@@ -180,16 +194,74 @@ export class Box<T = unknown> {
     try {
       this.checkOpen();
       checkKey(key);
+      this.encodeCoalesced();
       const batch = this.batch();
-      const { writer, cache } = this.context;
-      writer.buffer = batch.buffer;
-      if (cache.wants(value)) appendFrame(writer, key, value, false, { cache, batch });
-      else cache.noteEncoded(value, appendFrame(writer, key, value, false));
+      this.appendSet(batch, key, value);
       this.index.applyPut(key, value === undefined ? null : value, batch);
       return batch.done;
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /**
+   * Sets the key as `put` does, in memory at once, but encodes its frame later (after the frame
+   * being drawn, where there are frames); further coalesced puts of the key until then make that
+   * one frame, of the value the last one gave. Meant for a value put again at every keystroke: the
+   * value must not change until then but through another put. Any other change of the box, a
+   * flush or a close encodes the waiting ones first, so the file keeps the order of the changes.
+   * Settles when the frame is written; rejects (after undoing the change) when it cannot be
+   * encoded or written.
+   */
+  putCoalesced(key: BoxKey, value: T): Promise<void> {
+    try {
+      this.checkOpen();
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const stored = value === undefined ? null : value;
+    const waiting = this.coalesced.get(key);
+    if (waiting !== undefined) {
+      waiting.value = stored;
+      this.index.values.set(key, stored);
+      return waiting.done;
+    }
+    const [prevLive, prevValue] = this.index.set(key, stored);
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const done = new Promise<void>((ok, fail) => ([resolve, reject] = [ok, fail]));
+    // As with `put`, a failure the caller ignores must not surface as unhandled.
+    done.catch(() => undefined);
+    this.coalesced.set(key, { value: stored, prevLive, prevValue, done, resolve, reject });
+    if (this.coalesced.size === 1) this.context.later(() => this.encodeCoalesced());
+    return done;
+  }
+
+  /** Encodes the waiting coalesced puts into the open batch, in order. */
+  private encodeCoalesced(): void {
+    if (this.coalesced.size === 0) return;
+    const waiting = [...this.coalesced];
+    this.coalesced.clear();
+    for (const [key, put] of waiting) {
+      try {
+        const batch = this.batch();
+        this.appendSet(batch, key, put.value);
+        batch.record(key, put.prevLive, put.prevValue);
+        batch.done.then(put.resolve, put.reject);
+      } catch (error) {
+        this.index.restore(key, put.prevLive, put.prevValue);
+        put.reject(error);
+      }
+    }
+  }
+
+  /** Encodes the set-frame of `key` into `batch`, reusing a big value's kept encoding. */
+  private appendSet(batch: WriteBatch, key: BoxKey, value: unknown): void {
+    const { writer, cache } = this.context;
+    writer.buffer = batch.buffer;
+    if (cache.wants(value)) appendFrame(writer, key, value, false, { cache, batch });
+    else cache.noteEncoded(value, appendFrame(writer, key, value, false));
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -202,6 +274,7 @@ export class Box<T = unknown> {
     let start = 0;
     try {
       this.checkOpen();
+      this.encodeCoalesced();
       const present = new Set<BoxKey>();
       for (const key of keys) {
         checkKey(key);
@@ -227,6 +300,7 @@ export class Box<T = unknown> {
   compact(): Promise<void> {
     try {
       this.checkOpen();
+      this.encodeCoalesced();
     } catch (error) {
       return Promise.reject(error);
     }
@@ -235,6 +309,7 @@ export class Box<T = unknown> {
 
   /** Waits until every change made so far has been written (or has failed). */
   async flush(): Promise<void> {
+    this.encodeCoalesced();
     await this.queue.run(async () => undefined);
   }
 
@@ -314,7 +389,11 @@ export class Box<T = unknown> {
     for (let i = failed.keys.length - 1; i >= 0; i--) {
       const key = failed.keys[i]!;
       const successor = next.get(key);
-      if (successor === undefined) {
+      const coalesced = this.coalesced.get(key);
+      if (successor === undefined && coalesced !== undefined) {
+        coalesced.prevLive = failed.prevLive[i]!;
+        coalesced.prevValue = failed.prevValues[i];
+      } else if (successor === undefined) {
         this.index.restore(key, failed.prevLive[i]!, failed.prevValues[i]);
       } else {
         const [later, at] = successor;

@@ -43,11 +43,17 @@ export class BoxIndex {
 
   /** Sets a key in memory for a put queued in `batch`. */
   applyPut(key: BoxKey, value: unknown, batch: WriteBatch): void {
+    const [prevLive, prevValue] = this.set(key, value);
+    batch.record(key, prevLive, prevValue);
+  }
+
+  /** Sets a key in memory; gives whether it was live and what it held. */
+  set(key: BoxKey, value: unknown): [prevLive: boolean, prevValue: unknown] {
     const values = this.values;
     const prevValue = values.get(key);
     const prevLive = !values.set(key, value);
     if (!prevLive) this.addSorted(key);
-    batch.record(key, prevLive, prevValue);
+    return [prevLive, prevValue];
   }
 
   /** Deletes a live key in memory for a deletion queued in `batch`. */

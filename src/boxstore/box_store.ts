@@ -35,11 +35,18 @@ export class BoxStore {
   private utf8Check: Utf8Check | undefined;
 
   /**
-   * Without a file system, the installed platform's (and its UTF-8 check) is used from the first
-   * opening on.
+   * Without a file system, the installed platform's (and its UTF-8 check and its way to run work
+   * after a frame) is used from the first opening on. `later` runs coalesced puts' encoding; by
+   * default, in a task of its own.
    */
-  constructor(fileSystem?: FileSystem, utf8Check?: Utf8Check) {
+  constructor(fileSystem?: FileSystem, utf8Check?: Utf8Check, later?: (task: () => void) => void) {
     this.fileSystem = fileSystem;
+    let deferral = later;
+    const runLater = (task: () => void): void => {
+      deferral ??=
+        (fileSystem ? undefined : platform().afterFrame) ?? ((run) => void setTimeout(run, 0));
+      deferral(task);
+    };
     const fs = (): FileSystem => this.fs();
     const utf8 = (): Utf8Check =>
       (this.utf8Check ??=
@@ -54,6 +61,7 @@ export class BoxStore {
       adapters: this.adapters,
       writer: new ValueWriter(new ByteBuffer(0), this.adapters),
       cache: new EncodingCache(),
+      later: runLater,
       onClosed: (box) => {
         if (this.open.get(box.name) === box) this.open.delete(box.name);
       },

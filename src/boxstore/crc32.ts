@@ -1,7 +1,10 @@
 // CRC-32 of box frames (reflected polynomial 0xEDB88320, the zlib function), sliced 16 bytes at a time.
 
-/** 16 tables of 256 entries: table k gives the CRC of a byte followed by k zero bytes. */
-const TABLES = buildTables();
+/**
+ * 16 tables of 256 entries: table k gives the CRC of a byte followed by k zero bytes. Built at the
+ * first use, not when the module is evaluated: the app's start reads its boxes without it.
+ */
+let tables: Int32Array | undefined;
 
 function buildTables(): Int32Array {
   const tables = new Int32Array(16 * 256);
@@ -42,7 +45,7 @@ export function crc32(
   crc = 0,
   words?: Int32Array,
 ): number {
-  const t = TABLES;
+  const t = (tables ??= buildTables());
   let c = ~crc;
   let i = start;
   if (LITTLE_ENDIAN && end - i >= 64) {

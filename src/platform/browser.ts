@@ -17,6 +17,7 @@ import { BrowserSearchEngine } from "./search_engine/browser.ts";
 import { BrowserSecureStorage } from "./secure_storage/browser.ts";
 import { BrowserShareSheet } from "./share_sheet/browser.ts";
 import { BrowserUrlOpener } from "./url_opener/browser.ts";
+import { afterFrame } from "../toolkit/after_frame.ts";
 
 /**
  * Channel files on each channel's own origin, through that origin's agent page, started when a channel is
@@ -102,5 +103,6 @@ export function browserPlatform(
     lifecycle: new BrowserLifecycle(),
     shareSheet: new BrowserShareSheet(),
     urlOpener: new BrowserUrlOpener(),
+    afterFrame,
   };
 }

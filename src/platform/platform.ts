@@ -29,6 +29,8 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   /** A fast check of stored texts for the box store, where the platform has one; else the store's own. */
   readonly utf8Check?: Utf8Check;
+  /** Runs a task once the frame being prepared has been drawn, where the platform draws frames. */
+  readonly afterFrame?: (task: () => void) => void;
 }
 
 let installed: Platform | undefined;

@@ -23,11 +23,16 @@ export function surveyTopics(
     .flatMap((channel) => channel.topicList.filter((topic) => topic.name === topicName));
 }
 
-/** Starts storing the user record again; a failed store is written to the debug log. */
-export function storeUser(user: UserHive): Promise<void> {
+/**
+ * Starts storing the user record again; a failed store is written to the debug log. A `coalesced`
+ * store (an answer being typed) is encoded after the frame, once for all the stores until then.
+ */
+export function storeUser(user: UserHive, coalesced = false): Promise<void> {
   const userName = AppProp.userName;
   if (userName === undefined) return Promise.resolve();
-  const stored = (async () => HiveHelper.getUserBox().put(userName, user))();
+  const box = HiveHelper.getUserBox();
+  const stored = (async () =>
+    coalesced ? box.putCoalesced(userName, user) : box.put(userName, user))();
   stored.catch((error: unknown) => console.log(`Exception---${String(error)}`));
   return stored;
 }
@@ -39,7 +44,7 @@ function channelIdFromText(channelId: string): number | undefined {
 
 /**
  * Stores the survey as shown into its topics of the user record: the whole list of top-level
- * elements, each in the stored form, then the record is stored again (not waited for).
+ * elements, each in the stored form, then the record is stored again (coalesced, not waited for).
  */
 export function updateElement(
   elements: readonly Elements[],
@@ -51,5 +56,6 @@ export function updateElement(
   if (user === undefined) return;
   for (const topic of topics)
     topic.elements = elements.map((element) => ElementsHive.fromJson(element.toJson()));
-  void storeUser(user);
+  // Every keystroke of an answer lands here: the record is written once per frame, after it.
+  void storeUser(user, true);
 }

@@ -1,4 +1,5 @@
 // Drives a mounted app the way a user does (tap, type, paste, back), for screen tests under happy-dom.
+import { runAfterFrameTasks } from "../after_frame.ts";
 import { act } from "preact/test-utils";
 import { onTestFinished, vi } from "vitest";
 import { MaterialApp, runApp } from "../app.tsx";
@@ -23,12 +24,16 @@ export interface MountAppOptions {
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
-/** Lets promise chains, renders, post-frame callbacks, effects and zero-delay timers run. */
+/**
+ * Lets promise chains, renders, post-frame callbacks, effects and zero-delay timers run, then the
+ * work waiting for a drawn frame (the page under test draws none).
+ */
 async function settle(): Promise<void> {
   await act(async () => {
     for (let turn = 0; turn < 20; turn++) await Promise.resolve();
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
     else await new Promise((resolve) => setTimeout(resolve, 0));
+    runAfterFrameTasks();
   });
 }
 
