@@ -1,6 +1,7 @@
 // Draws the navigation stack: the top page and the dialogs over it, the rest kept alive but hidden.
 import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
+import { afterFrame } from "./after_frame.ts";
 import { ScopeContext } from "./build_context.ts";
 import { BusyIndicator } from "./busy_indicator.tsx";
 import type { Scope } from "./build_context.ts";
@@ -145,19 +146,44 @@ class RouteView extends Component<RouteViewProps> {
     const { current, route } = this.props;
     const becameReady = route.ready && !this._wasReady;
     this._wasReady = route.ready;
-    const active = document.activeElement;
     // A page drawn in place of its loading indicator is read from its title, as if just shown.
     if (current && wasCurrent && becameReady) {
-      if (active === null || active === document.body || active === this._frame)
-        this._firstFocus()?.focus({ preventScroll: true });
+      this._focusAfterFrame(() => {
+        const active = document.activeElement;
+        if (active === null || active === document.body || active === this._frame)
+          this._firstFocus()?.focus({ preventScroll: true });
+      });
       return;
     }
     if (!current || wasCurrent) return;
-    if (active !== null && this._frame?.contains(active)) return;
     const saved = this._savedFocus as HTMLElement | null;
     this._savedFocus = null;
+    const active = document.activeElement;
+    if (active !== null && this._frame?.contains(active)) return;
+    // Back where the user was (a dialog or a page over this one went): at once, so keys typed
+    // next go where they did before.
     if (saved?.isConnected && this._frame?.contains(saved)) saved.focus({ preventScroll: true });
-    else this._firstFocus()?.focus({ preventScroll: true });
+    else
+      this._focusAfterFrame(() => {
+        // Focus the user (or the screen itself) has put inside meanwhile stays; the frame itself,
+        // where focus falls from a dialog that went, is no such choice.
+        const now = document.activeElement;
+        if (now !== null && now !== this._frame && this._frame?.contains(now)) return;
+        this._firstFocus()?.focus({ preventScroll: true });
+      });
+  }
+
+  /**
+   * A new screen's focus moves once its frame is drawn: focusing asks for the screen's style and
+   * layout, which the frame has worked out by then, where before it they would be forced early.
+   * Dropped when the route is no longer the top one by then. A dialog takes the focus at once, so
+   * keys pressed as it opens go into it.
+   */
+  private _focusAfterFrame(focus: () => void): void {
+    if (this.props.route.kind === "dialog") return focus();
+    afterFrame(() => {
+      if (this.props.current && this._frame?.isConnected) focus();
+    });
   }
 
   /** A dialog starts at its first field; a screen at its heading, so it is read from its title. */
