@@ -108,11 +108,18 @@ export async function main(container: Element): Promise<() => void> {
     console.log(`Hive initialisation failed: ${errorText(error)}`);
   }
   try {
-    await Hive.openBox("myBox");
+    // Each opening mostly waits on the file worker: the boxes are asked for together and taken
+    // in order, so the first failure in that order is the one the start reports.
+    const credentials = Hive.openBox("myBox");
     HiveHelper.registerAdapters();
-    await HiveHelper.openUserBox();
-    await HiveHelper.openVisitBox();
-    await HiveHelper.openSurveyBox();
+    const records = [
+      HiveHelper.openUserBox(),
+      HiveHelper.openVisitBox(),
+      HiveHelper.openSurveyBox(),
+    ];
+    for (const opening of records) opening.catch(() => undefined);
+    await credentials;
+    for (const opening of records) await opening;
     await MyHiveBox.loadData();
     await AppProp.setDirectoryPath();
   } catch (error) {

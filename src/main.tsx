@@ -8,9 +8,9 @@ import { ChannelOrigins } from "./services/channel_origins.ts";
 import { ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
 import { installPageTable, preloadPages } from "./toolkit/index.ts";
+import { afterFrame } from "./toolkit/after_frame.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
-void installShell();
 installPageTable(appPages);
 // Package pages and channel folders live on each channel's own origin, apart from the app's storage and each other.
 const contentOrigins = (await ContentOrigin.startUp()) !== "";
@@ -24,7 +24,18 @@ installPlatform(
   }),
 );
 const container = document.getElementById("app");
-if (container !== null) void main(container).then(preloadPagesWhenIdle);
+if (container !== null) void main(container).then(afterFirstScreen);
+else void installShell();
+
+/**
+ * What the first screen does not need starts once it is drawn: the service worker's registration
+ * (its install caches the whole build, work that would compete with the start), then the other
+ * screens' modules.
+ */
+function afterFirstScreen(): void {
+  afterFrame(() => void installShell());
+  preloadPagesWhenIdle();
+}
 
 /** The other screens' modules load once the first screen is drawn and the page is idle, off the start's path. */
 function preloadPagesWhenIdle(): void {

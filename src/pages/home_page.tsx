@@ -12,6 +12,7 @@ import { ChannelService } from "../services/channel_service.ts";
 import { SearchService } from "../services/search_service.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
+  afterFrame,
   Navigator,
   Provider,
   Scaffold,
@@ -98,7 +99,7 @@ export class _HomePageState extends State<HomePage> {
     this._homeProvider!.selectedChannelList = channels;
     if (channels.length === 0 && this.mounted) this.addChannelPopUp();
     // The channels' search indexes load in the background once this screen is drawn.
-    void SearchService.prepare();
+    afterFrame(() => void SearchService.prepare());
     this._announce();
   }
 

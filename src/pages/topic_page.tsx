@@ -21,6 +21,7 @@ import type {
   WidgetChild,
 } from "../toolkit/index.ts";
 import {
+  afterFrame,
   DialogRoute,
   KeyboardDismisser,
   Navigator,
@@ -116,7 +117,8 @@ export class _TopicPageState extends State<TopicPage> {
     this._appBar = topicAppBar(channel);
     this._searchController = new TextEditingController();
     this._searchController.addListener(this._onSearch);
-    this.addPostFrameCallback(() => void this._start());
+    // The rest of the start waits until this screen's first frame is drawn.
+    this.addPostFrameCallback(() => afterFrame(() => void this._start()));
   }
 
   override dispose(): void {
@@ -132,8 +134,9 @@ export class _TopicPageState extends State<TopicPage> {
     if (text !== this.searchText) this.setState(() => (this.searchText = text));
   };
 
-  /** The start sequence, run once after the first frame. */
+  /** The start sequence, run once after the first frame has been drawn. */
   private async _start(): Promise<void> {
+    if (!this.mounted) return;
     const channel = this.widget.channel;
     // The channels' search indexes load in the background once this screen is drawn.
     void SearchService.prepare();

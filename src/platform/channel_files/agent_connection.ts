@@ -69,7 +69,12 @@ export class AgentConnection {
     frame.setAttribute("aria-hidden", "true");
     frame.tabIndex = -1;
     this.frame = frame;
-    (options.parent ?? document.body).append(frame);
+    // Putting a frame in the page is costly (a new document of another origin): each agent's
+    // frame goes in in a task of its own, so several channels asked for at once hold no frame up.
+    const parent = options.parent ?? document.body;
+    setTimeout(() => {
+      if (this.frame === frame) parent.append(frame);
+    }, 0);
     this.timer = setTimeout(
       () => this.fail("the content storage page did not answer"),
       options.timeOut ?? AGENT_TIME_OUT,
