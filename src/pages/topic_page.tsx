@@ -42,6 +42,7 @@ import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { isLocalContentAddress } from "../widgets/document_links.ts";
 import { DownloadPopUp } from "../widgets/download_pop_up.tsx";
+import { DownloadProgress } from "../widgets/download_progress.ts";
 import { DrawerWidget } from "../widgets/drawer_widget.tsx";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
@@ -103,6 +104,8 @@ export class _TopicPageState extends State<TopicPage> {
   private _downloadPopUp: Route<unknown> | undefined;
   /** Aborted by the update pop-up's "Cancel". */
   private readonly _download = new AbortController();
+  /** The bytes the update has moved, shown in its pop-up. */
+  private readonly _progress = new DownloadProgress();
   /** Topics with a page changed since the user last read it, once known. */
   private _updates: ChannelUpdates | undefined;
 
@@ -122,6 +125,7 @@ export class _TopicPageState extends State<TopicPage> {
   }
 
   override dispose(): void {
+    this._progress.dispose();
     this._searchController?.dispose();
     this._searchController = undefined;
     this._homeProvider = undefined;
@@ -184,7 +188,7 @@ export class _TopicPageState extends State<TopicPage> {
     const download = this._download;
     void showDialog(
       this.context,
-      () => new DownloadPopUp(updatingMessage, undefined, () => download.abort()),
+      () => new DownloadPopUp(updatingMessage, this._progress, () => download.abort()),
       { barrierDismissible: false, label: updatingMessage },
     );
     this._downloadPopUp = Navigator.of(this.context).currentRoute;
@@ -192,13 +196,13 @@ export class _TopicPageState extends State<TopicPage> {
 
   async callService(): Promise<void> {
     const channel = this.widget.channel!;
-    await ChannelService.channelZipDownload(
+    await ChannelService.channelPackageUpdate(
       channel.channelId,
       channel.channelName ?? "",
       this._channelProvider!,
       this,
       this._homeProvider!,
-      undefined,
+      (received, total) => this._progress.update(received, total),
       this._download.signal,
     );
   }

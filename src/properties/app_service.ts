@@ -35,6 +35,10 @@ export class AppService {
   static get channelZipDownloadUrl(): string {
     return address("channelZipDownload");
   }
+  /** The channel's current package, for range requests. */
+  static channelPackageUrl(channelId: number): string {
+    return `${address("channelPackage")}${channelId}`;
+  }
   static get checkChannelUpdateUrl(): string {
     return address("checkChannelUpdate");
   }

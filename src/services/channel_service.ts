@@ -13,6 +13,7 @@ import type { ChannelProvider } from "../providers/channel_provider.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import type { ProgressCallback } from "./http_client.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
+import { fetchPackageUpdate } from "./package_ranges.ts";
 import { isSafePathSegment } from "./path_segment.ts";
 import { SearchService } from "./search_service.ts";
 import { ServiceConfig } from "./service_config.ts";
@@ -134,6 +135,61 @@ export class ChannelService {
     if (!added && ChannelService.zipDownloadStatusCode === 200) {
       ChannelService.zipDownloadStatusCode = 0;
     }
+  }
+
+  /**
+   * An update of a channel whose package is stored: only the entries that changed are fetched, by range, and
+   * the new package is built beside the stored one's kept entries and stored as a download is; then the
+   * details, as `channelZipDownload` goes on. Whenever that cannot be done (no such endpoint on the host, a
+   * host that answers ranges wrongly or changes the package meanwhile, a fetched entry that fails its check,
+   * no stored package) the whole download is made instead, with the same outcome values. A 403 ends there.
+   */
+  static async channelPackageUpdate(
+    ...download: Parameters<typeof ChannelService.channelZipDownload>
+  ): Promise<void> {
+    const [channelId, channelName, channelProvider, screen, homeProvider, onProgress, signal] =
+      download;
+    ChannelService.zipDownloadStatusCode = 0;
+    ChannelService.zipDownloadRefused = false;
+    const directory = AppProp.directoryPath;
+    const whole = () => ChannelService.channelZipDownload(...download);
+    if (directory === undefined || !isSafePathSegment(channelName)) return whole();
+    const folder = `${directory}/${channelName}`;
+    const zipPath = `${folder}.zip`;
+    const files = platform().channelFiles;
+    ServiceConfig.setAuthorization(AppProp.token);
+    try {
+      ChannelOrigins.remember(folder, channelId);
+      const stored = await files.zipEntries(zipPath);
+      const update = await fetchPackageUpdate(
+        AppService.channelPackageUrl(channelId),
+        stored,
+        onProgress,
+        signal,
+      );
+      await files.updateZip(zipPath, folder, update);
+    } catch (error) {
+      if (isRefusedWith403(error)) {
+        ChannelService.zipDownloadStatusCode = 403;
+        return;
+      }
+      if (signal?.aborted === true) return;
+      console.log(
+        `Package update by ranges not possible, downloading it whole: ${failureText(error)}`,
+      );
+      return whole();
+    }
+    ChannelService.zipDownloadStatusCode = 200;
+    const added =
+      screen.mounted &&
+      (await ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider));
+    if (added)
+      void files
+        .readFile(zipPath)
+        .then((bytes) => SearchService.packageStored(channelId, channelName, bytes))
+        .catch((error: unknown) => console.log(`Exception---${failureText(error)}`));
+    if (!added && ChannelService.zipDownloadStatusCode === 200)
+      ChannelService.zipDownloadStatusCode = 0;
   }
 
   /** True once the package is unpacked and the channel's details are stored. */

@@ -25,6 +25,10 @@ export interface BytesOptions {
   onProgress?: ProgressCallback;
   /** Aborting it ends the request with a failure of kind "cancelled". */
   signal?: AbortSignal;
+  /** Request headers besides the client's defaults (a byte range). */
+  headers?: Record<string, string>;
+  /** How the browser's HTTP cache may answer. */
+  cache?: RequestCache;
 }
 
 /** How long a byte download may receive nothing before it fails like a lost connection. */
@@ -123,7 +127,15 @@ export class HttpClient {
     method: HttpMethod,
     data: JsonMap | undefined,
     decode: (bytes: Uint8Array, contentType: string | null) => Promise<T>,
-    { onProgress, signal, idleTimeout }: BytesOptions & { idleTimeout?: number } = {},
+    {
+      onProgress,
+      signal,
+      idleTimeout,
+      headers: extra,
+      cache,
+    }: BytesOptions & {
+      idleTimeout?: number;
+    } = {},
   ): Promise<HttpReply<T>> {
     // Parsing first keeps a malformed address from passing as a failed connection.
     const target = new URL(url);
@@ -132,6 +144,7 @@ export class HttpClient {
       if (name === "authorization" && target.origin !== ServiceHost.origin) continue;
       headers.set(name, value);
     }
+    for (const [name, value] of Object.entries(extra ?? {})) headers.set(name, value);
     let body: string | undefined;
     if (data !== undefined) {
       // fetch always encodes a text body as UTF-8.
@@ -149,6 +162,7 @@ export class HttpClient {
         body,
         redirect: "follow",
         signal: watch?.signal,
+        cache,
       });
       bytes = await readBody(response, onProgress, watch);
     } catch (error) {

@@ -1,6 +1,7 @@
 // The channel folders' requests to a file worker, answered by its package store.
 import type { FileOperations, FileRequest } from "./file_protocol.ts";
 import type { PackageStore } from "./package_store.ts";
+import { storedZipEntries, updateStoredZip } from "./package_update.ts";
 
 /** The result of a channel folder's request, or undefined for a request that is not one. */
 export function answerChannelRequest(
@@ -10,6 +11,12 @@ export function answerChannelRequest(
   switch (request.op) {
     case "extractZip":
       return store.extractZip(request.params.zipPath, request.params.targetFolder);
+    case "channelZipEntries":
+      return storedZipEntries(store, request.params.zipPath);
+    case "channelUpdateZip": {
+      const { zipPath, targetFolder, update } = request.params;
+      return updateStoredZip(store, zipPath, targetFolder, update);
+    }
     case "channelReadFile":
       return store.readFile(request.params.path);
     case "channelWriteFile":

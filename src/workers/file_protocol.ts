@@ -1,4 +1,6 @@
 // Messages between the page and the file worker: one request and one reply per call.
+import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
+import type { ZipUpdate } from "../platform/channel_files/zip_update.ts";
 
 /** Every operation the file worker answers, with its parameters and its result. */
 export interface FileOperations {
@@ -25,6 +27,12 @@ export interface FileOperations {
   readIntactFrames: { params: { handle: number }; result: { bytes: ArrayBuffer; intact: number } };
   /** Stores the ZIP file at `zipPath` as the package of the channel folder `targetFolder`. */
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
+  /** The entries of the package stored at `zipPath`, and an update of it from fetched bytes (see ChannelFiles). */
+  channelZipEntries: { params: { zipPath: string }; result: ZipEntry[] };
+  channelUpdateZip: {
+    params: { zipPath: string; targetFolder: string; update: ZipUpdate };
+    result: void;
+  };
   /** The channel folders' own reads and writes: package files and the overlay over them, as one folder. */
   channelReadFile: { params: { path: string }; result: ArrayBuffer };
   channelWriteFile: { params: { path: string; data: ArrayBuffer | string }; result: void };

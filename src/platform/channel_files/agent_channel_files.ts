@@ -2,6 +2,8 @@
 import type { AgentConnection } from "./agent_connection.ts";
 import type { AgentOperation, AgentOperations } from "./agent_protocol.ts";
 import type { ChannelFiles } from "./channel_files.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 
 /** One channel's files on its own origin, as its agent keeps them. */
 export class AgentChannelFiles implements ChannelFiles {
@@ -37,6 +39,14 @@ export class AgentChannelFiles implements ChannelFiles {
 
   extractZip(zipPath: string, targetFolder: string): Promise<void> {
     return this.call("extractZip", { zipPath, targetFolder });
+  }
+
+  zipEntries(zipPath: string): Promise<ZipEntry[]> {
+    return this.call("zipEntries", { zipPath });
+  }
+
+  updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
+    return this.call("updateZip", { zipPath, targetFolder, update });
   }
 
   private call<K extends AgentOperation>(

@@ -34,7 +34,12 @@ async function serviceWorker(): Promise<void> {
 }
 
 /** Operations after which the service worker's kept view of the channel folders may be out of date. */
-const CHANGING_OPERATIONS = new Set<AgentOperation>(["writeFile", "mkdirs", "extractZip"]);
+const CHANGING_OPERATIONS = new Set<AgentOperation>([
+  "writeFile",
+  "mkdirs",
+  "extractZip",
+  "updateZip",
+]);
 
 /** Longest wait for the service worker to say it forgot its view; one being replaced may never answer. */
 const FORGET_TIME_OUT = 2000;
@@ -138,6 +143,14 @@ async function start(): Promise<void> {
         await files.extractZip(request.params.zipPath, request.params.targetFolder);
         stored.postMessage({ type: "stored" });
         return undefined;
+      case "zipEntries":
+        return files.zipEntries(request.params.zipPath);
+      case "updateZip": {
+        const { zipPath, targetFolder, update } = request.params;
+        await files.updateZip(zipPath, targetFolder, update);
+        stored.postMessage({ type: "stored" });
+        return undefined;
+      }
       case "list":
         return files.list(request.params.path);
       case "isDirectory":

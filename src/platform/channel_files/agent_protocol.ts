@@ -1,5 +1,7 @@
 // Messages between the app and a channel origin's agent page, which keeps that channel's folder: a port handed over once, then requests and checked replies.
 import type { FileFailure } from "../../workers/file_protocol.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 
 /** Marks every message of this protocol, so other messages to either window are ignored. */
 export type AgentChannel = "orvane-channel-files";
@@ -16,6 +18,8 @@ export interface AgentOperations {
   exists: { params: { path: string }; result: boolean };
   mkdirs: { params: { path: string }; result: void };
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
+  zipEntries: { params: { zipPath: string }; result: ZipEntry[] };
+  updateZip: { params: { zipPath: string; targetFolder: string; update: ZipUpdate }; result: void };
   list: { params: { path: string }; result: string[] };
   isDirectory: { params: { path: string }; result: boolean };
   /** Every path below a channel folder that holds a package (null for one that holds none), to answer `exists`. */
@@ -63,6 +67,29 @@ const isText = (value: unknown, limit: number): value is string =>
 const isNameList = (value: unknown, limit: number): value is string[] =>
   Array.isArray(value) && value.length <= limit && value.every((name) => isText(name, 1024));
 
+/** Most entries a package may hold, and so a package's entry list. */
+const MAX_ENTRIES = 100_000;
+
+const isCount = (value: unknown): boolean =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+
+/** A package's entries as the agent lists them: names and numbers only. */
+function isEntryList(value: unknown): value is ZipEntry[] {
+  return (
+    Array.isArray(value) &&
+    value.length <= MAX_ENTRIES &&
+    value.every((entry: Partial<Record<keyof ZipEntry, unknown>> | null) => {
+      if (typeof entry !== "object" || entry === null) return false;
+      const { name, method, crc, compressedSize, size, localOffset, dataOffset } = entry;
+      return (
+        isText(name, 1024) &&
+        (method === 0 || method === 8) &&
+        [crc, compressedSize, size, localOffset, dataOffset].every(isCount)
+      );
+    })
+  );
+}
+
 /** Whether `result` is what operation `op` answers, within the sizes above. */
 export function isResultOf(op: AgentOperation, result: unknown): boolean {
   switch (op) {
@@ -76,7 +103,10 @@ export function isResultOf(op: AgentOperation, result: unknown): boolean {
     case "writeFile":
     case "mkdirs":
     case "extractZip":
+    case "updateZip":
       return result === undefined;
+    case "zipEntries":
+      return isEntryList(result);
     case "list":
       return isNameList(result, 100_000);
     case "names":

@@ -2,6 +2,8 @@
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 
 /**
  * Storing a package runs inside the worker, so a large one never holds up the page. A stored package is not
@@ -59,5 +61,13 @@ export class BrowserChannelFiles implements ChannelFiles, Pick<FileSystem, "list
 
   extractZip(zipPath: string, targetFolder: string): Promise<void> {
     return this.client.call("extractZip", { zipPath, targetFolder });
+  }
+
+  zipEntries(zipPath: string): Promise<ZipEntry[]> {
+    return this.client.call("channelZipEntries", { zipPath });
+  }
+
+  updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
+    return this.client.call("channelUpdateZip", { zipPath, targetFolder, update });
   }
 }

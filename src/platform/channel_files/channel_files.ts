@@ -1,5 +1,7 @@
 // File access for the channel folders (packages, unpacked content, help pages, stored PDFs, survey definitions).
 export { FileNotFoundError } from "../file_system/file_system.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 
 /** Rejected with when a package is not a readable ZIP file: damaged, truncated, encrypted or of an unknown method. */
 export class ZipFormatError extends Error {
@@ -35,4 +37,13 @@ export interface ChannelFiles {
    * file included); nothing of it replaces anything then.
    */
   extractZip(zipPath: string, targetFolder: string): Promise<void>;
+  /** The entries of the package zipPath reads as (the stored one); rejects with FileNotFoundError when there is none. */
+  zipEntries(zipPath: string): Promise<ZipEntry[]>;
+  /**
+   * Stores, as `extractZip` does, the package built from the one zipPath reads as and `update`: the entries the
+   * two hold alike taken from the stored one, the others from `update`'s fetched bytes, each checked first.
+   * Rejects with ZipUpdateError when the fetched bytes do not read as the new directory says; nothing is
+   * replaced then.
+   */
+  updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void>;
 }

@@ -3,6 +3,8 @@ import { FileNotFoundError } from "../file_system/file_system.ts";
 import { AgentChannelFiles } from "./agent_channel_files.ts";
 import { AgentConnection, ContentStorageUnavailableError } from "./agent_connection.ts";
 import type { ChannelFiles } from "./channel_files.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 
 /** The channel a path lies in: the origin keeping its files, and its name for notices. */
 export interface ChannelPlace {
@@ -85,6 +87,21 @@ export class ChannelOriginFiles implements ChannelFiles {
       this.inChannel(
         targetFolder,
         (files) => files.extractZip(zipPath, targetFolder),
+        noChannel(targetFolder),
+        true,
+      ),
+    );
+  }
+
+  zipEntries(zipPath: string): Promise<ZipEntry[]> {
+    return this.inChannel(zipPath, (files) => files.zipEntries(zipPath), missing(zipPath));
+  }
+
+  updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
+    return this.changing(targetFolder, () =>
+      this.inChannel(
+        targetFolder,
+        (files) => files.updateZip(zipPath, targetFolder, update),
         noChannel(targetFolder),
         true,
       ),

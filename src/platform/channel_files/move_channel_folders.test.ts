@@ -35,6 +35,8 @@ function contentSide(failOn?: string): ChannelFiles {
     exists: (path) => inner.exists(there(path)),
     mkdirs: (path) => inner.mkdirs(there(path)),
     extractZip: (zipPath, target) => inner.extractZip(there(zipPath), there(target)),
+    zipEntries: (zipPath) => inner.zipEntries(there(zipPath)),
+    updateZip: (zipPath, target, update) => inner.updateZip(there(zipPath), there(target), update),
   };
 }
 

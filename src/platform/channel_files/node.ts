@@ -1,7 +1,10 @@
 // Channel folders on Node: each package kept whole beside its folder in a package store over node:fs, as the browser keeps them.
 import { PackageStore } from "../../workers/package_store.ts";
 import type { PlainFiles } from "../../workers/package_store.ts";
+import { storedZipEntries, updateStoredZip } from "../../workers/package_update.ts";
 import type { ChannelFiles } from "./channel_files.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 import { nodePlainFiles } from "./plain_files/node.ts";
 
 /** The browser's store on Node's file system: the same answers, the same files left behind. */
@@ -43,5 +46,13 @@ export class NodeChannelFiles implements ChannelFiles {
 
   extractZip(zipPath: string, targetFolder: string): Promise<void> {
     return this.store.extractZip(zipPath, targetFolder);
+  }
+
+  zipEntries(zipPath: string): Promise<ZipEntry[]> {
+    return storedZipEntries(this.store, zipPath);
+  }
+
+  updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
+    return updateStoredZip(this.store, zipPath, targetFolder, update);
   }
 }

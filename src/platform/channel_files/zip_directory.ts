@@ -16,18 +16,21 @@ export interface ZipEntry {
   readonly dataOffset: number;
 }
 
-const EOCD_SIGNATURE = 0x06054b50;
-const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
-const ZIP64_EOCD_SIGNATURE = 0x06064b50;
-const CENTRAL_SIGNATURE = 0x02014b50;
-const LOCAL_SIGNATURE = 0x04034b50;
-const EOCD_SIZE = 22;
-const CENTRAL_SIZE = 46;
-const LOCAL_SIZE = 30;
+/** An entry as the central directory alone gives it, its local header not read. */
+export type CentralEntry = Omit<ZipEntry, "dataOffset">;
+
+export const EOCD_SIGNATURE = 0x06054b50;
+export const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+export const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+export const CENTRAL_SIGNATURE = 0x02014b50;
+export const LOCAL_SIGNATURE = 0x04034b50;
+export const EOCD_SIZE = 22;
+export const CENTRAL_SIZE = 46;
+export const LOCAL_SIZE = 30;
 const FLAG_ENCRYPTED = 0x0001;
-const FLAG_UTF8 = 0x0800;
-const U16_MAX = 0xffff;
-const U32_MAX = 0xffffffff;
+export const FLAG_UTF8 = 0x0800;
+export const U16_MAX = 0xffff;
+export const U32_MAX = 0xffffffff;
 
 /** Code page 437, the bytes 0x80 to 0xFF: what an entry name means when its UTF-8 flag is not set. */
 const CP437_HIGH =
@@ -87,7 +90,7 @@ class Reader {
   }
 }
 
-interface Directory {
+export interface Directory {
   readonly count: number;
   readonly offset: number;
   readonly size: number;
@@ -104,7 +107,8 @@ function findEndRecord(reader: Reader): number {
   throw damaged("no end of central directory record");
 }
 
-function readDirectory(reader: Reader): Directory {
+/** The directory's place as the end records give it; with `whole`, it must lie within the reader's bytes. */
+function readDirectory(reader: Reader, whole = true): Directory {
   const end = findEndRecord(reader);
   if (reader.u16(end + 4) !== 0 || reader.u16(end + 6) !== 0)
     throw new ZipFormatError("ZIP files split over several disks are not supported");
@@ -122,7 +126,7 @@ function readDirectory(reader: Reader): Directory {
       offset = reader.u64(record + 48);
     }
   }
-  reader.need(offset, size, "the central directory");
+  if (whole) reader.need(offset, size, "the central directory");
   return { count, offset, size };
 }
 
@@ -250,4 +254,26 @@ export function readZipDirectory(
     at = nameStart + nameLength + extraLength + commentLength;
   }
   return entries;
+}
+
+/** Where a file's central directory lies, read from its last bytes: `tail`, which starts at `tailOffset`. */
+export function directoryPlace(tail: Uint8Array, tailOffset: number): Directory {
+  return readDirectory(new Reader(tail, tailOffset), false);
+}
+
+/**
+ * The entries of a file's central directory, their local headers not read, from the file's last bytes:
+ * `tail`, starting at `tailOffset`, must hold the whole directory and the end records after it.
+ */
+export function centralEntries(tail: Uint8Array, tailOffset: number): CentralEntry[] {
+  return readZipDirectory(tail, tailOffset, (local) => local).map(
+    ({ name, method, crc, compressedSize, size, localOffset }) => ({
+      name,
+      method,
+      crc,
+      compressedSize,
+      size,
+      localOffset,
+    }),
+  );
 }
