@@ -136,7 +136,8 @@ describe("reading", () => {
       "/Channel/checkChannelUpdate/ 200",
       "/Channel/surveyVisitHistory/ 200",
       "/Channel/contentVisitHistory/ 200",
-      "/Channel/channelZipDownload/ 200",
+      // The same package again: its directory alone, read by range, says nothing is to be fetched.
+      "/Channel/channelPackage/1 206",
       "/Channel/getChannelDetails/ 200",
     ]);
     expect(visitsSent).toEqual([

@@ -6,6 +6,8 @@ import type { BrowserContext, Page } from "playwright-core";
 import { inject } from "vitest";
 import { startServer } from "../../server/server.ts";
 import type { ServerOptions } from "../../server/server.ts";
+import { CHANNEL_EDIT_PATH } from "../../server/dev_channel_edits.ts";
+import type { ChannelEdit } from "../../server/dev_channel_edits.ts";
 import { launchChromium } from "./chromium.ts";
 import { endpoints } from "../../src/properties/service_endpoints.ts";
 
@@ -28,6 +30,8 @@ export interface Journeys {
   register(account: Account): Promise<void>;
   /** The e-mails the service host wrote, newest first. */
   outbox(): Promise<{ to: string; subject: string; body: string }[]>;
+  /** Changes a sample channel's package through the dev host's edit endpoint. */
+  editChannel(edit: ChannelEdit): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -83,6 +87,14 @@ export async function startJourneys(
       });
       const text = await response.text();
       if (text !== "Success") throw new Error(`Registration of ${account.username}: ${text}`);
+    },
+    async editChannel(change) {
+      const response = await fetch(`${server.url}${CHANNEL_EDIT_PATH}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(change),
+      });
+      if (!response.ok) throw new Error(`Channel edit: ${await response.text()}`);
     },
     async outbox() {
       const response = await fetch(`${server.url}/dev/outbox.json`);

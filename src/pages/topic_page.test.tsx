@@ -17,6 +17,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
+import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
@@ -296,16 +297,19 @@ describe("updated topics", () => {
       "croup.html": page(),
       "falls.html": page(),
     };
-    await engine.build("ann", 3, zipSync(first), stored);
-    await engine.build(
-      "ann",
-      3,
-      zipSync({
+    const store = async (files: Record<string, Uint8Array>, at: number) => {
+      const zip = zipSync(files);
+      await engine.recordPackage("ann", 3, readZipDirectory(zip), at);
+      await engine.build("ann", 3, zip);
+    };
+    await store(first, stored);
+    await store(
+      {
         ...first,
         "dose.html": page("", "seven days"),
         "croup.html": page("", "revised"),
         "falls.html": page("", "revised"),
-      }),
+      },
       updated,
     );
     // Doses read before the update, croup after it; falls never, burns did not change.
@@ -317,9 +321,12 @@ describe("updated topics", () => {
     const app = await openChannel(
       channelRecord(3, "Cardiology", { channelHeaders: ["A"], topicList: topics }),
     );
-    await app.waitFor(() => app.hasText(AppText.updated), "the update mark");
-    const marked = app.queryAllByText(AppText.updated).map((mark) => mark.closest("button")!);
-    expect(marked.map((row) => row.textContent)).toEqual([`Asthma${AppText.updated}`]);
+    const marks = () => Array.from(app.container.querySelectorAll(".update-mark"));
+    await app.waitFor(() => marks().length > 0, "the update mark");
+    // The row's name as screen readers say it: the topic, then the mark.
+    expect(marks().map((mark) => mark.closest("button")!.textContent)).toEqual([
+      `Asthma, ${AppText.updated}`,
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // What each store of a channel's package changed (files added, changed by their CRC, removed, and when), kept per user and channel beside its search index.
 import { strFromU8, strToU8 } from "fflate";
-import { indexEntries } from "../platform/channel_files/package_index.ts";
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
+import { entryTarget } from "../platform/channel_files/entry_path.ts";
+import type { CentralEntry } from "../platform/channel_files/zip_directory.ts";
 import type { IndexStore } from "./search_host.ts";
 
 /** One store of a package over an earlier one: its files by their path below the channel folder. */
@@ -25,9 +25,17 @@ export function changesKey(user: string, channelId: number): string {
   return JSON.stringify(["changes", user, channelId]);
 }
 
-/** The files of the package as a store leaves them, with their CRCs. */
-function packageFiles(entries: readonly ZipEntry[]): Map<string, number> {
-  return new Map([...indexEntries(entries).files].map(([path, file]) => [path, file.crc]));
+/** What a record needs of each entry of a package. */
+export type PackageFile = Pick<CentralEntry, "name" | "crc">;
+
+/** The files of the package by their path below the channel folder, with their CRCs (a later name wins). */
+function packageFiles(entries: readonly PackageFile[]): Map<string, number> {
+  const files = new Map<string, number>();
+  for (const { name, crc } of entries) {
+    const place = entryTarget(name);
+    if (place !== undefined && !place.directory) files.set(place.relative, crc);
+  }
+  return files;
 }
 
 function isRecord(value: unknown): value is ChangeRecord {
@@ -72,7 +80,7 @@ export async function recordPackage(
   store: IndexStore,
   user: string,
   channelId: number,
-  entries: readonly ZipEntry[],
+  entries: readonly PackageFile[],
   date: number,
 ): Promise<PackageUpdate | undefined> {
   const key = changesKey(user, channelId);

@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
 import { storedZip } from "../../tests/support/stored_zip.ts";
 import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
-import { changesKey } from "./package_changes.ts";
 import { indexKey, SearchHost } from "./search_host.ts";
 
 const encoder = new TextEncoder();
@@ -21,9 +20,7 @@ describe("the index life cycle", () => {
     expect(await first.open("ann", [channel(1)])).toEqual([1]);
     await first.build("ann", 1, pkg("bradycardia"));
     expect(files(first, "bradycardia")).toEqual(["intro.html"]);
-    expect([...store.entries.keys()].sort()).toEqual(
-      [changesKey("ann", 1), indexKey("ann", 1)].sort(),
-    );
+    expect([...store.entries.keys()]).toEqual([indexKey("ann", 1)]);
 
     const later = new SearchHost(store);
     expect(await later.open("ann", [channel(1)])).toEqual([]);

@@ -2,8 +2,8 @@
 import { ChannelIndex, queryWords } from "./channel_index.ts";
 import type { Spelling } from "./channel_index.ts";
 import { writeIndex } from "./index_writer.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import { changesKey, latestChanges, packageUpdates, recordPackage } from "./package_changes.ts";
+import type { PackageFile } from "./package_changes.ts";
 import { packageBytes, packagePages } from "./package_pages.ts";
 import type { PackageSource } from "./package_pages.ts";
 import { snippetOf } from "./snippet.ts";
@@ -154,18 +154,10 @@ export class SearchHost {
 
   /**
    * Indexes the package and stores the index in place of the channel's earlier one; held at once
-   * when the channel is open. What it changed against the channel's package before it is recorded as an
-   * update stored at `storedAt`. Rejects when the package is not a readable ZIP file.
+   * when the channel is open. Rejects when the package is not a readable ZIP file.
    */
-  async build(
-    user: string,
-    channelId: number,
-    source: PackageSource,
-    storedAt: number = Date.now(),
-  ): Promise<{ pages: number }> {
-    const bytes = await packageBytes(source);
-    await recordPackage(this._store, user, channelId, readZipDirectory(bytes), storedAt);
-    const written = writeIndex(packagePages(bytes));
+  async build(user: string, channelId: number, source: PackageSource): Promise<{ pages: number }> {
+    const written = writeIndex(packagePages(await packageBytes(source)));
     await this._store.set(indexKey(user, channelId), ChannelIndex.serialize(written));
     // A builder that holds no channels (the browser's) stores the index and leaves loading it to the holder.
     const channel = this._channel(user, channelId);
@@ -185,6 +177,16 @@ export class SearchHost {
     }
     await this._store.delete(indexKey(user, channelId));
     await this._store.delete(changesKey(user, channelId));
+  }
+
+  /** Records the package just stored for the user's channel at `storedAt`: what it changed against the one before. */
+  async recordPackage(
+    user: string,
+    channelId: number,
+    files: readonly PackageFile[],
+    storedAt: number,
+  ): Promise<void> {
+    await recordPackage(this._store, user, channelId, files, storedAt);
   }
 
   /** The pages of the user's channel that its updates added or changed, with their topics when the index is held. */

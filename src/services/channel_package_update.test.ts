@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { RangeHost } from "../../tests/support/range_host.ts";
 import type { HostAnswer, RangeAsked } from "../../tests/support/range_host.ts";
+import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
@@ -97,7 +98,13 @@ beforeEach(async () => {
   const files = platform().channelFiles;
   await files.writeFile(`${folder()}.zip`, oldZip);
   await files.extractZip(`${folder()}.zip`, folder());
+  await platform().searchEngine.recordPackage("ann", 3, readZipDirectory(oldZip), 1);
 });
+
+/** The pages the channel's recorded updates changed. */
+const changedPages = async () =>
+  (await platform().searchEngine.changedPages("ann", 3)).map(({ file }) => file).sort();
+const CHANGED = ["added.html", "page_150.html", "page_3.html"];
 
 const update = () =>
   ChannelService.channelPackageUpdate(
@@ -113,15 +120,28 @@ describe("a package update by ranges", () => {
     await update();
     expect(ChannelService.zipDownloadStatusCode).toBe(200);
     expect(host.downloads).toBe(0);
-    // The end read first (64 KiB) and the changed entries; far from the whole package.
-    expect(host.rangeBytes).toBeLessThan(newZip.byteLength / 4);
-    expect(host.rangeRequests).toBeLessThanOrEqual(4);
+    // The end, the rest of the directory, and the three changed entries, which lie apart.
+    expect(host.rangeBytes).toBeLessThan(newZip.byteLength / 10);
+    expect(host.rangeRequests).toBe(5);
     await expectReadsAs(NEW);
     await expectReadsAs({ "page_199.html": OLD["page_199.html"]! });
+    await expect(changedPages()).resolves.toEqual(CHANGED);
     expect(screens.user()!.channelModelHive?.map((channel) => channel.channelId)).toEqual([3]);
     // Stored as a whole download stores it: the package reads back as one whose every entry reads as the host's.
     const stored = unzipSync(await platform().channelFiles.readFile(`${folder()}.zip`));
     expect(stored).toEqual(unzipSync(newZip));
+  });
+
+  it("reads end records that stand behind a long comment", async () => {
+    const comment = new TextEncoder().encode("c".repeat(10_000));
+    const commented = new Uint8Array(newZip.byteLength + comment.byteLength);
+    commented.set(newZip);
+    commented.set(comment, newZip.byteLength);
+    new DataView(commented.buffer).setUint16(newZip.byteLength - 2, comment.byteLength, true);
+    host.zip = commented;
+    await update();
+    expect(host.downloads).toBe(0);
+    await expectReadsAs(NEW);
   });
 
   const changed = (answer: HostAnswer, patch: Partial<HostAnswer>) => ({ ...answer, ...patch });
@@ -195,6 +215,7 @@ describe("a package update by ranges", () => {
     expect(host.downloads).toBe(1);
     expect(ChannelService.zipDownloadStatusCode).toBe(200);
     await expectReadsAs(NEW);
+    await expect(changedPages()).resolves.toEqual(CHANGED);
     expect(screens.user()!.channelModelHive?.map((channel) => channel.channelId)).toEqual([3]);
   });
 
@@ -228,6 +249,7 @@ describe("a package update by ranges", () => {
       expect(host.downloads).toBe(1);
       expect(ChannelService.zipDownloadRefused).toBe(true);
       await expectReadsAs(OLD);
+      await expect(changedPages()).resolves.toEqual([]);
     },
   );
 

@@ -168,6 +168,7 @@ export class ChannelService {
         signal,
       );
       await files.updateZip(zipPath, folder, update);
+      await SearchService.packageRecorded(channelId, update.entries);
     } catch (error) {
       if (isRefusedWith403(error)) {
         ChannelService.zipDownloadStatusCode = 403;
@@ -206,7 +207,8 @@ export class ChannelService {
     const folder = `${directory}/${channelName}`;
     const zipPath = `${folder}.zip`;
     // A package refused by what its directory declares replaces nothing, not even the stored one.
-    checkPackage(readZipDirectory(bytes), bytes.byteLength, undefined);
+    const entries = readZipDirectory(bytes);
+    checkPackage(entries, bytes.byteLength, undefined);
     // The folder's files live on the channel's own origin, named by its id.
     ChannelOrigins.remember(folder, channelId);
     const files = platform().channelFiles;
@@ -214,6 +216,7 @@ export class ChannelService {
     await files.mkdirs(directory);
     await files.writeFile(zipPath, bytes);
     await ChannelService._extractZipFile(zipPath, folder);
+    await SearchService.packageRecorded(channelId, entries);
     if (!screen.mounted) return false;
     return ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider);
   }

@@ -19,9 +19,12 @@ export class RangeFallback extends Error {
   }
 }
 
+/** Bytes asked for first at the package's end: its end records, unless a long comment follows them. */
+export const FIRST_TAIL_BYTES = 4096;
+
 /**
- * Bytes asked for at the package's end: its end record with the longest comment a ZIP file may carry, and the
- * ZIP64 locator and end record before it.
+ * Bytes of the package's end that hold its end records whatever it is: the end record with the longest
+ * comment a ZIP file may carry, and the ZIP64 locator and end record before it.
  */
 export const TAIL_BYTES = 22 + 0xffff + 20 + 56;
 
@@ -184,13 +187,24 @@ export async function fetchPackageUpdate(
   // The total is known once the directory says what is to be fetched.
   const planned: { total?: number } = {};
   const ranges = new PackageRanges(url, (moved) => onProgress?.(moved, planned.total), signal);
-  const tail = await ranges.suffix(TAIL_BYTES);
-  const place = readable(() => directoryPlace(tail.bytes, tail.offset));
+  let tail = await ranges.suffix(FIRST_TAIL_BYTES);
+  let place;
+  try {
+    place = directoryPlace(tail.bytes, tail.offset);
+  } catch {
+    // A long comment or a far ZIP64 record: the rest of the end that may hold them is read too.
+    const start = Math.max(0, ranges.packageSize - TAIL_BYTES);
+    if (start >= tail.offset) throw new RangeFallback("the package's end records do not read");
+    tail = joinRuns(await ranges.span({ start, end: tail.offset }), tail);
+    const wide = tail;
+    place = readable(() => directoryPlace(wide.bytes, wide.offset));
+  }
+  const end = tail;
   // The directory usually ends where the end records begin: only what the tail lacks of it is asked for.
   const window =
-    place.offset < tail.offset
-      ? joinRuns(await ranges.span({ start: place.offset, end: tail.offset }), tail)
-      : tail;
+    place.offset < end.offset
+      ? joinRuns(await ranges.span({ start: place.offset, end: end.offset }), end)
+      : end;
   const entries = readable(() => centralEntries(window.bytes, window.offset));
   const spans = changedSpans(entries, stored, place.offset);
   planned.total = ranges.moved + spans.reduce((sum, span) => sum + span.end - span.start, 0);

@@ -2,6 +2,7 @@
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { channelFilePath } from "../pages/channel_paths.ts";
+import type { PackageFile } from "../search/package_changes.ts";
 import type {
   ChangedPage,
   SearchAnswer,
@@ -86,11 +87,10 @@ export class SearchService {
     channelId: number,
     name: string,
     bytes: () => Promise<Uint8Array>,
-    storedAt?: number,
   ): Promise<void> {
     SearchService._changePreparing(() => SearchService._preparing.set(channelId, name));
     try {
-      await platform().searchEngine.build(user, channelId, await bytes(), storedAt);
+      await platform().searchEngine.build(user, channelId, await bytes());
     } catch (error) {
       // A channel whose package is not on the phone simply has no search.
       if (!(error instanceof FileNotFoundError)) logFailure(error);
@@ -106,20 +106,29 @@ export class SearchService {
 
   /**
    * A channel's package has been stored (added or updated): its index is built again, off the
-   * screen's thread, from these bytes, which it takes over (the caller must not use them after),
-   * and what it changed is recorded as an update of now. Resolves once both are done; never rejects.
+   * screen's thread, from these bytes, which it takes over (the caller must not use them after).
+   * Resolves once it is built; never rejects.
    */
   static packageStored(channelId: number, channelName: string, bytes: Uint8Array): Promise<void> {
     const user = AppProp.userName;
     if (user === undefined) return Promise.resolve();
-    const storedAt = Date.now();
-    return SearchService._build(
-      user,
-      channelId,
-      channelName,
-      () => Promise.resolve(bytes),
-      storedAt,
-    ).then(() => SearchService.prepare());
+    return SearchService._build(user, channelId, channelName, () => Promise.resolve(bytes)).then(
+      () => SearchService.prepare(),
+    );
+  }
+
+  /**
+   * A channel's package has just replaced the one before it (or is its first): what it changed is recorded
+   * as an update of now, for the pages that show it. Never rejects; a record that cannot be written is logged.
+   */
+  static async packageRecorded(channelId: number, files: readonly PackageFile[]): Promise<void> {
+    const user = AppProp.userName;
+    if (user === undefined) return;
+    try {
+      await platform().searchEngine.recordPackage(user, channelId, files, Date.now());
+    } catch (error) {
+      logFailure(error);
+    }
   }
 
   /** The pages of the signed-in user's channel that its updates added or changed; none when that cannot be read. */

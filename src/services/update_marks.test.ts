@@ -31,12 +31,12 @@ describe("ChannelUpdates", () => {
       new Date(time),
     );
 
-  it("counts only the user's own last visit to the page in the channel, a visit in the update's second as after it", async () => {
+  it("counts only the user's own last visit to the page in the channel, to the millisecond", async () => {
     await visit("a", at - 60_000);
     await visit("a", at + 60_000, "bob");
     await visit("b", at - 60_000);
-    await visit("b", at - 400);
-    await visit("c", at - 60_000);
+    await visit("b", at + 1);
+    await visit("c", at - 400);
     await visit("c", at + 60_000, "ann", 4);
     await visit("d", at - 60_000);
     await visit("d", at + 60_000);

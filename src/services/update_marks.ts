@@ -11,16 +11,22 @@ export function visitName(file: string): string {
   return file.slice(file.lastIndexOf("/") + 1).split(".")[0]!;
 }
 
-/** The time of the user's last visit to each page of the channel, by `visitName`, as the records write it. */
+/**
+ * The time of the user's last visit to each page of the channel, by `visitName`: the visit's key, which is
+ * the local time it was stored to the millisecond (its `dateTime` keeps whole seconds only).
+ */
 export function lastVisits(channelId: number): Map<string, string> {
   const user = AppProp.userName;
   const visits = new Map<string, string>();
-  for (const visit of HiveHelper.getVisitBox().values) {
-    if (user === undefined || visit.username !== user || visit.channelId !== channelId) continue;
-    const { fileName, dateTime } = visit;
-    if (fileName === undefined || dateTime === undefined) continue;
-    if ((visits.get(fileName) ?? "") < dateTime) visits.set(fileName, dateTime);
-  }
+  const box = HiveHelper.getVisitBox();
+  const keys = box.keys;
+  box.values.forEach((visit, at) => {
+    if (user === undefined || visit.username !== user || visit.channelId !== channelId) return;
+    const key = keys[at];
+    const time = typeof key === "string" ? key : visit.dateTime;
+    if (visit.fileName === undefined || time === undefined) return;
+    if ((visits.get(visit.fileName) ?? "") < time) visits.set(visit.fileName, time);
+  });
   return visits;
 }
 
@@ -46,8 +52,7 @@ export class ChannelUpdates {
     });
     for (const { file, changedAt, topic } of changes) {
       const read = visits.get(visitName(file));
-      // Visits keep whole seconds: one in the update's own second counts as after it.
-      if (read === undefined || read >= dateTimeText(new Date(changedAt)).split(".")[0]!) continue;
+      if (read === undefined || read >= dateTimeText(new Date(changedAt))) continue;
       this._unread.set(file, changedAt);
       const reached = roots.get(file) ?? topic;
       if (reached !== undefined) this.topics.add(reached);

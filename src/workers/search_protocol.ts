@@ -1,11 +1,12 @@
 // Messages between the page and a search worker: one request and one reply per call.
 import type { ChangedPage, SearchAnswer, SearchChannel } from "../search/search_host.ts";
+import type { PackageFile } from "../search/package_changes.ts";
 import type { Snippet } from "../search/snippet.ts";
 
 export interface SearchOperations {
   open: { params: { user: string; channels: SearchChannel[] }; result: number[] };
   build: {
-    params: { user: string; channelId: number; bytes: ArrayBuffer; storedAt: number };
+    params: { user: string; channelId: number; bytes: ArrayBuffer };
     result: { pages: number };
   };
   reload: { params: { user: string; channelId: number }; result: boolean };
@@ -13,6 +14,10 @@ export interface SearchOperations {
   close: { params: Record<string, never>; result: void };
   search: { params: { text: string }; result: SearchAnswer };
   snippet: { params: { html: string; words: string[] }; result: Snippet };
+  recordPackage: {
+    params: { user: string; channelId: number; files: PackageFile[]; storedAt: number };
+    result: void;
+  };
   changedPages: { params: { user: string; channelId: number }; result: ChangedPage[] };
 }
 

@@ -10,8 +10,8 @@ async function answer(request: SearchRequest): Promise<unknown> {
     case "open":
       return host.open(request.params.user, request.params.channels);
     case "build": {
-      const { user, channelId, bytes, storedAt } = request.params;
-      return host.build(user, channelId, new Uint8Array(bytes), storedAt);
+      const { user, channelId, bytes } = request.params;
+      return host.build(user, channelId, new Uint8Array(bytes));
     }
     case "reload":
       return host.reload(request.params.user, request.params.channelId);
@@ -23,6 +23,10 @@ async function answer(request: SearchRequest): Promise<unknown> {
       return host.search(request.params.text);
     case "snippet":
       return host.snippet(request.params.html, request.params.words);
+    case "recordPackage": {
+      const { user, channelId, files, storedAt } = request.params;
+      return host.recordPackage(user, channelId, files, storedAt);
+    }
     case "changedPages":
       return host.changedPages(request.params.user, request.params.channelId);
   }

@@ -1,5 +1,6 @@
 // What every SearchEngine must do: build an index off the screen's thread, keep it across runs, one user's only, and find words in it.
 import { zipSync } from "fflate";
+import { readZipDirectory } from "../../src/platform/channel_files/zip_directory.ts";
 import type { SearchEngine } from "../../src/platform/search_engine/search_engine.ts";
 import { check, checkEqual } from "./check.ts";
 import type { Contract } from "./contract.ts";
@@ -69,32 +70,35 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
     async run({ engine, reopen, user }) {
       const page = (title: string, body: string) =>
         encoder.encode(`<html><head><title>${title}</title></head><body>${body}</body></html>`);
-      const first = zipSync({
+      /** Stores a package as the app does: indexed, and recorded with its entries. */
+      const store = async (on: SearchEngine, files: Record<string, Uint8Array>, at: number) => {
+        const zip = zipSync(files);
+        await on.recordPackage(user, 2, readZipDirectory(zip), at);
+        await on.build(user, 2, zip);
+      };
+      const first = {
         "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
         "dose.html": page("Doses", "five days"),
         "old.html": page("Old", "gone soon"),
         "logo.png": encoder.encode("picture"),
-      });
+      };
       await engine.open(user, [channel(2)]);
-      await engine.build(user, 2, first, 1000);
+      await store(engine, first, 1000);
       checkEqual(await engine.changedPages(user, 2), [], "changes of a channel's first package");
-      const second = () =>
-        zipSync({
-          "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
-          "dose.html": page("Doses", "seven days"),
-          "new.html": page("New", "fresh"),
-          "logo.png": encoder.encode("picture"),
-        });
-      await engine.build(user, 2, second(), 2000);
-      // Each build takes its bytes over: the same package is zipped afresh for every build.
-      const third = () =>
-        zipSync({
-          "intro.html": page("Intro", `<a href="dose.html">Doses</a> revised`),
-          "dose.html": page("Doses", "seven days"),
-          "logo.png": encoder.encode("picture"),
-        });
-      await engine.build(user, 2, third(), 3000);
-      await engine.build(user, 2, third(), 4000);
+      const second = {
+        "intro.html": page("Intro", `<a href="dose.html">Doses</a>`),
+        "dose.html": page("Doses", "seven days"),
+        "new.html": page("New", "fresh"),
+        "logo.png": encoder.encode("picture"),
+      };
+      await store(engine, second, 2000);
+      const third = {
+        "intro.html": page("Intro", `<a href="dose.html">Doses</a> revised`),
+        "dose.html": page("Doses", "seven days"),
+        "logo.png": encoder.encode("picture"),
+      };
+      await store(engine, third, 3000);
+      await store(engine, third, 4000);
       const changed = (list: Awaited<ReturnType<SearchEngine["changedPages"]>>) =>
         list
           .map((change) => [change.file, change.changedAt, change.topic ?? null])
@@ -120,7 +124,7 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
       checkEqual(await later.changedPages(`${user}-other`, 2), [], "another user's changes");
       await later.remove(user, 2);
       checkEqual(await later.changedPages(user, 2), [], "changes after removal");
-      await later.build(user, 2, second(), 5000);
+      await store(later, second, 5000);
       checkEqual(await later.changedPages(user, 2), [], "changes of a channel added again");
       await later.remove(user, 2);
     },

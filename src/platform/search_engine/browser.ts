@@ -11,6 +11,7 @@ import type {
   SearchEngine,
   Snippet,
 } from "./search_engine.ts";
+import type { PackageFile } from "../../search/package_changes.ts";
 
 /** One search worker, started at its first call; a worker that fails fails its calls, and the next call starts a new one. */
 class SearchWorker {
@@ -76,14 +77,9 @@ export class BrowserSearchEngine implements SearchEngine {
     return this._holder.call("open", { user, channels });
   }
 
-  async build(
-    user: string,
-    channelId: number,
-    packageBytes: Uint8Array,
-    storedAt: number = Date.now(),
-  ): Promise<void> {
+  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
     const bytes = ownBuffer(packageBytes);
-    await this._builder.call("build", { user, channelId, bytes, storedAt }, [bytes]);
+    await this._builder.call("build", { user, channelId, bytes }, [bytes]);
     await this._holder.call("reload", { user, channelId });
   }
 
@@ -101,6 +97,17 @@ export class BrowserSearchEngine implements SearchEngine {
 
   snippet(html: string, words: string[]): Promise<Snippet> {
     return this._holder.call("snippet", { html, words });
+  }
+
+  recordPackage(
+    user: string,
+    channelId: number,
+    files: readonly PackageFile[],
+    storedAt: number,
+  ): Promise<void> {
+    // Only names and CRCs cross: an entry list may carry more.
+    const kept = files.map(({ name, crc }) => ({ name, crc }));
+    return this._holder.call("recordPackage", { user, channelId, files: kept, storedAt });
   }
 
   changedPages(user: string, channelId: number): Promise<ChangedPage[]> {

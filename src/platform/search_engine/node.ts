@@ -2,6 +2,7 @@
 import type { IndexStore } from "../../search/search_host.ts";
 import { SearchHost } from "../../search/search_host.ts";
 import type { ChangedPage } from "../../search/search_host.ts";
+import type { PackageFile } from "../../search/package_changes.ts";
 import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
@@ -34,13 +35,17 @@ export class NodeSearchEngine implements SearchEngine {
     return this._host.open(user, channels);
   }
 
-  async build(
+  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
+    await this._host.build(user, channelId, packageBytes);
+  }
+
+  recordPackage(
     user: string,
     channelId: number,
-    packageBytes: Uint8Array,
-    storedAt?: number,
+    files: readonly PackageFile[],
+    storedAt: number,
   ): Promise<void> {
-    await this._host.build(user, channelId, packageBytes, storedAt);
+    return this._host.recordPackage(user, channelId, files, storedAt);
   }
 
   changedPages(user: string, channelId: number): Promise<ChangedPage[]> {

@@ -7,6 +7,7 @@ export type {
 } from "../../search/search_host.ts";
 export type { Snippet, SnippetPart } from "../../search/snippet.ts";
 import type { ChangedPage, SearchAnswer, SearchChannel } from "../../search/search_host.ts";
+import type { PackageFile } from "../../search/package_changes.ts";
 import type { Snippet } from "../../search/snippet.ts";
 
 export interface SearchEngine {
@@ -18,14 +19,18 @@ export interface SearchEngine {
   /**
    * Indexes the package (its bytes are taken over: the caller must not use them afterwards) and
    * stores the index in place of the channel's earlier one; searched at once when the channel is
-   * open. Rejects when the package is not a readable ZIP file; the earlier index then stays. What the
-   * package changed against the one stored before it is recorded as an update of `storedAt`.
+   * open. Rejects when the package is not a readable ZIP file; the earlier index then stays.
    */
-  build(
+  build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void>;
+  /**
+   * Records the package just stored for the channel (its entries' names and CRCs) at `storedAt`: the files it
+   * added, changed or removed against the one recorded before it, kept beside the channel's index.
+   */
+  recordPackage(
     user: string,
     channelId: number,
-    packageBytes: Uint8Array,
-    storedAt?: number,
+    files: readonly PackageFile[],
+    storedAt: number,
   ): Promise<void>;
   /** Deletes the channel's stored index and its updates. */
   remove(user: string, channelId: number): Promise<void>;
