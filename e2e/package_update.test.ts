@@ -1,8 +1,9 @@
 // A channel update in Chromium: one page changed on the host, only it fetched by range, marked on the topic, search and document pages until read, offline after; and the whole download from a host without ranges.
-import type { BrowserContext, FrameLocator, Page, Response } from "playwright-core";
+import type { BrowserContext, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
+import { showsDocument, shownDocument } from "./support/documents.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { signIn, tap, top } from "./support/screens.ts";
@@ -36,29 +37,22 @@ afterAll(async () => {
   await journeys?.close();
 });
 
-const shown = (): FrameLocator => top(page).locator(".document-page__view iframe").contentFrame();
 const topicList = () => top(page).getByRole("list", { name: "Topic list" });
 const topicRow = () => topicList().getByRole("button", { name: new RegExp(`^${TOPIC}`) });
 const updatedLine = () => top(page).locator(".document-page__updated");
 
-async function showsDocument(title: string): Promise<void> {
-  await top(page).locator(".document-page").waitFor();
-  await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
-  await shown().getByRole("heading", { name: title, level: 1 }).waitFor();
-}
-
 /** Reads the topic's first document and the changed page linked from it, then goes back to the topics. */
 async function readChangedPage(): Promise<void> {
   await topicRow().click();
-  await showsDocument(TOPIC);
-  await shown().getByRole("link", { name: CHANGED }).click();
-  await showsDocument(CHANGED);
+  await showsDocument(page, TOPIC);
+  await shownDocument(page).getByRole("link", { name: CHANGED }).click();
+  await showsDocument(page, CHANGED);
 }
 
 /** Back to the topic page, once its own update check has been answered (it must not overlap a later one). */
 async function backToTopics(): Promise<void> {
   await tap(page, "Back");
-  await showsDocument(TOPIC);
+  await showsDocument(page, TOPIC);
   const checked = page.waitForResponse((reply) =>
     reply.url().endsWith(endpoints.checkChannelUpdate.path),
   );
@@ -131,9 +125,9 @@ describe("a channel update", () => {
     await openChannel();
     await topicRow().click();
     await dismissHelp(page);
-    await showsDocument(TOPIC);
-    await shown().getByRole("link", { name: CHANGED }).click();
-    await showsDocument(CHANGED);
+    await showsDocument(page, TOPIC);
+    await shownDocument(page).getByRole("link", { name: CHANGED }).click();
+    await showsDocument(page, CHANGED);
     await backToTopics();
     await expect(topicRow().innerText()).resolves.not.toContain("Updated");
 
@@ -169,14 +163,14 @@ describe("a channel update", () => {
     await top(page).getByPlaceholder("Search").fill("");
 
     await topicRow().click();
-    await showsDocument(TOPIC);
+    await showsDocument(page, TOPIC);
     await expect(updatedLine().count()).resolves.toBe(0);
-    await shown().getByRole("link", { name: CHANGED }).click();
-    await showsDocument(CHANGED);
+    await shownDocument(page).getByRole("link", { name: CHANGED }).click();
+    await showsDocument(page, CHANGED);
     await expect.poll(() => updatedLine().innerText()).toMatch(UPDATED_LINE);
     await expect(updatedLine().getAttribute("role")).resolves.toBe("status");
     await expect(
-      shown()
+      shownDocument(page)
         .getByText(/^Revised /)
         .count(),
     ).resolves.toBe(1);
@@ -190,7 +184,7 @@ describe("a channel update", () => {
     await showsTopics(page);
     await readChangedPage();
     await expect(
-      shown()
+      shownDocument(page)
         .getByText(/^Revised /)
         .count(),
     ).resolves.toBe(1);
@@ -219,7 +213,7 @@ describe("a channel update", () => {
     await readChangedPage();
     await expect.poll(() => updatedLine().innerText()).toMatch(UPDATED_LINE);
     await expect(
-      shown()
+      shownDocument(page)
         .getByText(/^Revised /)
         .count(),
     ).resolves.toBe(2);

@@ -1,9 +1,10 @@
 // Reading journeys in Chromium against the service host: a topic end to end, PDFs, an update found by the server, an offline restart, the about page of two channels.
-import type { BrowserContext, FrameLocator, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./support/axe.ts";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
+import { showsDocument, shownDocument } from "./support/documents.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { choose, signIn, tap, top } from "./support/screens.ts";
@@ -33,16 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journeys?.close();
 });
-
-/** The document shown by the top document page. */
-const shown = (): FrameLocator => top(page).locator(".document-page__view iframe").contentFrame();
-
-/** Waits for the top document page to show the document headed `title`, loaded. */
-async function showsDocument(title: string): Promise<void> {
-  await top(page).locator(".document-page").waitFor();
-  await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
-  await shown().getByRole("heading", { name: title, level: 1 }).waitFor();
-}
 
 const topicList = () => top(page).getByRole("list", { name: "Topic list" });
 
@@ -75,21 +66,23 @@ describe("reading", () => {
     await expectAccessible(page, "the topic page");
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
     await dismissHelp(page);
-    await showsDocument("Chest pain assessment");
+    await showsDocument(page, "Chest pain assessment");
     await expectAccessible(page, "the document page");
 
-    await shown().getByRole("link", { name: "Reading the first ECG" }).click();
-    await showsDocument("Reading the first ECG");
+    await shownDocument(page).getByRole("link", { name: "Reading the first ECG" }).click();
+    await showsDocument(page, "Reading the first ECG");
     await tap(page, "Back");
-    await showsDocument("Chest pain assessment");
+    await showsDocument(page, "Chest pain assessment");
 
-    await shown().getByRole("link", { name: "Dosing card (PDF in the package)" }).click();
+    await shownDocument(page)
+      .getByRole("link", { name: "Dosing card (PDF in the package)" })
+      .click();
     await top(page).getByRole("button", { name: "Done" }).waitFor();
     await expectAccessible(page, "the PDF page");
     await top(page).getByRole("button", { name: "Done" }).click();
-    await showsDocument("Chest pain assessment");
+    await showsDocument(page, "Chest pain assessment");
 
-    const remote = shown().getByRole("link", { name: /Remote guide/ });
+    const remote = shownDocument(page).getByRole("link", { name: /Remote guide/ });
     const first = await serviceCalls(async () => {
       await remote.click();
       await top(page).getByRole("button", { name: "Done" }).click();
@@ -158,9 +151,9 @@ describe("reading", () => {
     await dismissHelp(page);
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
     await dismissHelp(page);
-    await showsDocument("Chest pain assessment");
-    await shown().getByRole("link", { name: "Reading the first ECG" }).click();
-    await showsDocument("Reading the first ECG");
+    await showsDocument(page, "Chest pain assessment");
+    await shownDocument(page).getByRole("link", { name: "Reading the first ECG" }).click();
+    await showsDocument(page, "Reading the first ECG");
     await context.setOffline(false);
   });
 

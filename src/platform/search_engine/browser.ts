@@ -11,7 +11,9 @@ import type {
   SearchEngine,
   Snippet,
 } from "./search_engine.ts";
-import type { PackageFile } from "../../search/package_changes.ts";
+
+/** What `recordPackage` is told: the user, the channel, the package's entries and when it was stored. */
+type RecordedPackage = Parameters<SearchEngine["recordPackage"]>;
 
 /** One search worker, started at its first call; a worker that fails fails its calls, and the next call starts a new one. */
 class SearchWorker {
@@ -99,12 +101,7 @@ export class BrowserSearchEngine implements SearchEngine {
     return this._holder.call("snippet", { html, words });
   }
 
-  recordPackage(
-    user: string,
-    channelId: number,
-    files: readonly PackageFile[],
-    storedAt: number,
-  ): Promise<void> {
+  recordPackage(...[user, channelId, files, storedAt]: RecordedPackage): Promise<void> {
     // Only names and CRCs cross: an entry list may carry more.
     const kept = files.map(({ name, crc }) => ({ name, crc }));
     return this._holder.call("recordPackage", { user, channelId, files: kept, storedAt });

@@ -2,7 +2,6 @@
 import type { IndexStore } from "../../search/search_host.ts";
 import { SearchHost } from "../../search/search_host.ts";
 import type { ChangedPage } from "../../search/search_host.ts";
-import type { PackageFile } from "../../search/package_changes.ts";
 import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
@@ -39,13 +38,8 @@ export class NodeSearchEngine implements SearchEngine {
     await this._host.build(user, channelId, packageBytes);
   }
 
-  recordPackage(
-    user: string,
-    channelId: number,
-    files: readonly PackageFile[],
-    storedAt: number,
-  ): Promise<void> {
-    return this._host.recordPackage(user, channelId, files, storedAt);
+  recordPackage(...record: Parameters<SearchEngine["recordPackage"]>): Promise<void> {
+    return this._host.recordPackage(...record);
   }
 
   changedPages(user: string, channelId: number): Promise<ChangedPage[]> {
