@@ -79,8 +79,13 @@ export default tseslint.config(
     },
   },
   {
-    // The composition roots and the platform folder itself may name implementations.
-    files: ["src/main.tsx", "src/platform/**", "src/**/*.test.{ts,tsx}"],
+    // The composition roots (the app's, and the search worker's of its own thread) and the platform folder itself may name implementations.
+    files: [
+      "src/main.tsx",
+      "src/workers/search_worker.ts",
+      "src/platform/**",
+      "src/**/*.test.{ts,tsx}",
+    ],
     rules: { "no-restricted-imports": "off" },
   },
   {

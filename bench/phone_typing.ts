@@ -17,12 +17,20 @@ import { atMost, ratio, report } from "./timing.ts";
 /** The survey's channel, and the one searched from (the survey's has no search field). */
 const CHANNEL = "Preventive Health Care Decisions";
 const SEARCHED_CHANNEL = "Emergency Medicine";
+/** Further channels searched: with the first, five whose pages hold every searched word. */
+const ALSO_SEARCHED = [
+  "Antibiotic Stewardship",
+  "Diabetes Care Pathways",
+  "Family Practice Toolkit",
+  "Geriatric Assessment",
+];
 const TOPIC = "Breast cancer screening";
 const QUESTIONS = "Your questions for the clinician";
 /** Keystrokes per run and side; the first run of each side is a warm-up. */
 const KEYSTROKES = 6;
 const ANSWER = "Is it painful and how long does it take to get the results back? ";
-const SEARCHES = ["screening", "cancer", "colorectal", "mammogram", "smoking", "lung"];
+/** Words every sample channel's pages hold: each keystroke's results stand in five channels. */
+const SEARCHES = ["sample", "invented", "testing", "clinical", "advice", "describes"];
 /** A quick typist's pace: the work a keystroke leaves for later runs before the next one. */
 const BETWEEN_KEYS = 150;
 /** A keystroke whose results do not change within this long is left out. */
@@ -148,7 +156,7 @@ export async function phoneTyping(): Promise<void> {
   try {
     await withBenchHost(async (browser, server) => {
       const { app } = await openBenchApp(browser, server);
-      await openBenchTopics(app, SEARCHED_CHANNEL, [CHANNEL]);
+      await openBenchTopics(app, SEARCHED_CHANNEL, [...ALSO_SEARCHED, CHANNEL]);
       const plainPage = await (await browser.newContext(BENCH_PHONE)).newPage();
       await plainPage.goto(`${plain.url}/`);
       const plainNext = await timeKeystrokes(plainPage);
@@ -215,8 +223,9 @@ export async function phoneTyping(): Promise<void> {
       report("  a plain text area's keystroke to its next frame", plainMedian);
       ratio("to the plain text area", median(surveyTimes), plainMedian, atMost(1.2));
       report(
-        `search keystroke to its results drawn, ${phone} (${searchTimes.length} keystrokes that changed them)`,
+        `search keystroke to its results drawn, results in five channels, ${phone} (${searchTimes.length} keystrokes that changed them)`,
         median(searchTimes),
+        atMost(100),
       );
       report("  a plain text area's keystroke to its next frame", plainMedian);
     });

@@ -1,4 +1,4 @@
-// Full-text search: index build of a 50 MB package in the worker, index size, queries typed letter by letter over ten channels, cold start.
+// Full-text search: index build of a 50 MB package in the worker, index size, PDFs against the same text as HTML, queries typed letter by letter over ten channels, cold start.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,8 +9,12 @@ import { MemoryIndexStore } from "../src/platform/search_engine/node.ts";
 import { documentText } from "../src/search/html_text.ts";
 import { packagePages } from "../src/search/package_pages.ts";
 import { SearchHost } from "../src/search/search_host.ts";
-import { atMost, judge, report } from "./timing.ts";
+import { zipSync } from "fflate";
+import { buildPdf, PAGE_BREAK } from "../server/content/pdf_writer.ts";
+import { nodePdfText } from "../src/platform/pdf_text/node.ts";
+import { atMost, judge, ratio, report } from "./timing.ts";
 import { searchPackage, typedQueries } from "./search_package.ts";
+import type { SearchPackage } from "./search_package.ts";
 
 const CHANNELS = 10;
 const MB = 1024 * 1024;
@@ -53,6 +57,8 @@ export async function searchBench(): Promise<void> {
     "%",
     atMost(25),
   );
+
+  await pdfBuildBench(pkg);
 
   const publicDir = await mkdtemp(join(tmpdir(), "orvane-bench-search-"));
   await writeFile(join(publicDir, "package.zip"), pkg.zip);
@@ -109,4 +115,61 @@ export async function searchBench(): Promise<void> {
     await server.close();
     await rm(publicDir, { recursive: true, force: true });
   }
+}
+
+/** Characters of text in the PDF build comparison. */
+const PDF_TEXT = 10 * MB;
+/** Pages per PDF, and characters per page (about what an A4 page of guideline text holds). */
+const PDF_PAGES = 40;
+const PDF_PAGE_TEXT = 3_000;
+
+/**
+ * The index build of a channel whose PDFs hold 10 MB of text, against the same text as HTML pages
+ * (one page per PDF page), both in Node: pdf.js parses each PDF in the same thread, as in the worker.
+ */
+export async function pdfBuildBench(pkg: SearchPackage): Promise<void> {
+  const texts: string[] = [];
+  let length = 0;
+  for (const page of packagePages(pkg.zip)) {
+    const read = documentText(page.html, page.file);
+    const text = read.sections.map((section) => section.text).join(" ");
+    for (let at = 0; at + PDF_PAGE_TEXT <= text.length && length < PDF_TEXT; at += PDF_PAGE_TEXT) {
+      texts.push(text.slice(at, at + PDF_PAGE_TEXT));
+      length += PDF_PAGE_TEXT;
+    }
+    if (length >= PDF_TEXT) break;
+  }
+  const html: Record<string, Uint8Array> = {};
+  const pdf: Record<string, Uint8Array> = {};
+  const encoder = new TextEncoder();
+  for (let file = 0; file * PDF_PAGES < texts.length; file++) {
+    const pages = texts.slice(file * PDF_PAGES, (file + 1) * PDF_PAGES);
+    pages.forEach((text, at) => {
+      html[`doc${file}_${at}.html`] = encoder.encode(`<title>Doc ${file}</title><p>${text}</p>`);
+    });
+    pdf[`doc${file}.pdf`] = new Uint8Array(
+      buildPdf(
+        `Doc ${file}`,
+        pages.flatMap((text) => [text, PAGE_BREAK]),
+      ),
+    );
+  }
+  const time = async (zip: Uint8Array) => {
+    const host = new SearchHost(new MemoryIndexStore(), nodePdfText);
+    const start = performance.now();
+    await host.build("bench", 1, zip);
+    return performance.now() - start;
+  };
+  const htmlZip = zipSync(html, { level: 1 });
+  const pdfZip = zipSync(pdf, { level: 1 });
+  // pdf.js is loaded once before either is timed.
+  await time(zipSync({ "warm.pdf": new Uint8Array(buildPdf("Warm", ["warm"])) }));
+  const htmlTime = Math.min(await time(htmlZip), await time(htmlZip));
+  const pdfTime = Math.min(await time(pdfZip), await time(pdfZip));
+  console.log(
+    `PDF build: ${(length / MB).toFixed(1)} M characters on ${texts.length} pages of ${Object.keys(pdf).length} PDFs (${(pdfZip.length / MB).toFixed(1)} MB zipped)`,
+  );
+  report("index build of the text as HTML pages, in Node (best of 2)", htmlTime);
+  report("index build of the same text as PDFs, in Node (best of 2)", pdfTime);
+  ratio("PDF build against the same text as HTML", pdfTime, htmlTime, atMost(1.5));
 }

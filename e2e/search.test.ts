@@ -4,8 +4,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
-import { signIn, tap, top } from "./support/screens.ts";
-import { checkScreen } from "./support/screenshots.ts";
+import { choose, signIn, tap, top } from "./support/screens.ts";
+import { checkScreen, shoot } from "./support/screenshots.ts";
 
 const journeys = journeysOfFile();
 let page: Page;
@@ -87,5 +87,75 @@ describe("search", () => {
     await expect(results().first().locator(".search-result__title").innerText()).resolves.toBe(
       "Fever in children",
     );
+  });
+
+  it("finds by abbreviation, half-typed words, either spelling and in a PDF at its page; the topic page below stays its channel's", async () => {
+    const firstTitle = () => results().first().locator(".search-result__title").innerText();
+    for (const [query, title] of [
+      ["af", "Atrial fibrillation"],
+      ["amox sinu", "Acute sinusitis"],
+      ["pediatric fever", "Fever in children"],
+    ]) {
+      await field().fill(query!);
+      await expect.poll(firstTitle, { timeout: 20_000 }).toBe(title);
+    }
+
+    await field().fill("conclusions limits");
+    await expect
+      .poll(() => results().first().locator(".search-result__heading").innerText(), {
+        timeout: 20_000,
+      })
+      .toBe("PDF, page 14");
+    await results().first().click();
+    const counter = top(page).getByLabel("Page", { exact: true });
+    await expect.poll(() => counter.textContent(), { timeout: 20_000 }).toBe("14/14");
+    await shoot(page, "search landing in a PDF");
+    await top(page).getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => field().inputValue(), { timeout: 10_000 }).toBe("conclusions limits");
+
+    // A result of another channel, then Back twice: the topic page below is still its own channel's.
+    await field().fill("amox sinu");
+    await expect.poll(firstTitle, { timeout: 20_000 }).toBe("Acute sinusitis");
+    await results().first().click();
+    await dismissHelp(page);
+    await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
+    await tap(page, "Back");
+    await expect.poll(() => field().inputValue(), { timeout: 10_000 }).toBe("amox sinu");
+    await tap(page, "Back");
+    await showsTopics(page);
+    await top(page).getByText("No topics match “fever” under Adult").waitFor();
+    // The menu's Topics follows the channel visited last, this one: not the result's.
+    await choose(page, "Topics");
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: "Chest pain assessment" })
+      .waitFor();
+  });
+
+  it("finds the text of a PDF fetched by its address once it has been opened, on the page's topic", async () => {
+    await page.context().setOffline(false);
+    await top(page)
+      .getByRole("list", { name: "Topic list" })
+      .getByRole("button", { name: "Chest pain assessment" })
+      .click();
+    await top(page).locator(".document-page__loading").waitFor({ state: "detached" });
+    await shown()
+      .getByRole("link", { name: /Remote guide/ })
+      .click();
+    await top(page).getByRole("button", { name: "Done" }).click();
+    await page.context().setOffline(true);
+    await tap(page, "Back");
+    await showsTopics(page);
+    await tap(page, "Search");
+    await field().fill("fetches keeps copy");
+    const first = results().first();
+    await expect
+      .poll(() => first.locator(".search-result__title").innerText(), { timeout: 20_000 })
+      .toBe("Remote sample guide");
+    await first.click();
+    await expect
+      .poll(() => top(page).getByLabel("Page", { exact: true }).textContent(), { timeout: 20_000 })
+      .toBe("1/1");
+    await top(page).getByRole("button", { name: "Done" }).click();
   });
 });

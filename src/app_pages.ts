@@ -32,7 +32,7 @@ export const appPages: PageTable<AppRoutes> = {
   }),
   pdf: lazyPage(async () => {
     const { PdfPage } = await import("./pages/pdf_page.tsx");
-    return (filePath) => new PdfPage(filePath);
+    return (filePath, startPage) => new PdfPage(filePath, startPage);
   }),
   survey: lazyPage(async () => {
     const { SurveyPage } = await import("./survey/survey_page.tsx");

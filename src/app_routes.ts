@@ -24,8 +24,8 @@ export type AppRoutes = {
   channelSignUp: [options: ChannelSignUpPageOptions];
   topic: [channel: ChannelModelHive | undefined];
   document: [options: DocumentPageOptions];
-  /** Full path of the PDF file. */
-  pdf: [filePath: string];
+  /** Full path of the PDF file, and the page to open at (from 1; the first when absent). */
+  pdf: [filePath: string, startPage?: number];
   survey: [options: SurveyPageOptions];
   about: [];
   cancelAccount: [];

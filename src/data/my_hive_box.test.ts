@@ -65,6 +65,8 @@ describe("MyHiveBox", () => {
     await MyHiveBox.endSession();
     expect(RecentSearches.list()).toEqual([]);
     expect((await engine.search("fever")).hits).toEqual([]);
+    // What was searched is not left readable in the box file either.
+    expect((await boxes.fileBytes("myBox")).includes("amoxicillin")).toBe(false);
   });
 
   it("ending a session whose user name cannot be written still clears the token, then fails", async () => {

@@ -25,7 +25,9 @@ export class RecentSearches {
     return RecentSearches._box.put(RECENT_SEARCHES, kept);
   }
 
-  static clear(): Promise<void> {
-    return RecentSearches._box.delete(RECENT_SEARCHES);
+  /** Deletes them, then compacts the box so that what was searched is not left readable in its file. */
+  static async clear(): Promise<void> {
+    await RecentSearches._box.delete(RECENT_SEARCHES);
+    await RecentSearches._box.compact();
   }
 }

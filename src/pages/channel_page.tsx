@@ -181,7 +181,7 @@ export class _ChannelPageState extends State<ChannelPage> {
       );
     } else if (HistoryService.surveyStatusCode === 200 && HistoryService.visitStatusCode === 200) {
       channelProvider.unselectChannel(channelId);
-      SearchService.channelRemoved(channelId);
+      void SearchService.channelRemoved(channelId);
       try {
         HiveHelper.deleteBox(channelId).catch(logFailure);
       } catch (error) {

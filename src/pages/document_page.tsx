@@ -12,6 +12,7 @@ import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
+import { SearchService } from "../services/search_service.ts";
 import { ServiceConfig } from "../services/service_config.ts";
 import { ChannelUpdates, lastVisits, updateDateText } from "../services/update_marks.ts";
 import type {
@@ -341,6 +342,19 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     }
   }
 
+  /** A PDF fetched for this page becomes searchable, its results under this page's topic. */
+  private _searchFetchedPdf(target: string, bytes: Uint8Array): void {
+    const { channel, filePath } = this.widget;
+    const folder = `${this._folder}/`;
+    if (channel === undefined || !target.startsWith(folder) || !filePath.startsWith(folder)) return;
+    void SearchService.pdfFetched(
+      channel,
+      target.slice(folder.length),
+      filePath.slice(folder.length),
+      bytes.slice(),
+    );
+  }
+
   /**
    * A PDF of the channel folder opens directly; one named by a web address (`remote`) is kept in a
    * folder of that address, fetched first when missing. A copy that an earlier version kept under the
@@ -362,6 +376,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
           if (remote)
             await platform().channelFiles.mkdirs(target.slice(0, target.lastIndexOf("/")));
           await platform().channelFiles.writeFile(target, reply.body);
+          if (remote) this._searchFetchedPdf(target, reply.body);
         }
       } catch (error) {
         console.log(`error in pdf download ---> ${String(error)}`);

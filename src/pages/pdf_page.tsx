@@ -11,8 +11,11 @@ const BLUE = "#007AFF";
 const DARK = "#212121";
 
 export class PdfPage extends StatefulWidget {
-  /** `filePath`: the full path of the PDF file in the channel folder. */
-  constructor(readonly filePath: string) {
+  /** `filePath`: the full path of the PDF file in the channel folder; `startPage`: the page shown first (from 1). */
+  constructor(
+    readonly filePath: string,
+    readonly startPage = 1,
+  ) {
     super();
   }
 
@@ -35,6 +38,7 @@ export class _PdfPageState extends State<PdfPage> {
     this._view = new PdfView({
       data: () => platform().channelFiles.readFile(this.widget.filePath),
       controller: this._pdfController,
+      startPage: this.widget.startPage,
       onPageCount: (count) => this._onPageCount(count),
       onPageChanged: (index) => this._onPageChanged(index),
       onZoomChanged: (zoom) => this.setState(() => (this.zoom = zoom)),

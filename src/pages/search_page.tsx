@@ -34,11 +34,13 @@ const PENDING_RETRY = 150;
 /** Results whose snippets are fetched at once; the rest show title and heading only. */
 const SNIPPETS_AT_ONCE = 30;
 
-const hitKey = (hit: SearchHit) => `${hit.channelId}/${hit.file}`;
+/** A result's key: its channel, file and, for a PDF, page. */
+const hitKey = (hit: SearchHit) => `${hit.channelId}/${hit.file}#${hit.pdfPage ?? ""}`;
 
 /** The count said to screen readers as results change. */
-function countText(count: number, query: string): string {
+function countText(count: number, query: string, partial: boolean): string {
   if (count === 0) return `No results for “${query}”`;
+  if (partial) return count === 1 ? "1 partial match" : `${count} partial matches`;
   return count === 1 ? "1 result" : `${count} results`;
 }
 
@@ -54,6 +56,7 @@ export class _SearchPageState extends State<SearchPage> {
   /** Counts queries, so that a late answer to an earlier one is dropped. */
   private _asked = 0;
   private _stopListening: (() => void) | undefined;
+  private _releaseChannels: (() => void) | undefined;
   private _homeProvider: HomeProvider | undefined;
   /** What changed in each channel since the user last read it, by channel id, once known. */
   private readonly _updates = new Map<number, ChannelUpdates>();
@@ -68,6 +71,7 @@ export class _SearchPageState extends State<SearchPage> {
     this.recent = RecentSearches.list();
     this.preparing = SearchService.preparing;
     this._stopListening = SearchService.listen(this._onPreparing);
+    this._releaseChannels = SearchService.keepChannelsReady();
     for (const channel of SearchService.channels())
       void ChannelUpdates.of(channel).then((updates) => {
         if (this.mounted) this.setState(() => this._updates.set(channel.channelId, updates));
@@ -80,6 +84,7 @@ export class _SearchPageState extends State<SearchPage> {
 
   override dispose(): void {
     this._stopListening?.();
+    this._releaseChannels?.();
     this._homeProvider = undefined;
   }
 
@@ -126,7 +131,11 @@ export class _SearchPageState extends State<SearchPage> {
     this.setState(() => this.snippets.set(hitKey(hit), snippet ?? null));
   }
 
-  /** Opens the found page over this one, on its topic, to land on the matched words. */
+  /**
+   * Opens the found page over this one, on its topic, to land on the matched words; a page of a PDF
+   * opens the PDF at that page. The found channel is the visited one (its colours, its topics)
+   * only until the user comes back here.
+   */
   private _open(hit: SearchHit): void {
     const channel = SearchService.channels().find((found) => found.channelId === hit.channelId);
     const topic = channel?.topicList[hit.topic];
@@ -137,11 +146,16 @@ export class _SearchPageState extends State<SearchPage> {
     void RecentSearches.add(this.query)
       .then(() => (this.recent = RecentSearches.list()))
       .catch((error: unknown) => console.log(`Exception---${String(error)}`));
+    if (hit.pdfPage !== undefined) {
+      void Navigator.push(this.context, route("pdf", path, hit.pdfPage));
+      return;
+    }
     const home = this._homeProvider!;
+    const before = home.visitedChannel;
     home.setAppBarColor(channel);
     home.setVisitedChannel(channel);
     const snippet = this.snippets.get(hitKey(hit));
-    void Navigator.push(
+    const opened = Navigator.push(
       this.context,
       route("document", {
         rootDocumentPath: root,
@@ -155,6 +169,10 @@ export class _SearchPageState extends State<SearchPage> {
         found: { words: hit.words, section: snippet?.section },
       }),
     );
+    void opened.finally(() => {
+      if (before !== undefined) home.setAppBarColor(before);
+      home.setVisitedChannel(before);
+    });
   }
 
   private _results(): HTMLElement[] {
@@ -221,7 +239,13 @@ export class _SearchPageState extends State<SearchPage> {
             </p>
           ))}
           <p class="visually-hidden" role="status" aria-live="polite">
-            {this.answer === undefined ? "" : countText(this.answer.hits.length, this.query.trim())}
+            {this.answer === undefined
+              ? ""
+              : countText(
+                  this.answer.hits.length,
+                  this.query.trim(),
+                  this.answer.hits[0]?.missing.length !== 0,
+                )}
           </p>
           <div class="search-page__scroll" ref={(element) => void (this._list = element)}>
             {this._content()}
@@ -244,23 +268,32 @@ export class _SearchPageState extends State<SearchPage> {
   private _content(): ComponentChildren {
     const answer = this.answer;
     if (answer === undefined) return this._recentSearches();
+    const suggestions = answer.suggestions.map((suggestion) => (
+      <button
+        key={suggestion}
+        type="button"
+        class="search-page__suggestion"
+        onClick={() => this._setQuery(suggestion)}
+      >
+        Did you mean “{suggestion}”?
+      </button>
+    ));
     if (answer.hits.length === 0)
       return (
         <div class="search-page__empty">
           <p>No results for “{this.query.trim()}”</p>
-          {answer.suggestions.map((suggestion) => (
-            <button
-              key={suggestion}
-              type="button"
-              class="search-page__suggestion"
-              onClick={() => this._setQuery(suggestion)}
-            >
-              Did you mean “{suggestion}”?
-            </button>
-          ))}
+          {suggestions}
         </div>
       );
-    return SearchService.channels().map((channel) => this._channelResults(channel, answer));
+    // Partial matches: the spelling that finds every word is offered above them.
+    return [
+      suggestions.length > 0 && (
+        <div key="suggestions" class="search-page__empty">
+          {suggestions}
+        </div>
+      ),
+      ...SearchService.channels().map((channel) => this._channelResults(channel, answer)),
+    ];
   }
 
   private _recentSearches(): ComponentChildren {
@@ -299,11 +332,20 @@ export class _SearchPageState extends State<SearchPage> {
               <li key={hitKey(hit)}>
                 <button type="button" class="search-result" onClick={() => this._open(hit)}>
                   <span class="search-result__title">{hit.title}</span>
+                  {/* Marks of a result stand here, under its title. */}
                   {this._updates.get(hit.channelId)?.updatedAt(hit.file) !== undefined && (
                     <UpdateMark />
                   )}
+                  {hit.missing.length > 0 && (
+                    <span class="search-result__mark">
+                      Partial match: no {hit.missing.map((word) => `“${word}”`).join(", ")}
+                    </span>
+                  )}
                   {snippet?.heading !== undefined && (
                     <span class="search-result__heading">{snippet.heading}</span>
+                  )}
+                  {hit.pdfPage !== undefined && (
+                    <span class="search-result__heading">PDF, page {hit.pdfPage}</span>
                   )}
                   {snippet !== undefined && snippet !== null && (
                     <span class="search-result__snippet">

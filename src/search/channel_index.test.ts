@@ -13,11 +13,13 @@ const pages = [
   ["rare.html", "<title>Rare</title><p>hypocalcaemia zygomycosis</p>"],
 ].map(([file, html]) => ({ file: file!, html: html!, size: html!.length }));
 const index = ChannelIndex.of(writeIndex(pages));
-const found = (text: string) =>
-  index
-    .search(queryWords(text), 20)
+const found = (text: string) => {
+  const { words } = queryWords(text);
+  return index
+    .search({ words, fuzzy: words.map((word) => !index.holds(word)) }, 20)
     .map((hit) => pages[hit.page]!.file)
     .sort();
+};
 
 describe("a channel's index", () => {
   it.each([
@@ -28,16 +30,17 @@ describe("a channel's index", () => {
     ],
     ["so too after another word", "hypocalcaemia tro", ["heading.html", "title.html", "word.html"]],
     ["completes a prefix of few words in the text too", "trop", ["heading.html", "text.html"]],
-    ["takes a finished word as it is", "tro ", ["word.html"]],
-    ["forgives a typo in a long word", "zygomicosis", ["rare.html"]],
+    ["still completes a finished word", "trop ", ["heading.html", "text.html"]],
+    ["forgives a typo in a word no page holds", "zygomicosis", ["rare.html"]],
+    ["never takes a word a page holds for a typo", "trophic", ["text.html"]],
   ])("%s: %j", (_case, text, files) => {
     expect(found(text)).toEqual(files);
   });
 
-  it("spells a word as the nearest word it holds, the commonest among equally near ones", () => {
+  it("spells a word as the nearest word it holds, shown as the pages spell it", () => {
     expect(index.spellings(["hypocalcemia", "trousseu", "qqqqqq"])).toEqual([
-      { word: "hypocalcaemia", distance: 1, pages: 5 },
-      { word: "trousseau", distance: 1, pages: 1 },
+      { word: "hypocalcemia", shown: "hypocalcaemia", distance: 0, pages: 5 },
+      { word: "trousseau", shown: "trousseau", distance: 1, pages: 1 },
       undefined,
     ]);
   });

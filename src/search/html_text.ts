@@ -17,12 +17,18 @@ export interface DocumentText {
   /** The page's `<title>`, else its first heading, else the file name. */
   title: string;
   sections: Section[];
-  /** File names of the pages it links (the last segment of each link, as links count). */
+  /** File names of the pages and PDFs it links (the last segment of each link, as links count). */
   links: string[];
 }
 
-/** Elements whose content is never text of the page. */
+/** Elements whose content is never text of the page (nor are headings in them headings of the page). */
 const HIDDEN = new Set(["script", "style", "noscript", "template", "head", "iframe", "object"]);
+/** Elements around a page's main text: their text is not searched nor shown in snippets. */
+const AROUND = new Set(["nav", "header", "footer"]);
+/** Elements whose text is left out when most of it is the text of links (a list of links, a menu). */
+const BLOCK = new Set(["ul", "ol", "p", "div", "table", "li", "section", "aside", "dl"]);
+/** Share of a block's letters inside links above which it is a list of links. */
+const LINKS_SHARE = 0.5;
 /** Elements inside a word's run of letters: no space is put at their edges. */
 const INLINE = new Set([
   "a",
@@ -73,7 +79,7 @@ function linkedPage(href: string): string | undefined {
   } catch {
     // A broken escape names no file of the package.
   }
-  return /\.html?$/i.test(last) ? last : undefined;
+  return /\.(html?|pdf)$/i.test(last) ? last : undefined;
 }
 
 /**
@@ -84,12 +90,17 @@ export function documentText(html: string, fileName: string): DocumentText {
   let title: string | undefined;
   let titleText: string | undefined;
   let hidden = 0;
+  let around = 0;
+  let inLink = 0;
   let headingText: string | undefined;
   let headingDepth = 0;
   let length = 0;
   const sections: Section[] = [];
   let current = { text: [] as string[], heading: undefined as string | undefined };
   const links = new Set<string>();
+  /** Open blocks: where their text starts in the current section, their letters, those in links. */
+  const blocks: { name: string; start: number; letters: number; linked: number; links: number }[] =
+    [];
 
   const endSection = (): void => {
     const text = tidy(current.text.join(""), MAX_TEXT_PER_DOCUMENT);
@@ -97,10 +108,33 @@ export function documentText(html: string, fileName: string): DocumentText {
       sections.push(current.heading === undefined ? { text } : { heading: current.heading, text });
   };
   const addText = (text: string): void => {
-    if (length >= MAX_TEXT_PER_DOCUMENT) return;
+    if (length >= MAX_TEXT_PER_DOCUMENT || around > 0) return;
     const kept = text.slice(0, MAX_TEXT_PER_DOCUMENT - length);
     length += kept.length;
     current.text.push(kept);
+    const letters = kept.trim().length;
+    for (const block of blocks) {
+      block.letters += letters;
+      if (inLink > 0) block.linked += letters;
+    }
+  };
+  /** A block closes: a list of links is taken out of the section again (unless a heading split it meanwhile). */
+  const endBlock = (name: string): void => {
+    const at = blocks.findLastIndex((block) => block.name === name);
+    if (at < 0) return;
+    const [block] = blocks.splice(at);
+    if (
+      block!.start >= 0 &&
+      block!.links >= 2 &&
+      block!.linked > block!.letters * LINKS_SHARE &&
+      block!.start <= current.text.length
+    ) {
+      current.text.length = block!.start;
+      for (const outer of blocks) {
+        outer.letters -= block!.letters;
+        outer.linked -= block!.linked;
+      }
+    }
   };
 
   const parser = new Parser(
@@ -108,10 +142,18 @@ export function documentText(html: string, fileName: string): DocumentText {
       onopentag(name, attributes) {
         if (name === "title" && title === undefined) titleText = "";
         else if (HIDDEN.has(name)) hidden++;
+        else if (hidden > 0) return;
         else if (HEADING.test(name)) {
           if (headingDepth++ === 0) headingText = "";
         } else if (!INLINE.has(name)) addText(" ");
+        if (AROUND.has(name)) around++;
+        if (BLOCK.has(name))
+          blocks.push({ name, start: current.text.length, letters: 0, linked: 0, links: 0 });
         const href = attributes["href"];
+        if (name === "a") {
+          inLink++;
+          for (const block of blocks) block.links++;
+        }
         if (name === "a" && href !== undefined && links.size < MAX_LINKS_PER_DOCUMENT) {
           const page = linkedPage(href);
           if (page !== undefined) links.add(page);
@@ -129,14 +171,20 @@ export function documentText(html: string, fileName: string): DocumentText {
           title = tidy(titleText, MAX_HEADING_LENGTH);
           titleText = undefined;
         } else if (HIDDEN.has(name)) hidden = Math.max(0, hidden - 1);
+        else if (hidden > 0) return;
         else if (HEADING.test(name) && headingDepth > 0 && --headingDepth === 0) {
           const heading = tidy(headingText ?? "", MAX_HEADING_LENGTH);
           headingText = undefined;
           if (sections.length < MAX_SECTIONS_PER_DOCUMENT) {
             endSection();
             current = { text: [], heading };
+            // Blocks open across a heading keep their text: it now lies in two sections.
+            for (const block of blocks) block.start = -1;
           } else addText(` ${heading} `);
         } else if (!INLINE.has(name)) addText(" ");
+        if (AROUND.has(name)) around = Math.max(0, around - 1);
+        if (name === "a") inLink = Math.max(0, inLink - 1);
+        if (BLOCK.has(name)) endBlock(name);
       },
     },
     { decodeEntities: true, lowerCaseTags: true },

@@ -3,23 +3,26 @@ import MiniSearch from "minisearch";
 import { describe, expect, it } from "vitest";
 import { documentText } from "./html_text.ts";
 import { FIELDS, writeIndex } from "./index_writer.ts";
-import { indexedWords, normalizeWord, WORD } from "./search_terms.ts";
+import { indexedWords, normalizeWord, searchWords, WORD } from "./search_terms.ts";
 
 const pages = [
   [
     "a.html",
-    "<title>Fever in children</title><h2>Warning signs</h2><p>fever, fever and mottled skin</p>",
+    "<title>Fever in children</title><h2>Warning signs</h2><p>fever, fever and mottled skin; paediatric haemorrhage</p>",
   ],
-  ["b.html", "<h1>Croup</h1><p>Stridor at rest; give dexamethasone.</p><h2>Fever</h2><p>rare</p>"],
+  [
+    "b.html",
+    "<h1>Croup</h1><p>Stridor at rest; give dexamethasone. Pediatric hemorrhage.</p><h2>Fever</h2><p>rare</p>",
+  ],
   ["c.html", "<p>No heading, no title: the file names it. Fièvre 39°C.</p>"],
 ].map(([file, html]) => ({ file: file!, html: html!, size: html!.length }));
 
 describe("the index writer", () => {
-  it("writes what MiniSearch itself stores for the same pages and words", () => {
+  it("writes what MiniSearch itself stores for the same pages and words, spellings folded", () => {
     const own = new MiniSearch({
       fields: [...FIELDS],
       storeFields: [],
-      tokenize: indexedWords,
+      tokenize: searchWords,
       processTerm: (term) => term,
     });
     pages.forEach((page, id) => {

@@ -1,9 +1,15 @@
-// The HTML pages of a content package, read straight from its ZIP bytes, each inflated no further than the caps allow.
+// What the search takes from a content package (pages, PDFs, the synonyms file), read straight from its ZIP bytes within the caps.
 import { Inflate, inflateSync } from "fflate";
 import { entryTarget } from "../platform/channel_files/entry_path.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
-import { MAX_DOCUMENTS_PER_CHANNEL, MAX_HTML_BYTES_PER_DOCUMENT } from "./search_caps.ts";
+import {
+  MAX_DOCUMENTS_PER_CHANNEL,
+  MAX_HTML_BYTES_PER_DOCUMENT,
+  MAX_PDF_BYTES,
+  MAX_SYNONYMS_BYTES,
+} from "./search_caps.ts";
+import { SYNONYMS_FILE } from "./synonyms.ts";
 
 /** Package bytes as they arrive: whole, or in chunks. */
 export type PackageSource = Uint8Array | AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
@@ -49,16 +55,16 @@ export async function packageBytes(source: PackageSource): Promise<Uint8Array> {
   return bytes;
 }
 
-/** The first `MAX_HTML_BYTES_PER_DOCUMENT` bytes of the entry; throws on data that does not inflate. */
-function headOf(zip: Uint8Array, entry: ZipEntry): Uint8Array {
+/** The first `cap` bytes of the entry; throws on data that does not inflate. */
+function headOf(zip: Uint8Array, entry: ZipEntry, cap: number): Uint8Array {
   const raw = zip.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
-  if (entry.method === 0) return raw.subarray(0, MAX_HTML_BYTES_PER_DOCUMENT);
+  if (entry.method === 0) return raw.subarray(0, cap);
   // An entry within the cap inflates in one go into a buffer of its declared size.
-  if (entry.size <= MAX_HTML_BYTES_PER_DOCUMENT) {
+  if (entry.size <= cap) {
     const whole = inflateSync(raw, { out: new Uint8Array(entry.size) });
     return whole.subarray(0, entry.size);
   }
-  const out = new Uint8Array(Math.min(entry.size, MAX_HTML_BYTES_PER_DOCUMENT));
+  const out = new Uint8Array(Math.min(entry.size, cap));
   let filled = 0;
   const inflater = new Inflate((chunk) => {
     const kept = chunk.subarray(0, out.byteLength - filled);
@@ -74,25 +80,54 @@ function headOf(zip: Uint8Array, entry: ZipEntry): Uint8Array {
 
 const decoder = new TextDecoder();
 
+/** What the search takes from a package: an HTML page, the synonyms file, or a PDF's bytes. */
+export type PackageEntry =
+  | { kind: "page"; page: PackagePage }
+  | { kind: "synonyms"; text: string }
+  | { kind: "pdf"; file: string; bytes: Uint8Array };
+
 /**
- * The package's HTML pages in package order, at most `MAX_DOCUMENTS_PER_CHANNEL` of them, the
- * app's own help pages left out. Throws when the package is not a readable ZIP file; a page whose
- * data is damaged is skipped.
+ * The package's HTML pages (at most `MAX_DOCUMENTS_PER_CHANNEL` of them, the app's own help pages
+ * left out), its synonyms file and its PDFs (each within `MAX_PDF_BYTES`), in package order.
+ * Throws when the package is not a readable ZIP file; an entry whose data is damaged is skipped.
  */
-export function* packagePages(zip: Uint8Array): Generator<PackagePage> {
-  let count = 0;
+export function* packageEntries(zip: Uint8Array): Generator<PackageEntry> {
+  let pages = 0;
   for (const entry of readZipDirectory(zip)) {
-    if (count >= MAX_DOCUMENTS_PER_CHANNEL) return;
     const place = entryTarget(entry.name);
-    if (place === undefined || place.directory || !/\.html?$/i.test(place.relative)) continue;
-    if (APP_PAGES.has(place.relative)) continue;
+    if (place === undefined || place.directory) continue;
+    const file = place.relative;
+    const kind = /\.html?$/i.test(file)
+      ? "page"
+      : /\.pdf$/i.test(file)
+        ? "pdf"
+        : file === SYNONYMS_FILE
+          ? "synonyms"
+          : undefined;
+    if (kind === undefined || (kind === "page" && APP_PAGES.has(file))) continue;
+    if (kind === "page" && pages >= MAX_DOCUMENTS_PER_CHANNEL) continue;
+    if (kind === "pdf" && entry.size > MAX_PDF_BYTES) continue;
+    const cap =
+      kind === "page"
+        ? MAX_HTML_BYTES_PER_DOCUMENT
+        : kind === "pdf"
+          ? MAX_PDF_BYTES
+          : MAX_SYNONYMS_BYTES;
     let head: Uint8Array;
     try {
-      head = headOf(zip, entry);
+      head = headOf(zip, entry, cap);
     } catch {
       continue;
     }
-    count++;
-    yield { file: place.relative, html: decoder.decode(head), size: entry.size };
+    if (kind === "page") {
+      pages++;
+      yield { kind, page: { file, html: decoder.decode(head), size: entry.size } };
+    } else if (kind === "pdf") yield { kind, file, bytes: head };
+    else yield { kind, text: decoder.decode(head) };
   }
+}
+
+/** The package's HTML pages, as `packageEntries` gives them. */
+export function* packagePages(zip: Uint8Array): Generator<PackagePage> {
+  for (const entry of packageEntries(zip)) if (entry.kind === "page") yield entry.page;
 }

@@ -18,3 +18,14 @@ export const MAX_SECTIONS_PER_DOCUMENT = 1_000;
 export const MAX_LINKS_PER_DOCUMENT = 1_000;
 /** Words of one query that are searched; a pasted paragraph searches its first words. */
 export const MAX_QUERY_WORDS = 8;
+/** Bytes of a package's synonyms file that are read. */
+export const MAX_SYNONYMS_BYTES = 256 * 1024;
+/** Groups of a synonyms file kept, terms kept per group, and words kept per term. */
+export const MAX_SYNONYM_GROUPS = 5_000;
+export const MAX_TERMS_PER_GROUP = 20;
+export const MAX_WORDS_PER_TERM = 6;
+/** PDF files of a package read for search, and pages read of each. */
+export const MAX_PDFS_PER_CHANNEL = 2_000;
+export const MAX_PAGES_PER_PDF = 500;
+/** Bytes of one PDF that are read; a bigger one is left out. */
+export const MAX_PDF_BYTES = 64 * 1024 * 1024;

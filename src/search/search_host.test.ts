@@ -3,6 +3,8 @@ import { deflateSync, strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
 import { storedZip } from "../../tests/support/stored_zip.ts";
+import { textPdf } from "../../tests/contracts/pdf_fixture.ts";
+import { nodePdfText } from "../platform/pdf_text/node.ts";
 import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
 import { indexKey, SearchHost } from "./search_host.ts";
 
@@ -61,6 +63,10 @@ describe("the index life cycle", () => {
     ["not JSON", deflated("{")],
     ["of another kind", deflated(JSON.stringify({ format: 0, pages: [], index: {} }))],
     [
+      "written by the previous version, without word pairs or synonyms",
+      deflated(JSON.stringify({ format: 2, pages: [], index: { index: [] }, pageCounts: [] })),
+    ],
+    [
       "with damaged pages",
       deflated(JSON.stringify({ format: 1, pages: [{ file: 3 }], index: {} })),
     ],
@@ -85,14 +91,19 @@ describe("the index life cycle", () => {
     expect(files(host, "bradycardia")).toEqual(["intro.html"]);
   });
 
-  it("answers while indexes are still being read, naming the channels not searched yet", async () => {
+  /** A later run opening two channels whose indexes an earlier run stored. */
+  async function openingTwoStored() {
     const store = new MemoryIndexStore();
     const first = new SearchHost(store);
     await first.open("ann", [channel(1), channel(2)]);
     await first.build("ann", 1, pkg("bradycardia"));
     await first.build("ann", 2, pkg("bradycardia"));
     const later = new SearchHost(store);
-    const opening = later.open("ann", [channel(1), channel(2)]);
+    return { later, opening: later.open("ann", [channel(1), channel(2)]) };
+  }
+
+  it("answers while indexes are still being read, naming the channels not searched yet", async () => {
+    const { later, opening } = await openingTwoStored();
     await new Promise((resolve) => setTimeout(resolve));
     const early = later.search("bradycardia");
     expect(early.hits.map((hit) => hit.channelId)).toEqual([1]);
@@ -100,6 +111,12 @@ describe("the index life cycle", () => {
     await opening;
     expect(later.search("bradycardia").pending).toEqual([]);
     expect(later.search("bradycardia").hits.map((hit) => hit.channelId)).toEqual([1, 2]);
+  });
+
+  it("reports no index missing when the session ends while they are being read", async () => {
+    const { later, opening } = await openingTwoStored();
+    later.close();
+    expect(await opening).toEqual([]);
   });
 
   it("takes a package in chunks as it arrives", async () => {
@@ -111,6 +128,33 @@ describe("the index life cycle", () => {
     }
     await host.build("ann", 1, chunks());
     expect(files(host, "bradycardia")).toEqual(["intro.html"]);
+  });
+});
+
+describe("PDFs fetched by their address for a page", () => {
+  it("are searched under the topic of the page that links them, in later builds too, until the channel goes", async () => {
+    const store = new MemoryIndexStore();
+    const host = new SearchHost(store, nodePdfText);
+    await host.open("ann", [{ channelId: 1, topicRoots: ["intro.html", "other.html"] }]);
+    const twoPages = () =>
+      zipSync({ "intro.html": page("Intro", "bradycardia"), "other.html": page("Other", "x") });
+    const file = "fetched_pdfs/ab12/guide.pdf";
+    const fetched = (bytes: Uint8Array) => ({ file, from: "other.html", bytes });
+    const found = () =>
+      host.search("hydroxocobalamin").hits.map((hit) => [hit.file, hit.pdfPage, hit.topic]);
+
+    await host.build("ann", 1, twoPages(), fetched(textPdf("Guide", ["Hydroxocobalamin"])));
+    expect(found()).toEqual([[file, 1, 1]]);
+    await host.build("ann", 1, twoPages());
+    expect(found()).toEqual([[file, 1, 1]]);
+    // A copy that does not read leaves the one kept before.
+    await host.build("ann", 1, twoPages(), fetched(encoder.encode("%PDF-1.4 nothing")));
+    expect(found()).toEqual([[file, 1, 1]]);
+
+    await host.remove("ann", 1);
+    expect(store.entries.size).toBe(0);
+    await host.build("ann", 1, twoPages());
+    expect(found()).toEqual([]);
   });
 });
 

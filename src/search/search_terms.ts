@@ -1,5 +1,6 @@
-// Words as the search index sees them: split at anything that is not a letter or digit, lower case, accents dropped.
+// Words as the search index sees them: split at anything that is not a letter or digit, lower case, accents dropped, spellings folded.
 import { MAX_WORD_LENGTH } from "./search_caps.ts";
+import { foldSpelling } from "./spelling_fold.ts";
 
 /** One word of text: letters (with their combining marks) and digits. */
 export const WORD = /[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu;
@@ -18,6 +19,12 @@ function withoutAccents(lower: string): string {
 export function normalizeWord(word: string): string | undefined {
   if (word.length > MAX_WORD_LENGTH) return undefined;
   return withoutAccents(word.toLowerCase());
+}
+
+/** The form a word of a page or a query is searched under: indexed form, British and American spellings folded into one. */
+export function searchForm(word: string): string | undefined {
+  const normal = normalizeWord(word);
+  return normal === undefined ? undefined : foldSpelling(normal);
 }
 
 /** The words of `text`, each with its place in the text. */
@@ -64,4 +71,9 @@ export function indexedWords(text: string): string[] {
     words.push(ascii ? word : withoutAccents(word));
   }
   return words;
+}
+
+/** The words of a text as they are searched (a query, a synonym): indexed form, spellings folded. */
+export function searchWords(text: string): string[] {
+  return indexedWords(text).map(foldSpelling);
 }

@@ -1,7 +1,7 @@
 // The passage a result shows: the section where the matched words stand, and a line or two of its text with them marked.
 import { documentText } from "./html_text.ts";
 import type { Section } from "./html_text.ts";
-import { normalizeWord, wordsOf } from "./search_terms.ts";
+import { searchForm, wordsOf } from "./search_terms.ts";
 
 /** A run of snippet text; `marked` runs are matched words. Shown as text, never as markup. */
 export interface SnippetPart {
@@ -25,7 +25,7 @@ const BEFORE = 40;
 function matchesIn(text: string, words: ReadonlySet<string>): { at: number; end: number }[] {
   const found: { at: number; end: number }[] = [];
   for (const { word, at } of wordsOf(text)) {
-    const normal = normalizeWord(word);
+    const normal = searchForm(word);
     if (normal !== undefined && words.has(normal)) found.push({ at, end: at + word.length });
   }
   return found;
@@ -36,7 +36,7 @@ function coverage(section: Section, words: ReadonlySet<string>): number {
   const held = new Set<string>();
   for (const text of [section.heading ?? "", section.text])
     for (const { word } of wordsOf(text)) {
-      const normal = normalizeWord(word);
+      const normal = searchForm(word);
       if (normal !== undefined && words.has(normal)) held.add(normal);
     }
   return held.size;

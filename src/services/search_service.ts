@@ -1,10 +1,10 @@
 // The app's side of full-text search: keeps the signed-in user's indexes in step with their channels, and asks the search engine.
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
-import { channelFilePath } from "../pages/channel_paths.ts";
-import type { PackageFile } from "../search/package_changes.ts";
+import { channelFilePath, channelFolder } from "../pages/channel_paths.ts";
 import type {
   ChangedPage,
+  FetchedPdf,
   SearchAnswer,
   SearchChannel,
   SearchHit,
@@ -12,6 +12,7 @@ import type {
 } from "../platform/search_engine/search_engine.ts";
 import { FileNotFoundError } from "../platform/channel_files/channel_files.ts";
 import { platform } from "../platform/platform.ts";
+import type { PackageFile } from "../search/package_changes.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { isSafePathSegment } from "./path_segment.ts";
 
@@ -32,6 +33,8 @@ export class SearchService {
   /** Channels whose index is being built, by id, with their names for "Preparing search for …". */
   private static readonly _preparing = new Map<number, string>();
   private static readonly _listeners = new Set<() => void>();
+  /** Channels removed while their index was being built: the index the build stores is deleted again. */
+  private static readonly _removed = new Set<number>();
   /** What the engine was last opened with, so that an unchanged channel list is not opened again. */
   private static _opened: string | undefined;
   private static _opening: Promise<void> = Promise.resolve();
@@ -70,6 +73,8 @@ export class SearchService {
 
   private static async _open(user: string, channels: ChannelModelHive[]): Promise<void> {
     const missing = await platform().searchEngine.open(user, channels.map(searchChannel));
+    // The session may have ended meanwhile: nothing is built for it then.
+    if (AppProp.userName !== user) return;
     for (const channelId of missing) {
       const channel = channels.find((candidate) => candidate.channelId === channelId);
       if (channel === undefined || SearchService._preparing.has(channelId)) continue;
@@ -87,16 +92,18 @@ export class SearchService {
     channelId: number,
     name: string,
     bytes: () => Promise<Uint8Array>,
+    fetched?: FetchedPdf,
   ): Promise<void> {
     SearchService._changePreparing(() => SearchService._preparing.set(channelId, name));
     try {
-      await platform().searchEngine.build(user, channelId, await bytes());
+      await platform().searchEngine.build(user, channelId, await bytes(), fetched);
     } catch (error) {
       // A channel whose package is not on the phone simply has no search.
       if (!(error instanceof FileNotFoundError)) logFailure(error);
-    } finally {
-      SearchService._changePreparing(() => SearchService._preparing.delete(channelId));
     }
+    if (SearchService._removed.delete(channelId))
+      await platform().searchEngine.remove(user, channelId).catch(logFailure);
+    SearchService._changePreparing(() => SearchService._preparing.delete(channelId));
   }
 
   private static _changePreparing(change: () => void): void {
@@ -109,12 +116,16 @@ export class SearchService {
    * screen's thread, from these bytes, which it takes over (the caller must not use them after).
    * Resolves once it is built; never rejects.
    */
-  static packageStored(channelId: number, channelName: string, bytes: Uint8Array): Promise<void> {
+  static async packageStored(
+    channelId: number,
+    channelName: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
     const user = AppProp.userName;
-    if (user === undefined) return Promise.resolve();
-    return SearchService._build(user, channelId, channelName, () => Promise.resolve(bytes)).then(
-      () => SearchService.prepare(),
-    );
+    if (user === undefined) return;
+    SearchService._removed.delete(channelId);
+    await SearchService._build(user, channelId, channelName, () => Promise.resolve(bytes));
+    await SearchService.prepare();
   }
 
   /**
@@ -131,6 +142,30 @@ export class SearchService {
     }
   }
 
+  /**
+   * A PDF named by its web address was fetched for a page of the channel and stored at `file` (both
+   * paths in the channel folder): the channel's index is built again from its stored package with
+   * the PDF's text, which it takes over. Resolves when built; never rejects.
+   */
+  static async pdfFetched(
+    channel: ChannelModelHive,
+    file: string,
+    from: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const user = AppProp.userName;
+    const name = channel.channelName;
+    const directory = AppProp.directoryPath;
+    if (user === undefined || directory === undefined || !isSafePathSegment(name)) return;
+    await SearchService._build(
+      user,
+      channel.channelId,
+      name,
+      () => platform().channelFiles.readFile(`${directory}/${name}.zip`),
+      { file, from, bytes },
+    );
+  }
+
   /** The pages of the signed-in user's channel that its updates added or changed; none when that cannot be read. */
   static async changedPages(channelId: number): Promise<ChangedPage[]> {
     const user = AppProp.userName;
@@ -143,14 +178,13 @@ export class SearchService {
     }
   }
 
-  /** The channel was removed: its index is deleted. */
-  static channelRemoved(channelId: number): void {
+  /** The channel was removed: its index is deleted, also one that a build under way stores later. */
+  static async channelRemoved(channelId: number): Promise<void> {
     const user = AppProp.userName;
     if (user === undefined) return;
-    platform()
-      .searchEngine.remove(user, channelId)
-      .catch(logFailure)
-      .finally(() => void SearchService.prepare());
+    if (SearchService._preparing.has(channelId)) SearchService._removed.add(channelId);
+    await platform().searchEngine.remove(user, channelId).catch(logFailure);
+    await SearchService.prepare();
   }
 
   /** The session ended: no index of this user is held any longer. */
@@ -167,6 +201,17 @@ export class SearchService {
   static search(text: string): Promise<SearchAnswer> {
     void SearchService.prepare();
     return platform().searchEngine.search(text);
+  }
+
+  /**
+   * Keeps reading the user's channel folders ready while results are shown, so that the passages of
+   * each query's results do not start and drop a channel's agent each; returns the release.
+   */
+  static keepChannelsReady(): () => void {
+    const folders = SearchService.channels().flatMap(
+      (channel) => channelFolder(channel.channelName) ?? [],
+    );
+    return platform().channelFiles.keepReady?.(folders) ?? (() => {});
   }
 
   /** The passage of a hit, read from the page in its channel folder; undefined when it cannot be read. */
@@ -187,6 +232,7 @@ export class SearchService {
   static resetForTesting(): void {
     SearchService._preparing.clear();
     SearchService._listeners.clear();
+    SearchService._removed.clear();
     SearchService._opened = undefined;
     SearchService._opening = Promise.resolve();
   }

@@ -33,6 +33,17 @@ describe("markFoundWords", () => {
     expect(scrolled).toEqual([page.querySelectorAll("mark")[0]]);
   });
 
+  it("marks either spelling in the page's main text, in the colour of the text around it", () => {
+    const page = pageOf(
+      `<nav>Haemorrhage guides</nav><p>Sample <a href="sah.html">haemorrhage</a> and hemorrhage.</p>` +
+        `<footer>haemorrhage</footer>`,
+    );
+    markFoundWords(page, ["hemorrhage"], undefined);
+    expect(marked(page)).toEqual(["haemorrhage", "hemorrhage"]);
+    const inLink = page.querySelector("a mark") as HTMLElement;
+    expect(inLink.style.color).toBe("inherit");
+  });
+
   it("scrolls to the first mark of the section, else to its heading", () => {
     const page = pageOf(
       `<h1>Fever</h1><p>fever early</p><h2>Signs</h2><p>a fever sign</p><h2>Other</h2><p>none</p>`,

@@ -1,10 +1,10 @@
 // Marks the words a search found in a shown page and brings the first of them into view; run by the web view's guard.
-import { normalizeWord, wordsOf } from "../search/search_terms.ts";
+import { searchForm, wordsOf } from "../search/search_terms.ts";
 
 /** Marks made at most in one page. */
 const MAX_MARKS = 500;
 /** Text under these is not the page's reading text. */
-const SKIPPED = "script, style, noscript, template, textarea, mark";
+const SKIPPED = "script, style, noscript, template, textarea, mark, nav, header, footer";
 
 /**
  * Wraps every occurrence of `words` (indexed forms) in the page's text in a `mark` element and
@@ -27,7 +27,7 @@ export function markFoundWords(
   for (const text of texts) {
     if (marks.length >= MAX_MARKS) break;
     const found = [...wordsOf(text.data)].filter(({ word }) => {
-      const normal = normalizeWord(word);
+      const normal = searchForm(word);
       return normal !== undefined && wanted.has(normal);
     });
     // From the end, so that the places of earlier words stay where they were.
@@ -37,6 +37,8 @@ export function markFoundWords(
       tail.splitText(word.length);
       const mark = document.createElement("mark");
       mark.setAttribute("data-found", "");
+      // A mark in a link keeps the link's colour (the page's own style sheet may not name marks).
+      mark.style.color = "inherit";
       tail.replaceWith(mark);
       mark.append(tail);
       inText.unshift(mark);

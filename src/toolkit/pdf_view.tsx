@@ -102,6 +102,8 @@ export interface PdfViewOptions {
   /** The file's bytes; read once, when the view opens. */
   data: () => Promise<Uint8Array>;
   controller: PdfViewController;
+  /** The page on screen once the document is laid out (from 1; a page beyond the last shows the last). */
+  startPage?: number;
   /** Once the document is laid out: its number of pages. */
   onPageCount: (count: number) => void;
   /** Whenever the page on screen changes: its zero-based index. */
@@ -194,6 +196,8 @@ export class _PdfViewState extends State<PdfView> {
         for (const page of container.querySelectorAll<HTMLElement>(".page"))
           page.style.scrollSnapAlign = "start";
         options.onPageCount(viewer.pagesCount);
+        const start = Math.min(options.startPage ?? 1, viewer.pagesCount);
+        if (start > 1) viewer.currentPageNumber = start;
       });
       eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) => {
         if (pageNumber !== 1 || "firstPageDrawn" in container.dataset) return;

@@ -6,7 +6,12 @@ import type { Snippet } from "../search/snippet.ts";
 export interface SearchOperations {
   open: { params: { user: string; channels: SearchChannel[] }; result: number[] };
   build: {
-    params: { user: string; channelId: number; bytes: ArrayBuffer };
+    params: {
+      user: string;
+      channelId: number;
+      bytes: ArrayBuffer;
+      fetched: { file: string; from: string; bytes: ArrayBuffer } | undefined;
+    };
     result: { pages: number };
   };
   reload: { params: { user: string; channelId: number }; result: boolean };

@@ -1,17 +1,19 @@
 // A search worker: holds the signed-in user's indexes and answers queries, or builds an index from a package.
+import { browserPdfText } from "../platform/pdf_text/browser.ts";
 import { SearchHost } from "../search/search_host.ts";
 import { IndexedDbIndexStore } from "./indexed_db_index_store.ts";
 import type { SearchReply, SearchRequest } from "./search_protocol.ts";
 
-const host = new SearchHost(new IndexedDbIndexStore());
+const host = new SearchHost(new IndexedDbIndexStore(), browserPdfText);
 
 async function answer(request: SearchRequest): Promise<unknown> {
   switch (request.op) {
     case "open":
       return host.open(request.params.user, request.params.channels);
     case "build": {
-      const { user, channelId, bytes } = request.params;
-      return host.build(user, channelId, new Uint8Array(bytes));
+      const { user, channelId, bytes, fetched } = request.params;
+      const pdf = fetched && { ...fetched, bytes: new Uint8Array(fetched.bytes) };
+      return host.build(user, channelId, new Uint8Array(bytes), pdf);
     }
     case "reload":
       return host.reload(request.params.user, request.params.channelId);

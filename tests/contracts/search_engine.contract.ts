@@ -3,6 +3,7 @@ import { zipSync } from "fflate";
 import { readZipDirectory } from "../../src/platform/channel_files/zip_directory.ts";
 import type { SearchEngine } from "../../src/platform/search_engine/search_engine.ts";
 import { check, checkEqual } from "./check.ts";
+import { textPdf } from "./pdf_fixture.ts";
 import type { Contract } from "./contract.ts";
 
 export interface SearchEngineSubject {
@@ -127,6 +128,27 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
       await store(later, second, 5000);
       checkEqual(await later.changedPages(user, 2), [], "changes of a channel added again");
       await later.remove(user, 2);
+    },
+  },
+  {
+    name: "indexes a package's PDFs page by page and leaves out one that does not parse",
+    async run({ engine, user }) {
+      await engine.open(user, [channel(1)]);
+      const zip = zipSync({
+        "intro.html": encoder.encode(
+          `<p>See the <a href="card.pdf">card</a> and <a href="broken.pdf">this</a>.</p>`,
+        ),
+        "card.pdf": textPdf("Antidote card", ["Sample antidotes", "Hydroxocobalamin sample"]),
+        "broken.pdf": encoder.encode("%PDF-1.4 hydroxocobalamin and nothing else"),
+      });
+      await engine.build(user, 1, zip);
+      const { hits } = await engine.search("hydroxocobalamin");
+      checkEqual(
+        hits.map((hit) => [hit.file, hit.pdfPage, hit.title, hit.hasSnippet]),
+        [["card.pdf", 2, "Antidote card", false]],
+        "the PDF page found",
+      );
+      await engine.remove(user, 1);
     },
   },
 ];

@@ -23,6 +23,13 @@ export interface ChannelFiles {
   readText(path: string): Promise<string>;
   /** Replaces the whole file (text is written as UTF-8); the parent folder must exist. */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /**
+   * Keeps what reading below these channel folders needs ready (in the browser, each channel's
+   * agent once started) until the returned function is called: for many short reads of several
+   * channels in a row, such as the passages of search results. Where reading needs nothing
+   * started, absent.
+   */
+  keepReady?(folders: readonly string[]): () => void;
   /** True when a file or folder stands at the path. */
   exists(path: string): Promise<boolean>;
   /** Creates the folder and its parents; succeeds when it already exists. */

@@ -64,3 +64,33 @@ describe("ChannelOriginFiles.exists", () => {
     ]);
   });
 });
+
+describe("ChannelOriginFiles.keepReady", () => {
+  it("keeps the agents of the folders asked for alive beyond the live ones, until released", async () => {
+    const connected: string[] = [];
+    const closed: string[] = [];
+    const origin = (path: string) => `http://${path.split("/")[3]}.app.test`;
+    const files = new ChannelOriginFiles({
+      placeOf: (path) =>
+        path.split("/").length >= 4 ? { origin: origin(path), channelName: "x" } : undefined,
+      live: 1,
+      connect: (at) => {
+        connected.push(at);
+        const agent = {
+          call: () => Promise.resolve(new Uint8Array()),
+          close: () => closed.push(at),
+        };
+        return agent as unknown as AgentConnection;
+      },
+    });
+    const folders = ["/documents/ann/c1", "/documents/ann/c2", "/documents/ann/c3"];
+    const release = files.keepReady(folders);
+    for (const round of [1, 2])
+      for (const folder of folders) await files.readFile(`${folder}/page${round}.html`);
+    expect(connected).toEqual(folders.map(origin));
+    expect(closed).toEqual([]);
+    release();
+    // Back to the one live agent, the one used last.
+    expect(closed).toEqual(folders.slice(0, 2).map(origin));
+  });
+});

@@ -38,6 +38,9 @@ export class ChannelOriginFiles implements ChannelFiles {
 
   private before: Promise<unknown> | undefined;
 
+  /** Origins whose agents stay alive however many others are, with how many callers keep each. */
+  private readonly kept = new Map<string, number>();
+
   /**
    * What each channel folder holds, by the folder's path, as its agent listed it; null for a folder without a
    * package, which is asked about each path. Whether a link's file exists is then known without a trip to
@@ -46,6 +49,22 @@ export class ChannelOriginFiles implements ChannelFiles {
   private readonly names = new Map<string, Promise<ReadonlySet<string> | null>>();
 
   constructor(private readonly options: ChannelOriginFilesOptions) {}
+
+  keepReady(folders: readonly string[]): () => void {
+    const origins = folders.flatMap((folder) => this.options.placeOf(folder)?.origin ?? []);
+    for (const origin of origins) this.kept.set(origin, (this.kept.get(origin) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const origin of origins) {
+        const count = this.kept.get(origin)! - 1;
+        if (count > 0) this.kept.set(origin, count);
+        else this.kept.delete(origin);
+      }
+      this.closeIdle();
+    };
+  }
 
   readFile(path: string): Promise<Uint8Array> {
     return this.inChannel(path, (files) => files.readFile(path), missing(path));
@@ -183,12 +202,13 @@ export class ChannelOriginFiles implements ChannelFiles {
     return agent;
   }
 
-  /** Closes the least recently used agents beyond the live ones, once no call is under way through them. */
+  /** Closes the least recently used agents beyond the live and the kept ones, once no call is under way through them. */
   private closeIdle(): void {
-    const live = this.options.live ?? 2;
+    let live = this.options.live ?? 2;
+    for (const origin of this.agents.keys()) if (this.kept.has(origin)) live++;
     for (const [origin, agent] of this.agents) {
       if (this.agents.size <= live) return;
-      if (agent.calls > 0) continue;
+      if (agent.calls > 0 || this.kept.has(origin)) continue;
       agent.connection.close();
       this.agents.delete(origin);
     }

@@ -6,6 +6,7 @@ import type {
 } from "../../workers/search_protocol.ts";
 import type {
   ChangedPage,
+  FetchedPdf,
   SearchAnswer,
   SearchChannel,
   SearchEngine,
@@ -79,9 +80,23 @@ export class BrowserSearchEngine implements SearchEngine {
     return this._holder.call("open", { user, channels });
   }
 
-  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
+  async build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    fetched?: FetchedPdf,
+  ): Promise<void> {
     const bytes = ownBuffer(packageBytes);
-    await this._builder.call("build", { user, channelId, bytes }, [bytes]);
+    const pdf = fetched && {
+      file: fetched.file,
+      from: fetched.from,
+      bytes: ownBuffer(fetched.bytes),
+    };
+    await this._builder.call(
+      "build",
+      { user, channelId, bytes, fetched: pdf },
+      pdf === undefined ? [bytes] : [bytes, pdf.bytes],
+    );
     await this._holder.call("reload", { user, channelId });
   }
 

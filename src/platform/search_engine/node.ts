@@ -1,7 +1,8 @@
 // Search in the same thread, indexes kept in memory: for unit tests, tools and benchmarks.
-import type { IndexStore } from "../../search/search_host.ts";
+import type { FetchedPdf, IndexStore } from "../../search/search_host.ts";
 import { SearchHost } from "../../search/search_host.ts";
 import type { ChangedPage } from "../../search/search_host.ts";
+import { nodePdfText } from "../pdf_text/node.ts";
 import type { SearchAnswer, SearchChannel, SearchEngine, Snippet } from "./search_engine.ts";
 
 /** Indexes in a map; share one between engines to stand for storage that outlives a run. */
@@ -27,15 +28,20 @@ export class NodeSearchEngine implements SearchEngine {
   private readonly _host: SearchHost;
 
   constructor(readonly store: IndexStore = new MemoryIndexStore()) {
-    this._host = new SearchHost(store);
+    this._host = new SearchHost(store, nodePdfText);
   }
 
   open(user: string, channels: SearchChannel[]): Promise<number[]> {
     return this._host.open(user, channels);
   }
 
-  async build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void> {
-    await this._host.build(user, channelId, packageBytes);
+  async build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    fetched?: FetchedPdf,
+  ): Promise<void> {
+    await this._host.build(user, channelId, packageBytes, fetched);
   }
 
   recordPackage(...record: Parameters<SearchEngine["recordPackage"]>): Promise<void> {

@@ -1,12 +1,18 @@
 // Full-text search of the signed-in user's channels: indexes built off the screen's thread, kept as data, queried as the user types.
 export type {
   ChangedPage,
+  FetchedPdf,
   SearchAnswer,
   SearchChannel,
   SearchHit,
 } from "../../search/search_host.ts";
 export type { Snippet, SnippetPart } from "../../search/snippet.ts";
-import type { ChangedPage, SearchAnswer, SearchChannel } from "../../search/search_host.ts";
+import type {
+  ChangedPage,
+  FetchedPdf,
+  SearchAnswer,
+  SearchChannel,
+} from "../../search/search_host.ts";
 import type { PackageFile } from "../../search/package_changes.ts";
 import type { Snippet } from "../../search/snippet.ts";
 
@@ -20,8 +26,15 @@ export interface SearchEngine {
    * Indexes the package (its bytes are taken over: the caller must not use them afterwards) and
    * stores the index in place of the channel's earlier one; searched at once when the channel is
    * open. Rejects when the package is not a readable ZIP file; the earlier index then stays.
+   * The PDFs fetched for the channel's pages are indexed with it; `fetched` (its bytes taken over
+   * too) is one just fetched, indexed from now on.
    */
-  build(user: string, channelId: number, packageBytes: Uint8Array): Promise<void>;
+  build(
+    user: string,
+    channelId: number,
+    packageBytes: Uint8Array,
+    fetched?: FetchedPdf,
+  ): Promise<void>;
   /**
    * Records the package just stored for the channel (its entries' names and CRCs) at `storedAt`: the files it
    * added, changed or removed against the one recorded before it, kept beside the channel's index.
