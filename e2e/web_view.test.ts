@@ -262,6 +262,32 @@ describe("the controller", () => {
     expect(await page.evaluate(() => window.probe.canGoBack())).toBe(false);
   });
 
+  it("keeps in its history only the documents it loaded or let through, whatever a page reports", async () => {
+    await freshProbe();
+    const intro = await open("intro.html");
+    await setHandler([]);
+    await intro.evaluate((folder) => {
+      const post = (message: object) =>
+        window.parent.postMessage({ channel: "orvane-web-view", ...message }, "*");
+      post({
+        type: "page-started",
+        url: "http://127.0.0.1:9/forged-back",
+        status: 200,
+        token: "f",
+      });
+      post({ type: "page-started", url: `${folder}/second.html`, status: 200, token: "g" });
+      post({ type: "url-changed", url: "http://127.0.0.1:9/forged-anchor" });
+      post({ type: "url-changed", url: `${folder}/with%20blank.html` });
+      // Answered after the forged reports: once it is heard, they have all been read.
+      post({ type: "navigation-request", id: 1, url: `${folder}/forged.html` });
+    }, folder);
+    await reported({ kind: "request", url: `${folder}/forged.html` });
+    expect(
+      await page.evaluate(() => [window.probe.canGoBack(), window.probe.currentUrl()]),
+    ).toEqual([false, `${folder}/intro.html`]);
+    expect((await events()).filter((event) => event.kind === "started")).toEqual([]);
+  });
+
   it("reports a missing file as a 404 and then the page as finished", async () => {
     await setHandler([]);
     await page.evaluate((path) => window.probe.loadFile(path), `${CHANNEL_FOLDER}/gone.html`);

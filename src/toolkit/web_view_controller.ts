@@ -299,6 +299,8 @@ export class WebViewController {
     switch (message.type) {
       case "page-started":
         this._tokens.add(String(message.token));
+        // Only the document the app loaded or let through enters its history: a page may report any address.
+        if (!this._isExpected(message.url)) return;
         this._guarded = true;
         this._startedSinceLoad = true;
         this._dropScripts("The page changed before the script returned", true);
@@ -322,7 +324,12 @@ export class WebViewController {
         this._pageFinished();
         return;
       case "url-changed":
-        if (this.currentUrl() !== message.url) {
+        // A jump within the shown document only: anything else would be an address no one approved.
+        if (
+          this.currentUrl() !== message.url &&
+          this._sameOrigin(message.url) &&
+          withoutHash(message.url) === withoutHash(this.currentUrl() ?? "")
+        ) {
           this._replaceNextEntry = true;
           this._commit(message.url);
         }
@@ -376,6 +383,15 @@ export class WebViewController {
       id,
       navigate: decision === "navigate",
     });
+  }
+
+  /** Whether `url` is the document the app last loaded or let through (any fragment), on its origin. */
+  private _isExpected(url: string): boolean {
+    return (
+      this._address !== undefined &&
+      this._sameOrigin(url) &&
+      withoutHash(url) === withoutHash(this._address)
+    );
   }
 
   private _sameOrigin(url: string): boolean {
