@@ -3,9 +3,10 @@ import { appPages } from "./app_pages.ts";
 import { main } from "./app.tsx";
 import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
+import { AppText } from "./properties/app_text.ts";
 import { installShell } from "./pwa/install.ts";
 import { ChannelOrigins } from "./services/channel_origins.ts";
-import { ContentOrigin } from "./services/content_origin.ts";
+import { channelFrameSources, ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
 import { installPageTable, preloadPages } from "./toolkit/index.ts";
 import { afterFrame } from "./toolkit/after_frame.ts";
@@ -13,13 +14,17 @@ import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 installPageTable(appPages);
 // Package pages and channel folders live on each channel's own origin, apart from the app's storage and each other.
-const contentOrigins = (await ContentOrigin.startUp()) !== "";
+const template = await ContentOrigin.startUp();
+const contentOrigins = template !== "";
+// Folders an older version kept on one content origin move to their channels' origins.
+const sharedContentOrigin = contentOrigins ? ContentOrigin.sharedOrigin() : undefined;
+limitFrames([channelFrameSources(template), sharedContentOrigin?.origin].filter(Boolean).join(" "));
 WebViewController.originFor = (path) => ChannelOrigins.originFor(path);
+if (!contentOrigins) WebViewController.unavailableNotice = AppText.pagesCannotBeShown;
 installPlatform(
   browserPlatform({
     channelPlace: contentOrigins ? (path) => ChannelOrigins.placeOf(path) : undefined,
-    // Folders an older version kept on one content origin move to their channels' origins.
-    sharedContentOrigin: contentOrigins ? ContentOrigin.sharedOrigin() : undefined,
+    sharedContentOrigin,
     onContentStorageUnavailable: (channelName) => ContentStorage.reportUnavailable(channelName),
   }),
 );
@@ -35,6 +40,17 @@ else void installShell();
 function afterFirstScreen(): void {
   afterFrame(() => void installShell());
   preloadPagesWhenIdle();
+}
+
+/**
+ * Adds a policy that lets the page frame only `sources`: the page's own policy must allow every deployment's
+ * channel origins, this one names this start's. Policies only ever narrow each other.
+ */
+function limitFrames(sources: string): void {
+  const policy = document.createElement("meta");
+  policy.httpEquiv = "Content-Security-Policy";
+  policy.content = `frame-src ${sources}`;
+  document.head.append(policy);
 }
 
 /** The other screens' modules load once the first screen is drawn and the page is idle, off the start's path. */

@@ -19,6 +19,9 @@ export class AppText {
   static readonly cancelAccount = "Cancel account";
   /** The notice for a link to content the package does not hold. */
   static readonly noRelatedContent = "There is no related content";
+  /** Shown where a channel's pages would open when the app runs at an address with no channel origins. */
+  static readonly pagesCannotBeShown =
+    "This channel's pages cannot be shown at this address. Open the app at its own address.";
   /** The system back action's question on the home and topic pages. */
   static readonly exitQuestion = "Do you really want to exit the app?";
   /** The mark of a topic or search result with a page that changed since the user last read it. */

@@ -44,9 +44,12 @@ export class ChannelOrigins {
     return undefined;
   }
 
-  /** The origin keeping the files of the channel `path` lies in; "" for the app's own, undefined when unknown. */
+  /**
+   * The origin showing the pages of the channel `path` lies in; undefined when unknown, and when there are no
+   * channel origins: package pages never run on the app's own origin.
+   */
   static originFor(path: string): string | undefined {
-    if (ContentOrigin.template === "") return "";
+    if (ContentOrigin.template === "") return undefined;
     const channel = ChannelOrigins.channelOf(path);
     return channel === undefined ? undefined : ContentOrigin.forChannel(channel.channelId);
   }

@@ -145,6 +145,19 @@ export class ContentOrigin {
   }
 }
 
+/**
+ * The app page's `frame-src` for a template: its channels' origins only (a host wildcard stands for the labels
+ * up to the channel's), and none at all without a template.
+ */
+export function channelFrameSources(template: string): string {
+  if (template === "") return "'none'";
+  const match = /^(https?:\/\/)([^/:]+)(:\d+)?$/.exec(template);
+  if (match === null) return "'none'";
+  const labels = match[2]!.split(".");
+  const at = labels.findIndex((label) => label.includes(CHANNEL));
+  return `${match[1]}*.${labels.slice(at + 1).join(".")}${match[3] ?? ""}`;
+}
+
 /** config.json's "contentOrigin" text; undefined when the file, or the field, is missing or unreadable. */
 async function readConfig(
   configUrl: string | undefined,

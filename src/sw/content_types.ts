@@ -49,3 +49,8 @@ export function contentTypeFor(name: string): string {
 export function isHtml(name: string): boolean {
   return contentTypeFor(name) === "text/html";
 }
+
+/** Whether a file of this name is a script (a worker started from it is bound by its response's policy). */
+export function isScript(name: string): boolean {
+  return contentTypeFor(name).startsWith("text/javascript");
+}

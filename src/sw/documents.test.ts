@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { contentTypeFor, isHtml } from "./content_types.ts";
 import { documentsFilePath } from "./documents_path.ts";
-import { guardInsertionIndex, htmlContentType, withGuard } from "./guard_injection.ts";
+import { pageEncoding, withGuard } from "./guard_injection.ts";
 
 describe("documentsFilePath", () => {
   it.each<[string, string[]]>([
@@ -81,7 +81,7 @@ describe("contentTypeFor", () => {
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 const text = (page: Uint8Array): string =>
-  new TextDecoder("utf-8", { ignoreBOM: true }).decode(page);
+  new TextDecoder("utf-8", { ignoreBOM: true, fatal: true }).decode(page);
 const GUARD = '<script src="/g.js"></script>';
 
 describe("withGuard", () => {
@@ -106,8 +106,13 @@ describe("withGuard", () => {
       "<!doctype html><p>hi<script>go()</script>",
       `<!doctype html>${GUARD}<p>hi<script>go()</script>`,
     ],
+    [
+      "after comments the browser ends where this reads them",
+      "<!-- saved --><!doctype html><!-- a -- b --><html>\n<head>",
+      `<!-- saved --><!doctype html><!-- a -- b --><html>\n<head>${GUARD}`,
+    ],
     ["at the start of bare markup", "<p>hi</p>", `${GUARD}<p>hi</p>`],
-    ["after a byte order mark", "\uFEFF<p>hi</p>", `\uFEFF${GUARD}<p>hi</p>`],
+    ["after a byte order mark, which goes", "\uFEFF<p>hi</p>", `${GUARD}<p>hi</p>`],
     [
       "before a script that comes ahead of <head>",
       "<!doctype html><script>early()</script><head></head>",
@@ -117,6 +122,27 @@ describe("withGuard", () => {
       "not after a <header> element",
       "<!doctype html><body><header>x</header>",
       `<!doctype html>${GUARD}<body><header>x</header>`,
+    ],
+    // Markup that reads one way here and another in the browser must never put the guard behind a script.
+    [
+      "not into a comment that holds a <head>",
+      "<!doctype html><!--<head>--><script>go()</script>",
+      `<!doctype html>${GUARD}<!--<head>--><script>go()</script>`,
+    ],
+    [
+      "not past a comment the browser ends early",
+      "<!doctype html><!-- x --!><script>go()</script> --><head>",
+      `<!doctype html>${GUARD}<!-- x --!><script>go()</script> --><head>`,
+    ],
+    [
+      "not into an attribute whose quote hides a >",
+      '<html a=b"c><script>go()</script><x y="><head>',
+      `${GUARD}<html a=b"c><script>go()</script><x y="><head>`,
+    ],
+    [
+      "not after a tag whose name only begins like <html",
+      "<html\u00a0x><script>go()</script><head>",
+      `${GUARD}<html\u00a0x><script>go()</script><head>`,
     ],
   ])("goes %s", (_case, page, expected) => {
     expect(text(withGuard(bytes(page), "/g.js"))).toBe(expected);
@@ -136,26 +162,82 @@ describe("withGuard", () => {
     );
   });
 
-  it("leaves the bytes of a page in another encoding as they were", () => {
-    const page = new Uint8Array([...bytes("<head>"), 0xe9, 0x80, 0xff, ...bytes("</head>")]);
-    const guarded = withGuard(page, "/g.js");
-    const at = guardInsertionIndex(page);
-    expect(at).toBe(6);
-    expect(guarded.subarray(0, at)).toEqual(page.subarray(0, at));
-    expect(guarded.subarray(at + GUARD.length)).toEqual(page.subarray(at));
+  it("takes the connection hints out of link tags, and nothing else", () => {
+    const page =
+      '<head><link rel="preconnect" href="http://x.example"><LINK REL="DNS-Prefetch stylesheet" href="a.css">' +
+      '<link rel="stylesheet" href="preconnect.css"><p>preconnect</p>';
+    expect(text(withGuard(bytes(page), "/g.js"))).toBe(
+      `<head>${GUARD}<link rel="x-refused" href="http://x.example"><LINK REL="x-refused stylesheet" href="a.css">` +
+        '<link rel="stylesheet" href="x-refused.css"><p>preconnect</p>',
+    );
   });
 });
 
-describe("htmlContentType", () => {
-  it("names UTF-8 unless the page declares its charset where the browser looks", () => {
-    expect(htmlContentType(bytes("<head><title>x</title>"))).toBe("text/html; charset=utf-8");
-    expect(htmlContentType(bytes('<head><meta charset="windows-1252">'))).toBe("text/html");
+// Node's windows-1252 decoder reads 0x80–0x9f as Latin-1 does, unlike a browser's: those bytes are read in the
+// browser journeys.
+/** A page in `encoding`: ASCII markup around `body`, given as its bytes in that encoding. */
+function encodedPage(head: string, body: number[]): Uint8Array {
+  return new Uint8Array([
+    ...bytes(`<!doctype html><html><head>${head}`),
+    ...body,
+    ...bytes("</p>"),
+  ]);
+}
+
+describe("a page in another encoding", () => {
+  it.each([
+    ["UTF-8, declared", '<meta charset="utf-8"><p>', [0xc3, 0xa9, 0xe2, 0x82, 0xac], "é€"],
+    ["UTF-8, undeclared", "<p>", [0xc3, 0xa9], "é"],
+    ["windows-1252", '<meta charset="windows-1252"><p>', [0xe9, 0xfc], "éü"],
+    [
+      "ISO-8859-1 (read as windows-1252, as the browser does)",
+      '<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1"><p>',
+      [0xe9, 0xdf],
+      "éß",
+    ],
+    ["undeclared and not UTF-8", "<p>", [0xb5, 0xe9], "µé"],
+    ["Shift_JIS", "<meta charset=Shift_JIS><p>", [0x93, 0xfa, 0x96, 0x7b], "日本"],
+  ])(
+    "%s is read by its encoding and served as UTF-8 with the guard first",
+    (_case, head, body, read) => {
+      const page = encodedPage(head, body);
+      expect(text(withGuard(page, "/g.js"))).toBe(
+        `<!doctype html><html><head>${GUARD}${head}${read}</p>`,
+      );
+    },
+  );
+
+  it("with a byte order mark is read by the mark, whatever it declares", () => {
+    const utf16 = new Uint8Array([
+      0xff,
+      0xfe,
+      ...[..."<head>ü"].flatMap((c) => [c.charCodeAt(0), 0]),
+    ]);
+    expect(pageEncoding(utf16)).toBe("utf-16le");
+    expect(text(withGuard(utf16, "/g.js"))).toBe(`<head>${GUARD}ü`);
+  });
+
+  it("cannot hide the guard in an escape sequence of a stateful encoding", () => {
+    // ESC $ B switches ISO-2022-JP to two-byte text: a browser reading the page itself would swallow the guard.
+    const page = new Uint8Array([
+      ...bytes('<meta charset="iso-2022-jp">'),
+      0x1b,
+      0x24,
+      0x42,
+      ...bytes("<head><script>go()</script>"),
+    ]);
+    const served = text(withGuard(page, "/g.js"));
+    expect(served.startsWith(GUARD)).toBe(true);
+    expect(served).not.toContain("<script>go()");
+  });
+
+  it("declaring a UTF-16 or unknown charset in ASCII is read as UTF-8 or by the next rule", () => {
+    expect(pageEncoding(bytes('<meta charset="utf-16"><p>é'))).toBe("utf-8");
+    expect(pageEncoding(bytes('<meta charset="klingon"><meta charset="koi8-r">'))).toBe("koi8-r");
     expect(
-      htmlContentType(
-        bytes('<meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1">'),
+      pageEncoding(
+        new Uint8Array([...bytes(`<p>${" ".repeat(1100)}<meta charset="koi8-r">`), 0xe9]),
       ),
-    ).toBe("text/html");
-    const late = `<head>${" ".repeat(1100)}<meta charset="windows-1252">`;
-    expect(htmlContentType(bytes(late))).toBe("text/html; charset=utf-8");
+    ).toBe("windows-1252");
   });
 });

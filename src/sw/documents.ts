@@ -1,15 +1,16 @@
 // Answers the web view's requests for files of the documents folder from the origin-private file system: channel packages and the files over them.
-import { contentTypeFor, isHtml } from "./content_types.ts";
+import { contentTypeFor, isHtml, isScript } from "./content_types.ts";
 import { documentsFile } from "./channel_folders.ts";
 import { documentsFilePath } from "./documents_path.ts";
-import { htmlContentType, withGuard } from "./guard_injection.ts";
+import { GUARDED_PAGE_TYPE, withGuard } from "./guard_injection.ts";
 import { WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";
 
 /**
  * A package page may load only from its own origin (and `data:`/`blob:` addresses it makes itself), connect
  * and send forms nowhere else, and is shown only in the app's own frames: the app's origin when documents
  * come from an origin of their own (`appOrigin`), else this one. Its scripts run, inline ones too, and the
- * app may run scripts in it.
+ * app may run scripts in it. Frames and objects inside it show only its own origin's files, which the guard
+ * enters: a `data:` or `blob:` document would run scripts with no guard.
  */
 export function documentsPolicy(appOrigin: string | undefined): string {
   const own = "'self' data: blob:";
@@ -18,17 +19,32 @@ export function documentsPolicy(appOrigin: string | undefined): string {
     `script-src ${own} 'unsafe-inline' 'unsafe-eval'`,
     `style-src ${own} 'unsafe-inline'`,
     `connect-src ${own}`,
+    "frame-src 'self'",
+    "object-src 'self'",
     "form-action 'self'",
     "base-uri 'self'",
     `frame-ancestors ${appOrigin ?? "'self'"}`,
   ].join("; ");
 }
 
-function headersFor(appOrigin: string | undefined): Record<string, string> {
+/**
+ * Files that are not HTML pages get no guard, so none may run a script if shown as a document (XHTML, SVG,
+ * XML with a script namespace or a style sheet that makes a page): a sandbox without scripts, still on the
+ * page's origin. Scripts keep the page's policy alone, which binds a worker started from them.
+ */
+function policyFor(name: string, appOrigin: string | undefined): string {
+  const policy = documentsPolicy(appOrigin);
+  return isHtml(name) || isScript(name) ? policy : `${policy}; sandbox allow-same-origin`;
+}
+
+/** Headers of the documents folder's file `name`: "page.html" for the notices written here. */
+function headersFor(appOrigin: string | undefined, name: string): Record<string, string> {
   return {
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": documentsPolicy(appOrigin),
+    // Links of a page must not look names up in advance: each lookup would tell a listener the page was read.
+    "X-DNS-Prefetch-Control": "off",
+    "Content-Security-Policy": policyFor(name, appOrigin),
   };
 }
 
@@ -40,7 +56,7 @@ function noticeFor(status: number, text: string, appOrigin?: string): Response {
   );
   return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin), {
     status,
-    headers: { ...headersFor(appOrigin), "Content-Type": "text/html; charset=utf-8" },
+    headers: { ...headersFor(appOrigin, "page.html"), "Content-Type": GUARDED_PAGE_TYPE },
   });
 }
 
@@ -55,7 +71,6 @@ export async function documentsResponse(
   guard: () => Promise<string | undefined>,
   appOrigin?: string,
 ): Promise<Response> {
-  const headers = headersFor(appOrigin);
   const notice = (status: number, text: string) => noticeFor(status, text, appOrigin);
   const path = documentsFilePath(url.pathname);
   if (path === undefined) return notice(400, "Bad documents address");
@@ -67,6 +82,7 @@ export async function documentsResponse(
   }
   if (file === undefined) return notice(404, "File not found");
   const name = path[path.length - 1]!;
+  const headers = headersFor(appOrigin, name);
   if (!isHtml(name)) {
     return new Response(file, { headers: { ...headers, "Content-Type": contentTypeFor(name) } });
   }
@@ -75,6 +91,6 @@ export async function documentsResponse(
     guard(),
   ]);
   return new Response(withGuard(page, WEB_VIEW_GUARD_PATH, appOrigin, guardSource), {
-    headers: { ...headers, "Content-Type": htmlContentType(page) },
+    headers: { ...headers, "Content-Type": GUARDED_PAGE_TYPE },
   });
 }

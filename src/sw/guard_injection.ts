@@ -1,37 +1,70 @@
-// Puts the web view's guard script in front of every other script of an HTML page, without decoding the page.
+// Puts the web view's guard script in front of everything an HTML page could run: the page is decoded by its own encoding and served as UTF-8 with the guard first.
 
 /** The first bytes a browser looks at for a page's own charset declaration. */
 const CHARSET_PRESCAN = 1024;
-const BOM = "\u00ef\u00bb\u00bf";
 
-/** The page's bytes as a text of the same length (one character per byte), for searching markup. */
-function byteText(bytes: Uint8Array): string {
-  return new TextDecoder("latin1").decode(bytes);
+/** The Content-Type of every guarded page: the header's charset outranks anything the page declares. */
+export const GUARDED_PAGE_TYPE = "text/html; charset=utf-8";
+
+/** The encoding a label names, as the browser resolves it; undefined for a label it does not know. */
+function encodingNamed(label: string): string | undefined {
+  try {
+    const name = new TextDecoder(label).encoding;
+    // A page cannot declare a UTF-16 encoding in ASCII bytes; the browser then reads UTF-8.
+    if (name === "utf-16le" || name === "utf-16be") return "utf-8";
+    return name === "x-user-defined" ? "windows-1252" : name;
+  } catch {
+    return undefined;
+  }
 }
 
-/** The index just past the tag matched by `pattern`, when it opens before any script. */
-function endOfTag(text: string, pattern: RegExp, firstScript: number): number | undefined {
-  const match = pattern.exec(text);
-  if (match === null || match.index > firstScript) return undefined;
-  const close = text.indexOf(">", match.index);
-  return close === -1 || close > firstScript ? undefined : close + 1;
+function isUtf8(page: Uint8Array): boolean {
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(page);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Where the guard goes: right after `<head …>`; without one before the first script, after
- * `<html …>`, then after the doctype (never before it, which would switch the page to quirks mode);
- * otherwise at the start, after a byte order mark.
+ * The encoding the page is read in: its byte order mark, else the charset it declares in its first
+ * 1024 bytes, else UTF-8 when it reads as such, else windows-1252 (the browser's own default).
  */
-export function guardInsertionIndex(page: Uint8Array): number {
-  const text = byteText(page);
-  const script = text.search(/<script[\s>/]/i);
-  const firstScript = script === -1 ? text.length : script;
-  return (
-    endOfTag(text, /<head[\s>/]/i, firstScript) ??
-    endOfTag(text, /<html[\s>/]/i, firstScript) ??
-    endOfTag(text, /<!doctype[\s>]/i, firstScript) ??
-    (text.startsWith(BOM) ? BOM.length : 0)
-  );
+export function pageEncoding(page: Uint8Array): string {
+  if (page[0] === 0xef && page[1] === 0xbb && page[2] === 0xbf) return "utf-8";
+  if (page[0] === 0xfe && page[1] === 0xff) return "utf-16be";
+  if (page[0] === 0xff && page[1] === 0xfe) return "utf-16le";
+  const head = new TextDecoder("latin1").decode(page.subarray(0, CHARSET_PRESCAN));
+  for (const match of head.matchAll(/<meta[^>]*?charset\s*=\s*["']?\s*([^\s"'>;/]+)/gi)) {
+    const named = encodingNamed(match[1]!);
+    if (named !== undefined) return named;
+  }
+  return isUtf8(page) ? "utf-8" : "windows-1252";
+}
+
+const SPACE = "[\\t\\n\\f\\r ]";
+/** A comment exactly as the browser's tokenizer ends it (the first "-->", never one ended by "--!>"), or a bogus one ("<?…>"). */
+const COMMENT = "<!--(?!-?>)(?:(?!--!?>)[\\s\\S])*?-->|<\\?[^>]*>";
+/** Attributes the tokenizer reads exactly as this pattern does: anything unusual ends the match early. */
+const ATTRIBUTES = `(?:${SPACE}+[^\\t\\n\\f\\r "'<>/=]+(?:${SPACE}*=${SPACE}*(?:"[^"]*"|'[^']*'|[^\\t\\n\\f\\r "'=<>\`]+))?)*${SPACE}*`;
+const GAP = `(?:${SPACE}|${COMMENT})*`;
+/**
+ * What may stand before the guard: space, comments, the doctype, `<html …>` and `<head …>`, each only in a form
+ * read the same by the browser. Nothing in it can run; the guard goes right after it.
+ */
+const PREFIX = new RegExp(
+  `^${GAP}(?:<!doctype[^>]*>)?(?:${GAP}<html${ATTRIBUTES}>)?(?:${GAP}<head${ATTRIBUTES}>)?`,
+  "i",
+);
+
+/**
+ * Where the guard goes in the decoded page: right after `<head …>`, else after `<html …>`, else after the
+ * doctype (never before it, which would switch the page to quirks mode), with only space and comments
+ * between them; otherwise at the start.
+ */
+export function guardInsertionIndex(page: string): number {
+  return PREFIX.exec(page)![0].length;
 }
 
 /**
@@ -42,11 +75,18 @@ function escapeScriptText(source: string): string {
   return source.replace(/<(\/script|!--)/gi, "<\\$1");
 }
 
+/** Link hints that open connections no content policy covers: their `rel` word is taken out of the page's markup. */
+function withoutConnectionHints(page: string): string {
+  return page.replace(/<link\b[^>]*>/gi, (tag) =>
+    tag.replace(/\b(?:preconnect|dns-prefetch)\b/gi, "x-refused"),
+  );
+}
+
 /**
- * `page` with `<script src="guardAddress"></script>` inserted at `guardInsertionIndex`; with `appOrigin`
- * the tag names the app that frames the page, which the guard reads before any page script runs.
- * With `guardSource` (plain ASCII, so that every page encoding reads it alike) the script is written
- * into the tag instead, and the page needs no request for it before its own content.
+ * `page` (bytes in any encoding) as UTF-8 with `<script src="guardAddress"></script>` at
+ * `guardInsertionIndex`; serve it as `GUARDED_PAGE_TYPE`. With `appOrigin` the tag names the app that frames
+ * the page, which the guard reads before any page script runs. With `guardSource` the script is written into
+ * the tag instead, and the page needs no request for it before its own content.
  */
 export function withGuard(
   page: Uint8Array,
@@ -55,24 +95,13 @@ export function withGuard(
   guardSource?: string,
 ): Uint8Array<ArrayBuffer> {
   const app = appOrigin === undefined ? "" : ` data-app-origin="${encodeURI(appOrigin)}"`;
-  const tag = new TextEncoder().encode(
+  const tag =
     guardSource === undefined
       ? `<script src="${guardAddress}"${app}></script>`
-      : `<script${app}>${escapeScriptText(guardSource)}</script>`,
-  );
-  const at = guardInsertionIndex(page);
-  const result = new Uint8Array(page.length + tag.length);
-  result.set(page.subarray(0, at), 0);
-  result.set(tag, at);
-  result.set(page.subarray(at), at + tag.length);
-  return result;
-}
-
-/**
- * The Content-Type of an HTML page: UTF-8 unless the page declares its own charset where the
- * browser looks for it (a header charset would override the page's declaration).
- */
-export function htmlContentType(page: Uint8Array): string {
-  const head = byteText(page.subarray(0, CHARSET_PRESCAN));
-  return /<meta[^>]*charset/i.test(head) ? "text/html" : "text/html; charset=utf-8";
+      : `<script${app}>${escapeScriptText(guardSource)}</script>`;
+  const text = withoutConnectionHints(new TextDecoder(pageEncoding(page)).decode(page));
+  const at = guardInsertionIndex(text);
+  return new TextEncoder().encode(
+    text.slice(0, at) + tag + text.slice(at),
+  ) as Uint8Array<ArrayBuffer>;
 }

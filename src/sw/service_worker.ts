@@ -1,5 +1,4 @@
-// Service worker: keeps the app shell cached so the installed app starts without a network, and serves the documents folder.
-import { documentsResponse } from "./documents.ts";
+// Service worker: keeps the app shell cached so the installed app starts without a network, and keeps package pages off the app's origin.
 import { configFile, ShellCache } from "./shell_cache.ts";
 import {
   APP_PAGE,
@@ -25,10 +24,19 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   const url = new URL(request.url);
   const route = routeFor(url, request.mode, self.location.origin, shell.files);
-  // A package form sent by POST shows its target page, as a file-based web view would; it must
-  // never reach the network, where the app page would answer it inside the frame.
+  // Package pages never run on the app's origin, where they would reach its storage: each channel's origin
+  // shows them. Nothing of the documents folder reaches the network either, where the app page would answer.
   if (route === "documents") {
-    event.respondWith(documentsResponse(url, () => shell.guard()));
+    event.respondWith(
+      new Response("Package pages are shown on their channel's own origin only", {
+        status: 403,
+        headers: {
+          "Content-Type": "text/plain; charset=utf-8",
+          "Content-Security-Policy": "sandbox; default-src 'none'; frame-ancestors 'none'",
+          "Cache-Control": "no-store",
+        },
+      }),
+    );
     return;
   }
   if (request.method !== "GET") return;

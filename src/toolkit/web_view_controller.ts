@@ -63,6 +63,11 @@ export class WebViewController {
    * when no origin keeps it (the frame then shows nothing).
    */
   static originFor: (path: string) => string | undefined = () => "";
+  /**
+   * Shown instead of a frame when no origin keeps a file's pages (undefined: an empty frame): package pages
+   * never run on the app's own origin.
+   */
+  static unavailableNotice: string | undefined;
 
   private _delegate: NavigationDelegate;
   private _host: HTMLElement | undefined;
@@ -100,7 +105,10 @@ export class WebViewController {
    */
   loadFile(path: string, fragment = ""): void {
     const origin = WebViewController.originFor(path);
-    this._load(origin === undefined ? "about:blank" : origin + localFileAddress(path) + fragment);
+    if (origin === undefined && WebViewController.unavailableNotice !== undefined)
+      this._showNotice(WebViewController.unavailableNotice, localFileAddress(path) + fragment);
+    else
+      this._load(origin === undefined ? "about:blank" : origin + localFileAddress(path) + fragment);
   }
 
   /**
@@ -161,7 +169,8 @@ export class WebViewController {
     const address = this.currentUrl() ?? this._source;
     if (address !== undefined) {
       this._replaceNextEntry = true;
-      this._load(address);
+      if (this._notice !== undefined) this._showNotice(this._notice, address);
+      else this._load(address);
     }
   }
 
@@ -185,8 +194,12 @@ export class WebViewController {
   private readonly _tokens = new Set<string>();
   private _loadedSinceExpected = false;
 
-  /** A fresh frame per load: the app's loads must not pass through the old document's guard. */
-  private _load(address: string): void {
+  /** The notice shown instead of the frame for the latest load, if any. */
+  private _notice: string | undefined;
+
+  /** A fresh frame per load (none with `framed` false): the app's loads must not pass through the old document's guard. */
+  private _load(address: string, framed = true): void {
+    this._notice = undefined;
     // Reported in full, as the guard reports the documents it runs in.
     this._source = address;
     this._address = new URL(address, location.href).href;
@@ -197,16 +210,34 @@ export class WebViewController {
     this._unfinished = undefined;
     this._dropScripts("The page changed before the script returned", true);
     const host = this._host;
-    if (host === undefined) return;
+    if (host === undefined || !framed) {
+      this._frame?.remove();
+      this._frame = undefined;
+      return;
+    }
     const frame = document.createElement("iframe");
     frame.setAttribute("sandbox", WEB_VIEW_SANDBOX);
     frame.title = "Document";
     frame.style.cssText = "display:block;width:100%;height:100%;border:0;background:#fff";
     frame.addEventListener("load", () => this._onFrameLoad(frame));
     frame.src = address;
-    this._frame?.remove();
     this._frame = frame;
-    host.append(frame);
+    host.replaceChildren(frame);
+  }
+
+  /** Shows `text` where the frame would be; the load of `address` is reported as one of a page that runs nothing. */
+  private _showNotice(text: string, address: string): void {
+    this._load(address, false);
+    this._notice = text;
+    const host = this._host;
+    if (host === undefined) return;
+    const notice = document.createElement("p");
+    notice.className = "web-view__notice";
+    notice.setAttribute("role", "status");
+    notice.textContent = text;
+    notice.style.cssText = "margin:0;padding:24px 16px;text-align:center";
+    host.replaceChildren(notice);
+    setTimeout(() => this._endUnguardedLoad());
   }
 
   /** A new document is on its way: the tokens seen so far no longer count. */
@@ -284,11 +315,16 @@ export class WebViewController {
         this._pageFinished();
         return;
       }
-      this._guarded = false;
-      this._dropScripts("The page cannot run scripts");
-      this._pageStarted(this._address ?? "");
-      this._pageFinished();
+      this._endUnguardedLoad();
     });
+  }
+
+  /** The shown load runs no guard: scripts for it fail, and it is reported started and finished at once. */
+  private _endUnguardedLoad(): void {
+    this._guarded = false;
+    this._dropScripts("The page cannot run scripts");
+    this._pageStarted(this._address ?? "");
+    this._pageFinished();
   }
 
   private readonly _onMessage = (event: MessageEvent): void => {

@@ -1,5 +1,6 @@
 // The guard script, first in every page of the web view's frame: every navigation waits for the app's word.
 // Built as a plain script of its own (no imports at run time): it must run before the page's first script.
+import { disarm } from "./page_disarm.ts";
 import { markFoundWords } from "./page_marks.ts";
 import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
 
@@ -25,9 +26,11 @@ interface Navigation extends EventTarget {
 
 (function guard(): void {
   const frame = window;
+  // Every package document, wherever it is shown, loses WebRTC and cookies before its own scripts run.
+  disarm(frame);
   const app = frame.parent;
-  // Only a frame that the app shows directly: a page opened on its own, or a frame inside a
-  // package page, is left as it is.
+  // Navigations are guarded only in a frame that the app shows directly: a page opened on its own, or a
+  // frame inside a package page (which its policy keeps on its own origin), is left to go where it goes.
   if (app === frame || app !== frame.top) return;
   const navigation = (frame as unknown as { navigation?: Navigation }).navigation;
   if (navigation === undefined) return;
