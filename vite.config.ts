@@ -86,6 +86,58 @@ function contentFiles(bundle: Rollup.OutputBundle, contents: Contents): string[]
   return [...found];
 }
 
+/** The CSP and SRI form of a file's SHA-256. */
+function integrityOf(code: string | Uint8Array): string {
+  return `sha256-${crypto.createHash("sha256").update(code).digest("base64")}`;
+}
+
+/**
+ * Lets the agent page run its own scripts only: the entry and every module it imports, each by its hash (the
+ * entry and its preloads by their `integrity` attribute, the imports by the import map's), and the import map
+ * by its own. A package page of the same origin that reaches into the agent cannot load its files there.
+ */
+function pinAgentScripts(bundle: Rollup.OutputBundle): string | undefined {
+  const page = bundle[CONTENT_AGENT_PAGE];
+  const entry = Object.values(bundle).find(
+    (item) => item.type === "chunk" && item.isEntry && item.name === CONTENT_AGENT_ENTRY,
+  );
+  if (page?.type !== "asset" || entry?.type !== "chunk") return "The build lacks the agent page";
+  const modules = new Map<string, string>();
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    if (modules.has(chunk.fileName)) return;
+    modules.set(chunk.fileName, integrityOf(chunk.code));
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") visit(next);
+    }
+  };
+  visit(entry);
+  const importMap = `<script type="importmap">${JSON.stringify({
+    integrity: Object.fromEntries([...modules].map(([file, hash]) => [`/${file}`, hash])),
+  })}</script>`;
+  const mapHash = integrityOf(importMap.slice(importMap.indexOf(">") + 1, -"</script>".length));
+  let html = String(page.source);
+  const policy = "script-src 'self'";
+  if (html.split(policy).length !== 2) return `${CONTENT_AGENT_PAGE} must name ${policy} once`;
+  html = html.replace(
+    policy,
+    `script-src ${["'" + mapHash + "'", ...[...modules.values()].map((hash) => `'${hash}'`)].join(" ")}`,
+  );
+  // Every script and preload of the page names its hash; the import map comes before any of them.
+  html = html.replace(
+    /<(script type="module"|link rel="modulepreload")([^>]*) (src|href)="\/([^"]+)"/g,
+    (tag, kind: string, rest: string, attribute: string, file: string) => {
+      const hash = modules.get(file);
+      return hash === undefined
+        ? tag
+        : `<${kind}${rest} ${attribute}="/${file}" integrity="${hash}"`;
+    },
+  );
+  html = html.replace("<title>", `${importMap}\n    <title>`);
+  page.source = html;
+  return undefined;
+}
+
 function replaceOnce(
   bundle: Rollup.OutputBundle,
   fileName: string,
@@ -116,6 +168,8 @@ function precacheManifest(): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
+        const pinned = pinAgentScripts(bundle);
+        if (pinned !== undefined) this.error(pinned);
         const contents: Contents = new Map();
         for (const [fileName, item] of Object.entries(bundle)) {
           if (fileName === SERVICE_WORKER_FILE || fileName === CONTENT_SERVICE_WORKER_FILE)

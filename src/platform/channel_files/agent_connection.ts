@@ -17,11 +17,24 @@ import type {
 
 /** What every request fails with once the agent frame could not be opened; the app's own files are not touched. */
 export class ContentStorageUnavailableError extends Error {
-  constructor(reason: string) {
+  /**
+   * @param afresh the agent was discarded for what it did (its page loaded again), not because its storage
+   *   cannot be opened: a new one may be started.
+   */
+  constructor(
+    reason: string,
+    readonly afresh = false,
+  ) {
     super(`Content storage could not be opened: ${reason}`);
     this.name = "ContentStorageUnavailableError";
   }
 }
+
+/**
+ * The agent frame's sandbox: its scripts and storage work, but nothing in it (a package page of its origin that
+ * scripts it included) can navigate the app's window or open another.
+ */
+export const AGENT_SANDBOX = "allow-scripts allow-same-origin";
 
 /** How long the agent frame may take to load and report ready. */
 export const AGENT_TIME_OUT = 15_000;
@@ -39,9 +52,11 @@ export interface AgentConnectionOptions {
 }
 
 /**
- * Hands the agent's window a `MessageChannel` port at each load of its page (posted with `contentOrigin` as
- * the target) and talks to it only over that port, so no other window's messages are ever taken for the
- * agent's. Every reply must answer a request sent, with a result of that operation's type and size.
+ * Hands the agent's window a `MessageChannel` port once, at the first load of its page (posted with
+ * `contentOrigin` as the target), and talks to it only over that port, so no other window's messages are ever
+ * taken for the agent's. A second load means something navigated the frame (a package page of its origin can
+ * reach it): the agent is discarded and its calls fail, for a new one to be started. Every reply must answer
+ * a request sent, with a result of that operation's type and size.
  */
 export class AgentConnection {
   private readonly pending = new Map<number, Pending>();
@@ -62,6 +77,7 @@ export class AgentConnection {
   ) {
     this.whenSettled = new Promise((resolve) => (this.settled = resolve));
     const frame = document.createElement("iframe");
+    frame.setAttribute("sandbox", AGENT_SANDBOX);
     frame.addEventListener("load", this.onLoad);
     frame.src = contentOrigin + AGENT_PAGE_PATH;
     frame.title = "Content storage";
@@ -107,15 +123,13 @@ export class AgentConnection {
     this.port?.postMessage(request, transfer);
   }
 
-  /** Each load of the agent page gets a port of its own; a page that loads again has lost its work. */
+  /** Only the first load of the agent page gets the port: whatever loads in the frame after it is not the agent. */
   private readonly onLoad = (): void => {
     const window = this.frame?.contentWindow;
     if (this.failure !== undefined || !window) return;
     if (this.port !== undefined) {
-      this.port.close();
-      for (const pending of this.pending.values())
-        pending.reject(new Error("The content storage restarted before it answered"));
-      this.pending.clear();
+      this.fail("the content storage page was loaded again", true, true);
+      return;
     }
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
@@ -152,10 +166,10 @@ export class AgentConnection {
     }
   };
 
-  private fail(reason: string, logged = true): void {
+  private fail(reason: string, logged = true, afresh = false): void {
     if (this.failure !== undefined) return;
     clearTimeout(this.timer);
-    this.failure = new ContentStorageUnavailableError(reason);
+    this.failure = new ContentStorageUnavailableError(reason, afresh);
     if (logged) console.log(`Exception---${this.failure.message}`);
     for (const pending of this.pending.values()) pending.reject(this.failure);
     this.pending.clear();

@@ -178,8 +178,12 @@ export class ChannelOriginFiles implements ChannelFiles {
         );
       return await call(agent.files);
     } catch (error) {
-      if (error instanceof ContentStorageUnavailableError)
+      if (error instanceof ContentStorageUnavailableError) {
         this.options.onUnavailable?.(place.channelName);
+        // A discarded agent is replaced at the next call; one whose storage cannot be opened is not retried.
+        if (error.afresh && this.agents.get(place.origin) === agent)
+          this.agents.delete(place.origin);
+      }
       throw error;
     } finally {
       agent.calls--;
