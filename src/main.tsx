@@ -3,6 +3,7 @@ import { appPages } from "./app_pages.ts";
 import { main } from "./app.tsx";
 import { browserPlatform } from "./platform/browser.ts";
 import { installPlatform } from "./platform/platform.ts";
+import { clearSiteCookies } from "./platform/site_cookies.ts";
 import { AppText } from "./properties/app_text.ts";
 import { installShell } from "./pwa/install.ts";
 import { ChannelOrigins } from "./services/channel_origins.ts";
@@ -12,6 +13,7 @@ import { installPageTable, preloadPages } from "./toolkit/index.ts";
 import { afterFrame } from "./toolkit/after_frame.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
+clearSiteCookies();
 installPageTable(appPages);
 // Package pages and channel folders live on each channel's own origin, apart from the app's storage and each other.
 const template = await ContentOrigin.startUp();

@@ -118,8 +118,9 @@ async function sha256(bytes: ArrayBuffer): Promise<string> {
 const CONFIG_TIME_OUT = 3_000;
 
 /**
- * config.json: the network's answer when there is one within the time-out (kept in `cacheName` for later),
- * else the last one kept. A network that neither answers nor fails must not hold up start-up.
+ * config.json: the network's answer when it is a success within the time-out (kept in `cacheName` for later),
+ * else the last one kept. A network that neither answers nor fails must not hold up start-up, and a refusal
+ * (a 431 for the cookies a page set, a proxy's error page) counts as no answer at all.
  */
 export async function configFile(
   request: Request,
@@ -127,13 +128,17 @@ export async function configFile(
   path: string,
 ): Promise<Response> {
   const cache = await caches.open(cacheName);
+  let response: Response;
   try {
-    const response = await fetch(request, { signal: AbortSignal.timeout(CONFIG_TIME_OUT) });
-    if (response.ok) await cache.put(path, response.clone());
-    return response;
+    response = await fetch(request, { signal: AbortSignal.timeout(CONFIG_TIME_OUT) });
   } catch (error) {
     const cached = await cache.match(path);
     if (cached) return cached;
     throw error;
   }
+  if (response.ok) {
+    await cache.put(path, response.clone());
+    return response;
+  }
+  return (await cache.match(path)) ?? response;
 }

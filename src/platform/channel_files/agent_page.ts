@@ -4,6 +4,7 @@ import { FileWorkerClient } from "../file_system/file_worker_client.ts";
 import { AGENT_CHANNEL, isAgentEnvelope } from "./agent_protocol.ts";
 import type { AgentMessage, AgentRequest } from "./agent_protocol.ts";
 import { BrowserChannelFiles } from "./browser.ts";
+import { clearSiteCookies } from "../site_cookies.ts";
 import {
   CONTENT_CONFIG_PATH,
   CONTENT_FILES_CHANGED,
@@ -89,6 +90,8 @@ const connection = new Promise<MessageEvent>((resolve) => {
 async function start(): Promise<void> {
   // Only a frame of the app: opened on its own, the page does nothing.
   if (parent === window) return;
+  // Package pages of this origin may have set cookies for the whole site, which the app never uses.
+  clearSiteCookies();
   let port: MessagePort;
   try {
     const app = await appOrigin();
