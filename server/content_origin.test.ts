@@ -121,6 +121,9 @@ describe("the content origin", () => {
     "127.0.0.1",
     "cx.orvane.localhost",
     "c3.c4.orvane.localhost",
+    // A second origin, with storage of its own, for channel 5.
+    "c05.orvane.localhost",
+    "c00.orvane.localhost",
   ])("refuses the host name %s, which is no channel's", async (name) => {
     expect(
       (await get(h, "/content_agent.html", `${name}:${new URL(h.contentUrl).port}`)).status,

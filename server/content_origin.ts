@@ -9,12 +9,16 @@ import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/sw/conte
 import { parseHost } from "./host_check.ts";
 import { closeIdleConnectionsOnClose } from "./idle_connections.ts";
 import { sendText } from "./replies.ts";
+import { requestLimits } from "./request_limits.ts";
 
 /** The app's host name in development: a name, so that each channel's origin can be a name below it. */
 export const APP_HOST_NAME = "orvane.localhost";
 
-/** A channel's host name: "c" and the channel id, then the app's host name ("c3.orvane.localhost"). */
-const CHANNEL_HOST = /^c(\d{1,9})\.(.+)$/;
+/**
+ * A channel's host name: "c" and the channel id, then the app's host name ("c3.orvane.localhost"). Only the id's
+ * own form (no leading zero): "c03" would be a second origin, with storage of its own, for channel 3.
+ */
+const CHANNEL_HOST = /^c(0|[1-9]\d{0,8})\.(.+)$/;
 
 export interface ContentOriginOptions {
   /** The built app; only the files its build lists for the content origin are served. */
@@ -27,6 +31,8 @@ export interface ContentOriginOptions {
   plainHosts?: boolean;
   /** The app origin that may frame the agent page and whose requests it answers, given its host name. */
   appOrigin: (appHostName: string) => string;
+  /** How long a request may take to arrive, in ms; `REQUEST_TIME_OUT` by default. */
+  requestTimeOut?: number;
 }
 
 /** The app host name a content request was addressed below, or undefined when it names no host of ours. */
@@ -75,7 +81,7 @@ export async function contentOriginApp(
   options: ContentOriginOptions,
   port: () => number,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ ...requestLimits(options.requestTimeOut), logger: false });
   closeIdleConnectionsOnClose(app);
   const files = listedFiles(options.appDir);
   const appOrigin = (request: FastifyRequest): string =>

@@ -1,4 +1,5 @@
 // The service host against other pages and names on this machine: Host names, the dev pages, nested bodies, logs.
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escapeForLog } from "./log_text.ts";
 import { startHarness } from "./test_harness.ts";
@@ -18,7 +19,7 @@ afterAll(async () => {
 describe("host names", () => {
   it.each([
     ["the app's name", (p: string) => `orvane.localhost:${p}`, 200],
-    ["localhost, sent on to the app's name", (p: string) => `localhost:${p}`, 308],
+    ["localhost", (p: string) => `localhost:${p}`, 200],
     ["the listen address", (p: string) => `127.0.0.1:${p}`, 200],
     ["a name in upper case", (p: string) => `ORVANE.LOCALHOST:${p}`, 200],
     [
@@ -50,6 +51,66 @@ describe("host names", () => {
     expect((await h.get("/dev/outbox.json")).json).toEqual([]);
   });
 });
+
+describe("a page opened at an address", () => {
+  it.each([
+    ["localhost", "navigate", 308],
+    ["127.0.0.1", "navigate", 308],
+    ["localhost", "cors", 200],
+    ["127.0.0.1", "cors", 200],
+    ["orvane.localhost", "navigate", 200],
+  ])("%s in mode %s answers %i", async (name, mode, status) => {
+    const reply = await h.request("/config.json?x=1", {
+      headers: { host: `${name}:${port}`, "sec-fetch-mode": mode },
+    });
+    expect(reply.status).toBe(status);
+    if (status === 308)
+      expect(reply.headers.get("location")).toBe(`http://orvane.localhost:${port}/config.json?x=1`);
+  });
+});
+
+describe("requests that are large or slow", () => {
+  it("a head full of cookies, as a browser may send for the site, is answered and ignored", async () => {
+    const cookies = Array.from({ length: 180 }, (_, i) => `c${i}=${"x".repeat(4000)}`).join("; ");
+    const reply = await h.request("/config.json", { headers: { cookie: cookies } });
+    expect(reply.status).toBe(200);
+  });
+
+  it("a request whose body drips in is ended once its time is up, on either listener", async () => {
+    const quick = await startHarness({ requestTimeOut: 300 });
+    try {
+      const content = new URL(quick.contentUrl);
+      for (const [origin, host] of [
+        [quick.url, new URL(quick.url).host],
+        [quick.contentUrl, `c3.orvane.localhost:${content.port}`],
+      ] as const) {
+        expect(await drip(origin, host), origin).toMatch(/^HTTP\/1\.1 408/);
+      }
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+/**
+ * Sends a request head promising a body and one byte of it, then nothing: what the host answered by the time
+ * it closed the connection.
+ */
+function drip(origin: string, host: string): Promise<string> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => {
+      socket.write(
+        `POST ${endpoints.signIn.path} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\n` +
+          "Content-Length: 100\r\n\r\n{",
+      );
+    });
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
 
 describe("the dev pages", () => {
   it.each([

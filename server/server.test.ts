@@ -232,10 +232,10 @@ describe("the served app", () => {
     expect(reply.headers.get("cache-control")).toBe("no-cache");
   });
 
-  it("sends a request for localhost on to the app's name, keeping the path", async () => {
+  it("sends a page opened at localhost on to the app's name, keeping the path", async () => {
     const port = new URL(h.url).port;
     const reply = await h.request("/channel/topics?id=3", {
-      headers: { host: `localhost:${port}` },
+      headers: { host: `localhost:${port}`, "sec-fetch-mode": "navigate" },
     });
     expect(reply.status).toBe(308);
     expect(reply.headers.get("location")).toBe(

@@ -13,6 +13,7 @@ import { checkAllowedHosts, hostCheck, parseHost } from "./host_check.ts";
 import { boundedJsonBodies } from "./json_body.ts";
 import { escapeForLog } from "./log_text.ts";
 import { outboxRoutes } from "./outbox.ts";
+import { requestLimits } from "./request_limits.ts";
 import { sendText } from "./replies.ts";
 import { accountRoutes } from "./routes/accounts.ts";
 import { channelRoutes } from "./routes/channels.ts";
@@ -46,6 +47,8 @@ export interface ServerOptions {
   allowLoopbackOrigins?: boolean;
   /** Password of the demo account created on the first start of a data folder. */
   demoPassword?: string;
+  /** How long a request's headers and body may take to arrive, in ms; `REQUEST_TIME_OUT` by default. */
+  requestTimeOut?: number;
   /** Clock in milliseconds since the epoch; defaults to Date.now. */
   now?: () => number;
   /** Console line writer (given lines with control characters escaped); defaults to console.log. */
@@ -107,6 +110,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const where = { url: "", appUrl: "", serviceHost: "", port: 0, contentPort: 0 };
 
   const app = Fastify({
+    ...requestLimits(options.requestTimeOut),
     logger: false,
     bodyLimit: BODY_LIMIT,
     // Texts must arrive as texts: no silent conversion of numbers or booleans.
@@ -119,9 +123,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
   installErrorReplies(app, ctx);
-  // "localhost" and "c3.localhost" would be two sites; the app lives at a name that its channels' names sit below.
+  // "localhost" and "c3.localhost" would be two sites, and an address has no names below it: a page opened
+  // at either goes on to the name its channels' names sit below. Endpoints answer at every address.
   app.addHook("onRequest", async (request, reply) => {
-    if ((request.headers.host ?? "").toLowerCase() !== `localhost:${where.port}`) return undefined;
+    if (request.headers["sec-fetch-mode"] !== "navigate") return undefined;
+    const asked = (request.headers.host ?? "").toLowerCase();
+    if (asked !== `localhost:${where.port}` && asked !== new URL(where.url).host) return undefined;
     return reply.redirect(`http://${APP_HOST_NAME}:${where.port}${request.url}`, 308);
   });
   hostCheck(app, () => ({ listenHost: host, port: where.port, allowedHosts }));
@@ -153,6 +160,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       appHostNames,
       // The same host name as the channel's sits below, on the app's port, so the two stay one site.
       appOrigin: (name) => `http://${name}:${where.port}`,
+      requestTimeOut: options.requestTimeOut,
     },
     () => where.contentPort,
   );
@@ -173,9 +181,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const contentAddress = content.server.address();
     where.contentPort =
       typeof contentAddress === "object" && contentAddress ? contentAddress.port : 0;
-    log(
-      `ORVANE service host: ${where.url} (app and endpoints; config.json names ${where.serviceHost})`,
-    );
+    log(`Open the app at ${where.appUrl}`);
+    log(`ORVANE service host: ${where.url} (endpoints; config.json names ${where.serviceHost})`);
     log(
       `Channel origins: http://c<channel id>.${APP_HOST_NAME}:${where.contentPort} (package pages and their storage)`,
     );

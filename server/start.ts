@@ -54,6 +54,7 @@ try {
 }
 if (values["demo-password"].length === 0) fail("The demo password must not be empty");
 
+// The host prints the app's address first: channel origins are names below it, so the app is opened by a name too.
 const server = await startServer({
   port,
   contentPort,
@@ -64,9 +65,6 @@ const server = await startServer({
   corsOrigins: values["cors-origin"],
   demoPassword: values["demo-password"],
 });
-
-// Channel origins are names below the one the app is opened by, so the app is opened by a name too.
-console.log(`Open the app at ${server.appUrl}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
