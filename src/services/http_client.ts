@@ -34,45 +34,90 @@ export interface BytesOptions {
 /** How long a byte download may receive nothing before it fails like a lost connection. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
 
+/** The least a byte download must move in any span of `within` ms, or it fails like a stalled one. */
+export interface DownloadRate {
+  bytes: number;
+  within: number;
+}
+
+/** A trickle (a few bytes every so often) never goes idle, but would never end either. */
+export const LEAST_DOWNLOAD_RATE: DownloadRate = { bytes: 1024, within: 60_000 };
+
 /**
- * The abort signal of one byte download: aborted by the caller's own signal, or once `timeout` milliseconds
- * pass without a `touch`. (Joined by hand: `AbortSignal.any` is missing from phone browsers still in use.)
+ * The abort signal of one byte download: aborted by the caller's own signal, once `timeout` milliseconds pass
+ * without a chunk, or once any span of `rate.within` ms has brought less than `rate.bytes`. (Joined by hand:
+ * `AbortSignal.any` is missing from phone browsers still in use.)
  */
 class DownloadWatch {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private idle = false;
+  private slowTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Why the download was given up, once it was. */
+  private reason: string | undefined;
+  /** The latest chunks, as few as together make `rate.bytes`: the span they open must not close empty. */
+  private readonly recent: { at: number; bytes: number }[] = [];
   private readonly forward = (): void => this.controller.abort();
 
   constructor(
     private readonly timeout: number,
+    private readonly rate: DownloadRate,
     private readonly caller: AbortSignal | undefined,
   ) {
     if (caller?.aborted === true) this.forward();
     caller?.addEventListener("abort", this.forward, { once: true });
     this.touch();
+    this.slowAfter(rate.within);
   }
 
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  /** True once the download went `timeout` milliseconds without receiving anything. */
-  get expired(): boolean {
-    return this.idle;
+  /** Why the download was given up (nothing for too long, or too little), if it was. */
+  get expired(): string | undefined {
+    return this.reason;
   }
 
+  /** Any sign of life, such as the reply's head. */
   touch(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.idle = true;
-      this.controller.abort();
-    }, this.timeout);
+    this.timer = setTimeout(
+      () => this.expire(`nothing received for ${this.timeout} ms`),
+      this.timeout,
+    );
+  }
+
+  /** A chunk of `bytes` arrived. */
+  received(bytes: number): void {
+    this.touch();
+    const now = performance.now();
+    this.recent.push({ at: now, bytes });
+    let sum = 0;
+    let from = this.recent.length;
+    while (from > 0 && sum < this.rate.bytes) sum += this.recent[--from]!.bytes;
+    if (sum < this.rate.bytes) return;
+    // The span from the oldest of the chunks that make the least brings enough until `within` after it.
+    this.recent.splice(0, from);
+    this.slowAfter(this.recent[0]!.at + this.rate.within - now);
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.slowTimer);
     this.caller?.removeEventListener("abort", this.forward);
+  }
+
+  private slowAfter(ms: number): void {
+    clearTimeout(this.slowTimer);
+    this.slowTimer = setTimeout(
+      () => this.expire(`less than ${this.rate.bytes} bytes in ${this.rate.within} ms`),
+      ms,
+    );
+  }
+
+  private expire(reason: string): void {
+    this.reason ??= reason;
+    this.controller.abort();
   }
 }
 
@@ -90,8 +135,14 @@ function isJsonContentType(contentType: string | null): boolean {
 export class HttpClient {
   private readonly _defaultHeaders = new Map<string, string>();
 
-  /** `downloadIdleTimeout`: milliseconds a byte download may go without receiving anything. */
-  constructor(private readonly downloadIdleTimeout = DOWNLOAD_IDLE_TIMEOUT_MS) {}
+  /**
+   * `downloadIdleTimeout`: milliseconds a byte download may go without receiving anything; `downloadRate`: the
+   * least it must move in any span.
+   */
+  constructor(
+    private readonly downloadIdleTimeout = DOWNLOAD_IDLE_TIMEOUT_MS,
+    private readonly downloadRate = LEAST_DOWNLOAD_RATE,
+  ) {}
 
   /**
    * Sets a header sent with every later request, or removes it for an absent value. "Authorization"
@@ -113,7 +164,8 @@ export class HttpClient {
 
   /**
    * The reply body as raw bytes (content packages, PDF files). Fails like a lost connection when nothing
-   * arrives for the client's idle time, or when the body ends short of its announced length.
+   * arrives for the client's idle time, when it moves less than the client's least rate, or when the body
+   * ends short of its announced length.
    */
   getBytes(url: string, options: BytesOptions = {}): Promise<HttpReply<Uint8Array>> {
     return this._send(url, options.method ?? "GET", options.data, async (bytes) => bytes, {
@@ -154,7 +206,10 @@ export class HttpClient {
 
     let response: Response;
     let bytes: Uint8Array;
-    const watch = idleTimeout === undefined ? undefined : new DownloadWatch(idleTimeout, signal);
+    const watch =
+      idleTimeout === undefined
+        ? undefined
+        : new DownloadWatch(idleTimeout, this.downloadRate, signal);
     try {
       response = await fetch(target.href, {
         method,
@@ -167,11 +222,8 @@ export class HttpClient {
       bytes = await readBody(response, onProgress, watch);
     } catch (error) {
       if (signal?.aborted === true) throw new HttpFailure("cancelled", "request cancelled");
-      if (watch?.expired === true)
-        throw new HttpFailure(
-          "connection",
-          `connection failed (nothing received for ${idleTimeout} ms)`,
-        );
+      if (watch?.expired !== undefined)
+        throw new HttpFailure("connection", `connection failed (${watch.expired})`);
       if (error instanceof HttpFailure) throw error;
       throw new HttpFailure("connection", `connection failed (${errorLabel(error)})`);
     } finally {
@@ -231,7 +283,7 @@ async function readBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    watch?.touch();
+    watch?.received(value.byteLength);
     chunks.push(value);
     received += value.byteLength;
     onProgress?.(received, total);

@@ -222,6 +222,14 @@ describe("HttpClient.getBytes", () => {
     expect(reply.body).toEqual(new Uint8Array(6));
   });
 
+  it("fails a body that never goes idle but moves less than the least rate", async () => {
+    // The same 6 bytes, against a least rate of 1 KiB a second.
+    const slow = new HttpClient(2000, { bytes: 1024, within: 1000 });
+    const failure = await failureOf(slow.getBytes(`${origin}/trickles`));
+    expect(failure.kind).toBe("connection");
+    expect(failure.message).toContain("less than 1024 bytes in 1000 ms");
+  });
+
   it("gives up on abort with a cancelled failure, not a lost connection", async () => {
     const controller = new AbortController();
     const progress: number[] = [];
