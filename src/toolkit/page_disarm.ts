@@ -190,8 +190,9 @@ function watchFrames(realm: Realm): void {
     writable: true,
     configurable: true,
   });
-  // A frame's next document is a window of its own: disarmed before the page hears of its load.
-  realm.addEventListener("load", () => sweep(realm), true);
+  // A frame's next document is a window of its own: disarmed before the page hears of its load (a load event
+  // passes through the document, never the window).
+  realm.document.addEventListener("load", () => sweep(realm), true);
 }
 
 /**
