@@ -22,6 +22,8 @@ export const PORTRAIT = { width: 390, height: 844 };
 export const LANDSCAPE = { width: 844, height: 390 };
 
 export interface Journeys {
+  /** The service host's own address ("http://127.0.0.1:PORT"), where a page opened goes on to the app's name. */
+  readonly serverUrl: string;
   /** A fresh context (own storage, own service workers) with a phone screen. */
   newContext(viewport?: typeof PORTRAIT): Promise<BrowserContext>;
   /** A fresh context's page at the app, once start-up has shown a screen. */
@@ -56,6 +58,7 @@ export async function startJourneys(
   // Page errors and console lines of every page, shown when the app fails to show a screen.
   const pageLog: string[] = [];
   const journeys: Journeys = {
+    serverUrl: server.url,
     async newContext(viewport = PORTRAIT) {
       const context = await browser.newContext({
         viewport,

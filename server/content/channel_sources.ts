@@ -48,13 +48,23 @@ function filesBelow(dir: string, prefix = ""): string[] {
     );
 }
 
-/** Fills in the channel name and puts the sample notice right after the body tag. */
-function samplePage(where: string, html: string, channelName: string): Buffer {
-  const filled = html.replaceAll(CHANNEL_NAME_PLACEHOLDER, escapeHtml(channelName));
+/** `text` in ASCII, every other character as a character reference: it reads the same in any page encoding. */
+function asciiHtml(text: string): string {
+  return escapeHtml(text).replace(/\P{ASCII}/gu, (c) => `&#x${c.codePointAt(0)!.toString(16)};`);
+}
+
+/**
+ * Fills in the channel name and puts the sample notice right after the body tag. The page's bytes are kept as
+ * they are (read one character per byte, what is added is ASCII), so pages in any encoding stay as written.
+ */
+function samplePage(where: string, page: Buffer, channelName: string): Buffer {
+  const filled = page
+    .toString("latin1")
+    .replaceAll(CHANNEL_NAME_PLACEHOLDER, asciiHtml(channelName));
   const body = /<body\b[^>]*>/i.exec(filled);
   if (!body) throw new Error(`${where}: an HTML page needs a <body> tag for the sample notice`);
   const at = body.index + body[0].length;
-  return Buffer.from(`${filled.slice(0, at)}\n${NOTICE_HTML}${filled.slice(at)}`);
+  return Buffer.from(`${filled.slice(0, at)}\n${NOTICE_HTML}${filled.slice(at)}`, "latin1");
 }
 
 function readJson(file: string): unknown {
@@ -79,9 +89,7 @@ function loadChannel(contentDir: string, folder: string, common: Map<string, Buf
   const addFile = (from: string, name: string, bytes: Buffer) =>
     add(
       name,
-      name.endsWith(".html")
-        ? samplePage(`${from}/${name}`, bytes.toString("utf8"), manifest.channelName)
-        : bytes,
+      name.endsWith(".html") ? samplePage(`${from}/${name}`, bytes, manifest.channelName) : bytes,
     );
   const packageDir = path.join(dir, "package");
   for (const name of filesBelow(packageDir))

@@ -16,13 +16,13 @@ export interface ChannelPackage {
   etag: string;
 }
 
-/** The package entries with the service host filled into every HTML page. */
+/** The package entries with the service host filled into every HTML page, whatever its encoding (the host is ASCII). */
 function packageEntries(source: ChannelSource, serviceHost: string): [string, Buffer][] {
   const host = escapeHtml(serviceHost);
   return [...source.files].map(([name, bytes]) => [
     name,
     name.endsWith(".html")
-      ? Buffer.from(bytes.toString("utf8").replaceAll(SERVICE_HOST_PLACEHOLDER, host))
+      ? Buffer.from(bytes.toString("latin1").replaceAll(SERVICE_HOST_PLACEHOLDER, host), "latin1")
       : bytes,
   ]);
 }

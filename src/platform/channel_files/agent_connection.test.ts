@@ -80,4 +80,27 @@ describe("ChannelOriginFiles", () => {
     await ask(4);
     expect(closed).toEqual(["http://c2.example", "http://c1.example", "http://c3.example"]);
   });
+
+  it("starts a new agent after one was discarded, but keeps one whose storage cannot be opened", async () => {
+    const opened: string[] = [];
+    const files = new ChannelOriginFiles({
+      placeOf: (path) => {
+        const channel = path.split("/")[3]!;
+        return { origin: `http://c${channel}.example`, channelName: channel };
+      },
+      connect: (origin) => {
+        opened.push(origin);
+        const afresh = origin === "http://c1.example";
+        return {
+          call: () => Promise.reject(new ContentStorageUnavailableError("gone", afresh)),
+          close: () => {},
+        } as unknown as AgentConnection;
+      },
+    });
+    for (const channel of [1, 1, 2, 2])
+      await expect(files.exists(`/documents/ann/${channel}/a.html`)).rejects.toBeInstanceOf(
+        ContentStorageUnavailableError,
+      );
+    expect(opened).toEqual(["http://c1.example", "http://c1.example", "http://c2.example"]);
+  });
 });
