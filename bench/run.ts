@@ -88,7 +88,8 @@ async function bigPut(home: string): Promise<void> {
 /**
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
  * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` times cold starts in Chromium.
- * `cold-worker` opens a channel's document while its origin's service worker is stopped. `phone` runs
+ * `cold-worker` opens a channel's document while its origin's service worker is stopped. `update` updates
+ * the 50 MB package by ranges (bytes moved in Node; its time against the whole download in Chromium). `phone` runs
  * the interactions with the processor slowed as a phone's is, each beside its plain peer: its parts
  * `phone-start` (cold starts), `phone-reading` (documents opened), `phone-pdf` (a 14-page paper; also
  * `pdf`) and `phone-typing` (survey and search keystrokes). Each judged line says met or MISSED, a
@@ -123,6 +124,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
     if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
     if (wanted("search")) await (await import("./search.ts")).searchBench();
+    if (wanted("update")) await (await import("./update.ts")).updateBench();
     if (phone("start")) await (await import("./cold_start.ts")).phoneStart();
     if (phone("reading")) await (await import("./document_open.ts")).documentOpen(true);
     if (phone("pdf") || wanted("pdf")) await (await import("./pdf_open.ts")).pdfOpen();

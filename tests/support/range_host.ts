@@ -48,10 +48,27 @@ export class RangeHost {
   private handle(request: IncomingMessage, response: ServerResponse): void {
     request.resume();
     request.on("end", () => {
+      // Any origin may ask, as a page of a browser benchmark does: the token is the only key.
+      const cors = {
+        "access-control-allow-origin": "*",
+        "access-control-expose-headers": "ETag, Content-Range, Accept-Ranges",
+      };
       const send = ({ status, headers, body }: HostAnswer) => {
-        response.writeHead(status, { "content-length": String(body.byteLength), ...headers });
+        response.writeHead(status, {
+          "content-length": String(body.byteLength),
+          ...cors,
+          ...headers,
+        });
         response.end(body);
       };
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, {
+          ...cors,
+          "access-control-allow-methods": "GET, POST",
+          "access-control-allow-headers": "Authorization, content-type, Range, If-Range",
+        });
+        return response.end();
+      }
       const path = request.url ?? "";
       if (request.headers.authorization === undefined)
         return send({ status: 403, headers: {}, body: new TextEncoder().encode("No session") });
