@@ -41,9 +41,13 @@ const topicList = () => top(page).getByRole("list", { name: "Topic list" });
 const topicRow = () => topicList().getByRole("button", { name: new RegExp(`^${TOPIC}`) });
 const updatedLine = () => top(page).locator(".document-page__updated");
 
-/** Reads the topic's first document and the changed page linked from it, then goes back to the topics. */
-async function readChangedPage(): Promise<void> {
+/**
+ * Reads the topic's first document and the changed page linked from it; `firstSince` for the first document
+ * opened since the channel was stored, over which the channel's help comes first.
+ */
+async function readChangedPage(firstSince = false): Promise<void> {
   await topicRow().click();
+  if (firstSince) await dismissHelp(page);
   await showsDocument(page, TOPIC);
   await shownDocument(page).getByRole("link", { name: CHANGED }).click();
   await showsDocument(page, CHANGED);
@@ -163,6 +167,8 @@ describe("a channel update", () => {
     await top(page).getByPlaceholder("Search").fill("");
 
     await topicRow().click();
+    // The update stored a fresh channel record: its help comes again.
+    await dismissHelp(page);
     await showsDocument(page, TOPIC);
     await expect(updatedLine().count()).resolves.toBe(0);
     await shownDocument(page).getByRole("link", { name: CHANGED }).click();
@@ -210,7 +216,7 @@ describe("a channel update", () => {
     expect(moved).toBeGreaterThan(packageSize);
     await openChannel();
     await expect.poll(() => topicRow().innerText()).toContain("Updated");
-    await readChangedPage();
+    await readChangedPage(true);
     await expect.poll(() => updatedLine().innerText()).toMatch(UPDATED_LINE);
     await expect(
       shownDocument(page)
