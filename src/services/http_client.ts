@@ -29,6 +29,11 @@ export interface BytesOptions {
   headers?: Record<string, string>;
   /** How the browser's HTTP cache may answer. */
   cache?: RequestCache;
+  /**
+   * The one status whose body is wanted: a reply with another one fails at once, its body not read (a whole
+   * package sent back for a byte range).
+   */
+  onlyStatus?: number;
 }
 
 /** How long a byte download may receive nothing before it fails like a lost connection. */
@@ -185,6 +190,7 @@ export class HttpClient {
       idleTimeout,
       headers: extra,
       cache,
+      onlyStatus,
     }: BytesOptions & {
       idleTimeout?: number;
     } = {},
@@ -219,6 +225,14 @@ export class HttpClient {
         signal: watch?.signal,
         cache,
       });
+      if (onlyStatus !== undefined && response.status !== onlyStatus) {
+        void response.body?.cancel().catch(() => {});
+        throw new HttpFailure(
+          "status",
+          `request answered with status ${response.status}`,
+          response.status,
+        );
+      }
       bytes = await readBody(response, onProgress, watch);
     } catch (error) {
       if (signal?.aborted === true) throw new HttpFailure("cancelled", "request cancelled");

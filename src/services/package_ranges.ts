@@ -86,6 +86,8 @@ export class PackageRanges {
         headers,
         // A cached copy could hold other bytes than the host's package now.
         cache: "no-store",
+        // The whole package sent back for a range is not read: the whole download follows.
+        onlyStatus: 206,
         signal: this.signal,
         onProgress: (received) => {
           this.moved = before + received;
