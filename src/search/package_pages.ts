@@ -1,6 +1,7 @@
 // What the search takes from a content package (pages, PDFs, the synonyms file), read straight from its ZIP bytes within the caps.
 import { Inflate, inflateSync } from "fflate";
 import { entryTarget } from "../platform/channel_files/entry_path.ts";
+import { PackageChecker } from "../platform/channel_files/package_stream.ts";
 import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
 import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
 import {
@@ -94,36 +95,93 @@ export type PackageEntry =
 export function* packageEntries(zip: Uint8Array): Generator<PackageEntry> {
   let pages = 0;
   for (const entry of readZipDirectory(zip)) {
-    const place = entryTarget(entry.name);
-    if (place === undefined || place.directory) continue;
-    const file = place.relative;
-    const kind = /\.html?$/i.test(file)
-      ? "page"
-      : /\.pdf$/i.test(file)
-        ? "pdf"
-        : file === SYNONYMS_FILE
-          ? "synonyms"
-          : undefined;
-    if (kind === undefined || (kind === "page" && APP_PAGES.has(file))) continue;
-    if (kind === "page" && pages >= MAX_DOCUMENTS_PER_CHANNEL) continue;
-    if (kind === "pdf" && entry.size > MAX_PDF_BYTES) continue;
-    const cap =
-      kind === "page"
-        ? MAX_HTML_BYTES_PER_DOCUMENT
-        : kind === "pdf"
-          ? MAX_PDF_BYTES
-          : MAX_SYNONYMS_BYTES;
+    const taken = takenAs(entry.name, entry.size, pages);
+    if (taken === undefined) continue;
     let head: Uint8Array;
     try {
-      head = headOf(zip, entry, cap);
+      head = headOf(zip, entry, taken.cap);
     } catch {
       continue;
     }
-    if (kind === "page") {
-      pages++;
-      yield { kind, page: { file, html: decoder.decode(head), size: entry.size } };
-    } else if (kind === "pdf") yield { kind, file, bytes: head };
-    else yield { kind, text: decoder.decode(head) };
+    if (taken.kind === "page") pages++;
+    yield entryOf(taken, head, entry.size);
+  }
+}
+
+/** What the search takes an entry as, and how much of it; undefined for an entry it leaves out. */
+interface Taken {
+  readonly kind: PackageEntry["kind"];
+  readonly file: string;
+  readonly cap: number;
+}
+
+/** How the search takes the entry `name` of `size` bytes (when known) with `pages` pages taken before it. */
+function takenAs(name: string, size: number | undefined, pages: number): Taken | undefined {
+  const place = entryTarget(name);
+  if (place === undefined || place.directory) return undefined;
+  const file = place.relative;
+  const kind = /\.html?$/i.test(file)
+    ? "page"
+    : /\.pdf$/i.test(file)
+      ? "pdf"
+      : file === SYNONYMS_FILE
+        ? "synonyms"
+        : undefined;
+  if (kind === undefined || (kind === "page" && APP_PAGES.has(file))) return undefined;
+  if (kind === "page" && pages >= MAX_DOCUMENTS_PER_CHANNEL) return undefined;
+  if (kind === "pdf" && size !== undefined && size > MAX_PDF_BYTES) return undefined;
+  const cap =
+    kind === "page"
+      ? MAX_HTML_BYTES_PER_DOCUMENT
+      : kind === "pdf"
+        ? MAX_PDF_BYTES
+        : MAX_SYNONYMS_BYTES;
+  return { kind, file, cap };
+}
+
+function entryOf({ kind, file }: Taken, head: Uint8Array, size: number): PackageEntry {
+  if (kind === "page") return { kind, page: { file, html: decoder.decode(head), size } };
+  if (kind === "pdf") return { kind, file, bytes: head };
+  return { kind, text: decoder.decode(head) };
+}
+
+/**
+ * What `packageEntries` gives, of a package whose bytes arrive in `source`: each entry as it comes in and is
+ * checked. Rejects when the package is damaged or `source` fails. Leaving early cancels `source`.
+ */
+export async function* streamedEntries(
+  source: ReadableStream<Uint8Array>,
+): AsyncGenerator<PackageEntry> {
+  const ready: PackageEntry[] = [];
+  const taking = new Map<string, Taken>();
+  let pages = 0;
+  const checker = new PackageChecker({
+    keep(name, size) {
+      const taken = takenAs(name, size, pages);
+      if (taken === undefined) return 0;
+      if (taken.kind === "page") pages++;
+      taking.set(name, taken);
+      return taken.cap;
+    },
+    entry(name, head, size) {
+      const taken = taking.get(name)!;
+      taking.delete(name);
+      // A PDF whose size came after its data may turn out too large.
+      if (taken.kind !== "pdf" || size <= MAX_PDF_BYTES) ready.push(entryOf(taken, head, size));
+    },
+  });
+  const reader = source.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await checker.push(value);
+      yield* ready.splice(0);
+    }
+    await checker.end();
+    yield* ready.splice(0);
+  } finally {
+    await reader.cancel().catch(() => {});
   }
 }
 

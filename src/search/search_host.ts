@@ -5,7 +5,7 @@ import type { QueryWords, Spelling } from "./channel_index.ts";
 import { IndexWriter } from "./index_writer.ts";
 import { changesKey, latestChanges, packageUpdates, recordPackage } from "./package_changes.ts";
 import type { PackageFile } from "./package_changes.ts";
-import { packageBytes, packageEntries } from "./package_pages.ts";
+import { packageBytes, packageEntries, streamedEntries } from "./package_pages.ts";
 import { addPdf, addPdfText, readPdfText } from "./pdf_pages.ts";
 import type { PdfText } from "../platform/pdf_text/pdf_text.ts";
 import { MAX_PDFS_PER_CHANNEL } from "./search_caps.ts";
@@ -223,13 +223,16 @@ export class SearchHost {
   async build(
     user: string,
     channelId: number,
-    source: PackageSource,
+    source: PackageSource | ReadableStream<Uint8Array>,
     fetched?: FetchedPdf,
   ): Promise<{ pages: number }> {
-    const bytes = await packageBytes(source);
+    const entries =
+      source instanceof ReadableStream
+        ? streamedEntries(source)
+        : packageEntries(await packageBytes(source));
     const writer = new IndexWriter();
     let pdfs = 0;
-    for (const entry of packageEntries(bytes)) {
+    for await (const entry of entries) {
       if (!writer.open) break;
       if (entry.kind === "page") writer.addHtmlPage(entry.page);
       else if (entry.kind === "synonyms") writer.setSynonyms(entry.text);

@@ -1,12 +1,9 @@
 // Channel requests: the list on offer, content packages and their unpacking, details, updates, memberships, account cancellation.
-import { ChannelOrigins } from "./channel_origins.ts";
 import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { ChannelModel } from "../models/channel_model.ts";
-import { checkPackage, isPackageRefusal } from "../platform/channel_files/package_limits.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
-import { platform } from "../platform/platform.ts";
+import { isPackageRefusal } from "../platform/channel_files/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppService } from "../properties/app_service.ts";
 import type { ChannelProvider } from "../providers/channel_provider.ts";
@@ -14,8 +11,11 @@ import type { HomeProvider } from "../providers/home_provider.ts";
 import type { ProgressCallback } from "./http_client.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { fetchPackageUpdate } from "./package_ranges.ts";
-import { isSafePathSegment } from "./path_segment.ts";
+import { ArrivingPackage } from "./arriving_package.ts";
+import { ChannelOrigins } from "./channel_origins.ts";
+import { platform } from "../platform/platform.ts";
 import { SearchService } from "./search_service.ts";
+import { isSafePathSegment } from "./path_segment.ts";
 import { ServiceConfig } from "./service_config.ts";
 import { endSessionLogged } from "./session_end.ts";
 
@@ -79,9 +79,10 @@ export class ChannelService {
   }
 
   /**
-   * Downloads the channel's package, writes it beside the channel folder, unpacks it there and,
-   * while `screen` is still shown, fetches and stores the channel's details. Aborting `signal`
-   * before the package is written stops the download and stores nothing.
+   * Downloads the channel's package and stores it as the package of the channel folder as its bytes arrive
+   * (each entry checked as it comes in; the search index is built from the same bytes alongside) and, while
+   * `screen` is still shown, fetches and stores the channel's details. Aborting `signal` before the package is
+   * stored stops the download and stores nothing.
    */
   static async channelZipDownload(
     channelId: number,
@@ -95,42 +96,39 @@ export class ChannelService {
     ChannelService.zipDownloadStatusCode = 0;
     ChannelService.zipDownloadRefused = false;
     ServiceConfig.setAuthorization(AppProp.token);
-    let bytes: Uint8Array;
+    const arriving = new ArrivingPackage(channelId, channelName);
+    let added = false;
     try {
       const reply = await ServiceConfig.client.getBytes(AppService.channelZipDownloadUrl, {
         method: "POST",
         data: { channelId },
         onProgress,
         signal,
+        sink: (chunk, total) => arriving.take(chunk, total),
       });
       ChannelService.zipDownloadStatusCode = reply.status;
-      if (reply.status !== 200) return;
-      bytes = reply.body;
+      if (reply.status !== 200) return arriving.drop("not stored");
+      if (signal?.aborted === true) {
+        ChannelService.zipDownloadStatusCode = 0;
+        return arriving.drop("cancelled");
+      }
+      await SearchService.packageRecorded(channelId, await arriving.stored());
+      added =
+        screen.mounted &&
+        (await ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider));
     } catch (error) {
-      if (isRefusedWith403(error)) ChannelService.zipDownloadStatusCode = 403;
-      return;
-    }
-    if (signal?.aborted === true) {
-      ChannelService.zipDownloadStatusCode = 0;
-      return;
-    }
-
-    let added = false;
-    try {
-      added = await ChannelService._addPackage(
-        bytes,
-        channelId,
-        channelName,
-        channelProvider,
-        screen,
-        homeProvider,
-      );
-    } catch (error) {
-      // A package that cannot be written or unpacked leaves the channel not added.
+      // Nothing of a download that failed or was cancelled is stored.
+      arriving.drop(error);
+      if (!arriving.started) {
+        if (isRefusedWith403(error)) ChannelService.zipDownloadStatusCode = 403;
+        return;
+      }
+      // A package that cannot be stored leaves the channel not added.
       ChannelService.zipDownloadRefused = isPackageRefusal(error);
+    } finally {
+      // The search index is kept only of a package added.
+      arriving.settle(added);
     }
-    // The bytes go on to the search index: nothing here reads them after this.
-    if (added) void SearchService.packageStored(channelId, channelName, bytes);
     // A 403 for the details has been recorded already and must reach the screen.
     if (!added && ChannelService.zipDownloadStatusCode === 200) {
       ChannelService.zipDownloadStatusCode = 0;
@@ -191,42 +189,6 @@ export class ChannelService {
         .catch((error: unknown) => console.log(`Exception---${failureText(error)}`));
     if (!added && ChannelService.zipDownloadStatusCode === 200)
       ChannelService.zipDownloadStatusCode = 0;
-  }
-
-  /** True once the package is unpacked and the channel's details are stored. */
-  private static async _addPackage(
-    bytes: Uint8Array,
-    channelId: number,
-    channelName: string,
-    channelProvider: ChannelProvider,
-    screen: CallingScreen,
-    homeProvider: HomeProvider,
-  ): Promise<boolean> {
-    const directory = AppProp.directoryPath;
-    if (directory === undefined || !isSafePathSegment(channelName)) return false;
-    const folder = `${directory}/${channelName}`;
-    const zipPath = `${folder}.zip`;
-    // A package refused by what its directory declares replaces nothing, not even the stored one.
-    const entries = readZipDirectory(bytes);
-    checkPackage(entries, bytes.byteLength, undefined);
-    // The folder's files live on the channel's own origin, named by its id.
-    ChannelOrigins.remember(folder, channelId);
-    const files = platform().channelFiles;
-    // The per-user folder is made at start-up without waiting; the package must not depend on that.
-    await files.mkdirs(directory);
-    await files.writeFile(zipPath, bytes);
-    await ChannelService._extractZipFile(zipPath, folder);
-    await SearchService.packageRecorded(channelId, entries);
-    if (!screen.mounted) return false;
-    return ChannelService.getChannelDetails(channelId, channelProvider, screen, homeProvider);
-  }
-
-  /**
-   * Unpacks the package into the folder: entries in package order, names leading outside the
-   * folder skipped, nothing deleted. Rejects on a damaged package or the first failed write.
-   */
-  static _extractZipFile(zipPath: string, targetFolder: string): Promise<void> {
-    return platform().channelFiles.extractZip(zipPath, targetFolder);
   }
 
   /**

@@ -34,6 +34,17 @@ export interface BytesOptions {
    * package sent back for a byte range).
    */
   onlyStatus?: number;
+  /**
+   * Takes a 200 reply's body chunk by chunk as it arrives, told the announced total, instead of the reply
+   * holding it: the next chunk is read once it resolves. A failure of the sink ends the download and is what
+   * the request rejects with.
+   */
+  sink?: (chunk: Uint8Array, totalBytes: number | undefined) => Promise<void>;
+}
+
+/** A failure of a body's sink, carried out of the download unchanged. */
+class SinkFailure {
+  constructor(readonly cause: unknown) {}
 }
 
 /** How long a byte download may receive nothing before it fails like a lost connection. */
@@ -191,6 +202,7 @@ export class HttpClient {
       headers: extra,
       cache,
       onlyStatus,
+      sink,
     }: BytesOptions & {
       idleTimeout?: number;
     } = {},
@@ -233,8 +245,14 @@ export class HttpClient {
           response.status,
         );
       }
-      bytes = await readBody(response, onProgress, watch);
+      bytes = await readBody(
+        response,
+        onProgress,
+        watch,
+        response.status === 200 ? sink : undefined,
+      );
     } catch (error) {
+      if (error instanceof SinkFailure) throw error.cause;
       if (signal?.aborted === true) throw new HttpFailure("cancelled", "request cancelled");
       if (watch?.expired !== undefined)
         throw new HttpFailure("connection", `connection failed (${watch.expired})`);
@@ -285,6 +303,7 @@ async function readBody(
   response: Response,
   onProgress?: ProgressCallback,
   watch?: DownloadWatch,
+  sink?: BytesOptions["sink"],
 ): Promise<Uint8Array> {
   watch?.touch();
   if (response.body === null) return new Uint8Array(0);
@@ -298,8 +317,18 @@ async function readBody(
     const { done, value } = await reader.read();
     if (done) break;
     watch?.received(value.byteLength);
-    chunks.push(value);
     received += value.byteLength;
+    if (sink === undefined) chunks.push(value);
+    else {
+      try {
+        await sink(value, total);
+      } catch (error) {
+        await reader.cancel().catch(() => {});
+        throw new SinkFailure(error);
+      }
+      // Time the sink took is not time the connection was idle.
+      watch?.touch();
+    }
     onProgress?.(received, total);
   }
   if (total !== undefined && encoding === "identity" && received < total)

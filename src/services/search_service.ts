@@ -13,6 +13,7 @@ import type {
 import { FileNotFoundError } from "../platform/channel_files/channel_files.ts";
 import { platform } from "../platform/platform.ts";
 import type { PackageFile } from "../search/package_changes.ts";
+import { BytePipe } from "./byte_pipe.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { isSafePathSegment } from "./path_segment.ts";
 
@@ -91,7 +92,7 @@ export class SearchService {
     user: string,
     channelId: number,
     name: string,
-    bytes: () => Promise<Uint8Array>,
+    bytes: () => Promise<Uint8Array | ReadableStream<Uint8Array>>,
     fetched?: FetchedPdf,
   ): Promise<void> {
     SearchService._changePreparing(() => SearchService._preparing.set(channelId, name));
@@ -164,6 +165,21 @@ export class SearchService {
       () => platform().channelFiles.readFile(`${directory}/${name}.zip`),
       { file, from, bytes },
     );
+  }
+
+  /**
+   * A channel's package is arriving (added or updated): its index is built again, off the screen's thread,
+   * from the bytes written to the pipe given, and kept once the pipe is closed (not when it is aborted).
+   * Undefined when nobody is signed in.
+   */
+  static packageArriving(channelId: number, channelName: string): BytePipe | undefined {
+    const user = AppProp.userName;
+    if (user === undefined) return undefined;
+    const pipe = new BytePipe();
+    void SearchService._build(user, channelId, channelName, () =>
+      Promise.resolve(pipe.readable),
+    ).then(() => SearchService.prepare());
+    return pipe;
   }
 
   /** The pages of the signed-in user's channel that its updates added or changed; none when that cannot be read. */

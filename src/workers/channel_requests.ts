@@ -2,6 +2,7 @@
 import type { FileOperations, FileRequest } from "./file_protocol.ts";
 import type { PackageStore } from "./package_store.ts";
 import { storedZipEntries, updateStoredZip } from "./package_update.ts";
+import { receiveStream } from "../platform/channel_files/port_stream.ts";
 
 /** The result of a channel folder's request, or undefined for a request that is not one. */
 export function answerChannelRequest(
@@ -16,6 +17,10 @@ export function answerChannelRequest(
     case "channelUpdateZip": {
       const { zipPath, targetFolder, update } = request.params;
       return updateStoredZip(store, zipPath, targetFolder, update);
+    }
+    case "storePackage": {
+      const { targetFolder, bytes, size } = request.params;
+      return store.storeStream(targetFolder, receiveStream(bytes), size);
     }
     case "channelReadFile":
       return store.readFile(request.params.path);

@@ -33,6 +33,14 @@ export interface FileOperations {
     params: { zipPath: string; targetFolder: string; update: ZipUpdate };
     result: void;
   };
+  /**
+   * Stores the package whose bytes come over `bytes` (as `sendStream` sends them) as the package of the channel
+   * folder `targetFolder`; `size` is its announced size, when known.
+   */
+  storePackage: {
+    params: { targetFolder: string; bytes: MessagePort; size: number | undefined };
+    result: ZipEntry[];
+  };
   /** The channel folders' own reads and writes: package files and the overlay over them, as one folder. */
   channelReadFile: { params: { path: string }; result: ArrayBuffer };
   channelWriteFile: { params: { path: string; data: ArrayBuffer | string }; result: void };

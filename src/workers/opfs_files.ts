@@ -1,6 +1,6 @@
 // The plain file operations of the origin-private file system that channel package stores are built on (dedicated workers only: writes use sync access handles).
 /// <reference lib="webworker.asynciterable" />
-import type { PlainFiles, ReadableFile } from "./package_store.ts";
+import type { FileWriter, PlainFiles, ReadableFile } from "./package_store.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 
 declare global {
@@ -86,6 +86,32 @@ export async function move(from: string, to: string): Promise<void> {
   await at(to, async () => file.move(await target.parent(), target.name));
 }
 
+async function writer(path: string): Promise<FileWriter> {
+  const access = await at(path, async () =>
+    (await fileHandle(new Location(path), true)).createSyncAccessHandle(),
+  );
+  let written = 0;
+  try {
+    access.truncate(0);
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  return {
+    async write(bytes) {
+      writeAll(access, bytes, written);
+      written += bytes.byteLength;
+    },
+    async close() {
+      try {
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+  };
+}
+
 async function open(path: string): Promise<ReadableFile> {
   const handle = await at(path, () => fileHandle(new Location(path), false));
   return { read: () => at(path, () => handle.getFile()) };
@@ -113,6 +139,7 @@ export const opfsFiles: PlainFiles = {
   list,
   mkdirs,
   move,
+  writer,
   open,
   free,
   exclusive,

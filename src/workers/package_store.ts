@@ -12,7 +12,8 @@ import type { IndexedFile, PackageIndex } from "../platform/channel_files/packag
 import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
 import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
 import { isPackageRefusal, PackageRefusedError } from "../platform/channel_files/package_limits.ts";
-import { checkWholePackage } from "../platform/channel_files/package_stream.ts";
+import { checkWholePackage, PackageChecker } from "../platform/channel_files/package_stream.ts";
+import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
 import {
   STORE_SUFFIX,
   asideGenerations,
@@ -31,6 +32,13 @@ export interface ReadableFile {
   read(): Promise<Blob>;
 }
 
+/** A file being written from its start, each write after the last. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Writes out what is held and lets the file go; also after a failed write. */
+  close(): Promise<void>;
+}
+
 /** The plain file operations that the store is built on. */
 export interface PlainFiles {
   readFile(path: string): Promise<ArrayBuffer>;
@@ -41,6 +49,8 @@ export interface PlainFiles {
   mkdirs(path: string): Promise<void>;
   /** Moves a file into an existing folder, replacing a file standing at the target, in one step. */
   move(from: string, to: string): Promise<void>;
+  /** A new file at `path` (one standing there is replaced), written from its start as bytes come. */
+  writer(path: string): Promise<FileWriter>;
   /** The file at `path`, to read slices of; rejects with FileNotFoundError when there is none. */
   open(path: string): Promise<ReadableFile>;
   /** Bytes that may still be stored; absent when the platform does not tell. */
@@ -176,28 +186,74 @@ export class PackageStore {
     const entries = await checkWholePackage(bytes);
     const index = indexEntries(entries, bytes.byteLength);
     const moved = source === `${folder}.zip` && (await this.plain.kind(source)) === "file";
-    await this.store(folder, index, {
+    await this.store(folder, {
       size: moved ? 0 : bytes.byteLength,
-      place: (packagePath) =>
-        moved
-          ? this.plain.move(source, packagePath)
-          : this.plain.writeFile(packagePath, bytes.buffer),
+      async place(packagePath, plain) {
+        if (moved) await plain.move(source, packagePath);
+        else await plain.writeFile(packagePath, bytes.buffer);
+        return { index, size: moved ? 0 : bytes.byteLength };
+      },
     });
   }
 
   /**
-   * Makes the package that `source.place` puts at the path it is given the package of `folder`, indexed by
-   * `index`. Files of the previous package that the new one lacks are copied into the overlay, and overlay
-   * files the new package holds are set aside, so the folder reads as if the new package had been unpacked
-   * over the old one; the new index arriving under its own name is the switch. A failure before it puts
-   * everything back and leaves the previous package in force; a store cut off before it (the tab closed) is
-   * put back at the next mount. What an earlier store left behind goes first. `source.size` is what placing
-   * the package adds to the storage used.
+   * Stores the package whose bytes `source` gives as the package of `target`, each entry checked as it
+   * arrives while the bytes are written; `size` is the package's announced size, when known.
+   */
+  async storeStream(
+    target: string,
+    source: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    let reading = false;
+    let entries: ZipEntry[] = [];
+    const storing = this.store(pathKey(target), {
+      size: size ?? 0,
+      async place(packagePath, plain) {
+        reading = true;
+        const reader = source.getReader();
+        const checker = new PackageChecker();
+        const writer = await plain.writer(packagePath);
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writer.write(value);
+            await checker.push(value);
+          }
+        } catch (error) {
+          await reader.cancel(String(error)).catch(() => {});
+          throw error;
+        } finally {
+          await writer.close();
+        }
+        entries = await checker.end();
+        return { index: indexEntries(entries, checker.received), size: checker.received };
+      },
+    });
+    // Refused before its bytes were read: the sender is told to stop.
+    await storing.catch(async (error: unknown) => {
+      if (!reading) await source.cancel(String(error)).catch(() => {});
+      throw error;
+    });
+    return entries;
+  }
+
+  /**
+   * Makes the package that `source.place` puts at the path it is given the package of `folder`, with the
+   * index it gives. Files of the previous package that the new one lacks are copied into the overlay, and
+   * overlay files the new package holds are set aside, so the folder reads as if the new package had been
+   * unpacked over the old one; the new index arriving under its own name is the switch. A failure before it
+   * puts everything back and leaves the previous package in force; a store cut off before it (the tab closed)
+   * is put back at the next mount. What an earlier store left behind goes first. `source.size` is what placing
+   * the package adds to the storage used, as far as known before; `place` gives what it added.
    */
   async store(
     folder: string,
-    index: PackageIndex,
-    source: { readonly size: number; place(packagePath: string): Promise<void> },
+    source: {
+      readonly size: number;
+      place(packagePath: string, plain: PlainFiles): Promise<{ index: PackageIndex; size: number }>;
+    },
   ): Promise<void> {
     const store = `${folder}${STORE_SUFFIX}`;
     await this.plain.exclusive(store, async () => {
@@ -215,34 +271,40 @@ export class PackageStore {
       const generation =
         Math.max(0, ...names.map(storeGeneration).filter((n) => n !== undefined)) + 1;
       for (const name of names) if (!keep.has(name)) await this.plain.remove(`${store}/${name}`);
-      const carried = previous === undefined ? [] : this.carried(previous, index);
-      const overlay =
-        (await this.plain.kind(folder)) === "folder"
-          ? await this.overlay(folder)
-          : new Map<string, "file" | "folder">();
-      const shadowed = [...overlay]
-        .filter(
-          ([relative, kind]) =>
-            kind === "file" && (index.files.has(relative) || index.folders.has(relative)),
-        )
-        .map(([relative]) => relative);
-      const copies = carried.filter(([relative]) => !overlay.has(relative));
-      const text = encodeIndex(index);
-      const needed =
-        source.size +
-        copies.reduce((sum, [, file]) => sum + file.size, 0) +
-        utf8.encode(text).byteLength;
       const room = await free;
-      if (room !== undefined && needed > room)
-        throw new PackageRefusedError(
-          "the package and the files it keeps need more than the free storage",
-        );
+      const refuseOver = (needed: number) => {
+        if (room !== undefined && needed > room)
+          throw new PackageRefusedError(
+            "the package and the files it keeps need more than the free storage",
+          );
+      };
+      refuseOver(source.size);
 
       const packagePath = `${store}/${packageName(generation)}`;
       const aside = `${store}/${asideName(generation)}`;
       const copied: string[] = [];
+      let index: PackageIndex;
       try {
-        await source.place(packagePath);
+        const placed = await source.place(packagePath, this.plain);
+        index = placed.index;
+        const carried = previous === undefined ? [] : this.carried(previous, index);
+        const overlay =
+          (await this.plain.kind(folder)) === "folder"
+            ? await this.overlay(folder)
+            : new Map<string, "file" | "folder">();
+        const shadowed = [...overlay]
+          .filter(
+            ([relative, kind]) =>
+              kind === "file" && (index.files.has(relative) || index.folders.has(relative)),
+          )
+          .map(([relative]) => relative);
+        const copies = carried.filter(([relative]) => !overlay.has(relative));
+        const text = encodeIndex(index);
+        refuseOver(
+          placed.size +
+            copies.reduce((sum, [, file]) => sum + file.size, 0) +
+            utf8.encode(text).byteLength,
+        );
         await this.plain.mkdirs(folder);
         if (previous !== undefined)
           await this.carryOver(previous, index, copies, generation, copied);

@@ -14,6 +14,11 @@ export interface SearchOperations {
     };
     result: { pages: number };
   };
+  /** Builds from bytes that come over the port as `sendStream` sends them, indexed as they arrive. */
+  buildStream: {
+    params: { user: string; channelId: number; bytes: MessagePort };
+    result: { pages: number };
+  };
   reload: { params: { user: string; channelId: number }; result: boolean };
   remove: { params: { user: string; channelId: number }; result: void };
   close: { params: Record<string, never>; result: void };

@@ -2,6 +2,7 @@
 import { browserPdfText } from "../platform/pdf_text/browser.ts";
 import { SearchHost } from "../search/search_host.ts";
 import { IndexedDbIndexStore } from "./indexed_db_index_store.ts";
+import { receiveStream } from "../platform/channel_files/port_stream.ts";
 import type { SearchReply, SearchRequest } from "./search_protocol.ts";
 
 const host = new SearchHost(new IndexedDbIndexStore(), browserPdfText);
@@ -14,6 +15,10 @@ async function answer(request: SearchRequest): Promise<unknown> {
       const { user, channelId, bytes, fetched } = request.params;
       const pdf = fetched && { ...fetched, bytes: new Uint8Array(fetched.bytes) };
       return host.build(user, channelId, new Uint8Array(bytes), pdf);
+    }
+    case "buildStream": {
+      const { user, channelId, bytes } = request.params;
+      return host.build(user, channelId, receiveStream(bytes));
     }
     case "reload":
       return host.reload(request.params.user, request.params.channelId);

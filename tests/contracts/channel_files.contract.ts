@@ -315,6 +315,50 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
+    name: "a package stored as its bytes arrive reads as one stored whole; one whose stream fails or is damaged replaces nothing",
+    async run({ files, root }) {
+      const folder = `${root}/channel`;
+      await files.mkdirs(root);
+      const chunked = (zip: Uint8Array, fail?: string) => {
+        let at = 0;
+        return new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (fail !== undefined && at > zip.length / 2) return controller.error(new Error(fail));
+            if (at >= zip.length) return controller.close();
+            controller.enqueue(zip.slice(at, (at += 777)));
+          },
+        });
+      };
+      await files.storePackage(folder, chunked(zipOf(V1)), undefined);
+      checkEqual(
+        await viewOf(files, folder),
+        { ...Object.fromEntries(NAMES.map((name) => [name, undefined])), ...V1 },
+        "the first package",
+      );
+      checkEqual(await files.readFile(`${folder}.zip`), zipOf(V1), "the package as it came");
+      const [damaged] = damagedPackages();
+      for (const [what, stream, error] of [
+        ["a download that fails part-way", chunked(zipOf(V2), "connection failed"), "Error"],
+        ["a damaged package", chunked(damaged![1]), damaged![2]],
+      ] as const) {
+        await checkRejects(files.storePackage(folder, stream, undefined), error, what);
+        checkEqual(
+          await files.readText(`${folder}/index.html`),
+          "v1 index",
+          `${what}: the old package`,
+        );
+        check(!(await files.exists(`${folder}/new.html`)), `${what}: nothing of the new one`);
+      }
+      await files.storePackage(folder, chunked(zipOf(V2)), zipOf(V2).length);
+      checkEqual(await files.readText(`${folder}/new.html`), "v2 new", "the next one");
+      checkEqual(
+        await files.readText(`${folder}/old2.html`),
+        "v1 old2",
+        "with the old one's other files",
+      );
+    },
+  },
+  {
     name: "whole-file access: bytes and UTF-8 text, existence, folders, absent files",
     async run({ files, root }) {
       await files.mkdirs(`${root}/user/Channel One`);

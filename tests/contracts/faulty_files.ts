@@ -66,6 +66,10 @@ export function faultyFiles(plain: PlainFiles, fault: Fault, onKill: () => void)
       await hit(stepOf("move", from.endsWith(".json.part") ? from : to));
       return plain.move(from, to);
     },
+    async writer(path) {
+      await hit(stepOf("write", path));
+      return plain.writer(path);
+    },
     async remove(path) {
       await hit(stepOf("remove", path));
       return plain.remove(path);

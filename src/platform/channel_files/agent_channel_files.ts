@@ -4,6 +4,7 @@ import type { AgentOperation, AgentOperations } from "./agent_protocol.ts";
 import type { ChannelFiles } from "./channel_files.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 import type { ZipUpdate } from "./zip_update.ts";
+import { overPort } from "./port_stream.ts";
 
 /** One channel's files on its own origin, as its agent keeps them. */
 export class AgentChannelFiles implements ChannelFiles {
@@ -47,6 +48,17 @@ export class AgentChannelFiles implements ChannelFiles {
 
   updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
     return this.call("updateZip", { zipPath, targetFolder, update });
+  }
+
+  /** The bytes go to the agent over a port of their own, each chunk moved, never more than a window at once. */
+  storePackage(
+    targetFolder: string,
+    bytes: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    return overPort(bytes, (port) =>
+      this.call("storePackage", { targetFolder, bytes: port, size }, [port]),
+    );
   }
 
   private call<K extends AgentOperation>(

@@ -40,6 +40,7 @@ const CHANGING_OPERATIONS = new Set<AgentOperation>([
   "mkdirs",
   "extractZip",
   "updateZip",
+  "storePackage",
 ]);
 
 /** Longest wait for the service worker to say it forgot its view; one being replaced may never answer. */
@@ -153,6 +154,15 @@ async function start(): Promise<void> {
         await files.updateZip(zipPath, targetFolder, update);
         stored.postMessage({ type: "stored" });
         return undefined;
+      }
+      case "storePackage": {
+        // The port goes on to the file worker: the bytes pass this page by.
+        const { targetFolder, bytes, size } = request.params;
+        if (!(bytes instanceof MessagePort) || !(size === undefined || Number.isSafeInteger(size)))
+          throw new Error("A package's bytes come over a port");
+        const entries = await files.storeFromPort(targetFolder, bytes, size);
+        stored.postMessage({ type: "stored" });
+        return entries;
       }
       case "list":
         return files.list(request.params.path);

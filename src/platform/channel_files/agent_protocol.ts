@@ -20,6 +20,12 @@ export interface AgentOperations {
   extractZip: { params: { zipPath: string; targetFolder: string }; result: void };
   zipEntries: { params: { zipPath: string }; result: ZipEntry[] };
   updateZip: { params: { zipPath: string; targetFolder: string; update: ZipUpdate }; result: void };
+  /** The package's bytes come over the port, as `sendStream` sends them. */
+  storePackage: {
+    params: { targetFolder: string; bytes: MessagePort; size: number | undefined };
+    /** The stored package's entries. */
+    result: ZipEntry[];
+  };
   list: { params: { path: string }; result: string[] };
   isDirectory: { params: { path: string }; result: boolean };
   /** Every path below a channel folder that holds a package (null for one that holds none), to answer `exists`. */
@@ -106,6 +112,7 @@ export function isResultOf(op: AgentOperation, result: unknown): boolean {
     case "updateZip":
       return result === undefined;
     case "zipEntries":
+    case "storePackage":
       return isEntryList(result);
     case "list":
       return isNameList(result, 100_000);

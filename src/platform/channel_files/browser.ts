@@ -4,6 +4,7 @@ import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 import type { ZipUpdate } from "./zip_update.ts";
+import { overPort } from "./port_stream.ts";
 
 /**
  * Storing a package runs inside the worker, so a large one never holds up the page. A stored package is not
@@ -69,5 +70,22 @@ export class BrowserChannelFiles implements ChannelFiles, Pick<FileSystem, "list
 
   updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
     return this.client.call("channelUpdateZip", { zipPath, targetFolder, update });
+  }
+
+  storePackage(
+    targetFolder: string,
+    bytes: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    return overPort(bytes, (port) => this.storeFromPort(targetFolder, port, size));
+  }
+
+  /** Stores the package whose bytes come over `port` (from `sendStream`), which moves to the worker. */
+  storeFromPort(
+    targetFolder: string,
+    port: MessagePort,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    return this.client.call("storePackage", { targetFolder, bytes: port, size }, [port]);
   }
 }

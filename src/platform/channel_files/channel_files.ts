@@ -53,4 +53,16 @@ export interface ChannelFiles {
    * replaced then.
    */
   updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void>;
+  /**
+   * Stores the package whose bytes `bytes` gives, as they arrive, as the package of targetFolder, as
+   * `extractZip` stores one; each entry is checked as its bytes come in, and the stream is cancelled when the
+   * package is refused. `size` is the package's announced size, when known. `extractZip` leaves no
+   * "<targetFolder>.zip" of its own behind; the stored package reads as that file. Resolves with the stored
+   * package's entries.
+   */
+  storePackage(
+    targetFolder: string,
+    bytes: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]>;
 }

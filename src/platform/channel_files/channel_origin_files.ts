@@ -127,6 +127,21 @@ export class ChannelOriginFiles implements ChannelFiles {
     );
   }
 
+  storePackage(
+    targetFolder: string,
+    bytes: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    return this.changing(targetFolder, () =>
+      this.inChannel(
+        targetFolder,
+        (files) => files.storePackage(targetFolder, bytes, size),
+        noChannel(targetFolder),
+        true,
+      ),
+    );
+  }
+
   /** The channel folder's names, listed by its agent once; a failed listing is asked for again next time. */
   private namesOf(folder: string): Promise<ReadonlySet<string> | null> {
     let names = this.names.get(folder);

@@ -37,6 +37,7 @@ function contentSide(failOn?: string): ChannelFiles {
     extractZip: (zipPath, target) => inner.extractZip(there(zipPath), there(target)),
     zipEntries: (zipPath) => inner.zipEntries(there(zipPath)),
     updateZip: (zipPath, target, update) => inner.updateZip(there(zipPath), there(target), update),
+    storePackage: (target, bytes, size) => inner.storePackage(there(target), bytes, size),
   };
 }
 

@@ -55,4 +55,12 @@ export class NodeChannelFiles implements ChannelFiles {
   updateZip(zipPath: string, targetFolder: string, update: ZipUpdate): Promise<void> {
     return updateStoredZip(this.store, zipPath, targetFolder, update);
   }
+
+  storePackage(
+    targetFolder: string,
+    bytes: ReadableStream<Uint8Array>,
+    size: number | undefined,
+  ): Promise<ZipEntry[]> {
+    return this.store.storeStream(targetFolder, bytes, size);
+  }
 }

@@ -42,8 +42,8 @@ interface SeenEntry {
 export interface EntryListener {
   /** How many of the entry's first bytes to hand on (0: none, the entry is only checked). */
   keep(name: string, declaredSize: number | undefined): number;
-  /** A checked entry's first bytes, as asked for; awaited before the stream goes on. */
-  entry(name: string, bytes: Uint8Array): void | Promise<void>;
+  /** A checked entry's first bytes, as asked for, and its whole size; awaited before the stream goes on. */
+  entry(name: string, bytes: Uint8Array, size: number): void | Promise<void>;
 }
 
 /** One entry's data as it arrives: stored bytes counted, deflated ones inflated, its CRC taken and its head kept. */
@@ -139,6 +139,8 @@ interface Current {
   readonly declared: { compressedSize: number; size: number; crc: number } | undefined;
   /** Compressed bytes handed on so far. */
   fed: number;
+  /** Whether the listener asked for the entry's head. */
+  readonly kept: boolean;
 }
 
 /**
@@ -288,6 +290,7 @@ export class PackageChecker {
       data: new EntryData(method, limit, Math.min(keep, limit), name),
       declared,
       fed: 0,
+      kept: keep > 0,
     };
     this.consume(headerSize);
     return true;
@@ -325,7 +328,7 @@ export class PackageChecker {
       throw new PackageRefusedError("the entries declare more than 4 GiB together");
     this.seen.set(current.local, { ...current.seen, compressedSize: current.fed, size, crc });
     this.current = undefined;
-    if (head.byteLength > 0) await this.listener?.entry(name, head);
+    if (current.kept) await this.listener?.entry(name, head, size);
   }
 }
 

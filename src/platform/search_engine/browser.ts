@@ -12,6 +12,7 @@ import type {
   SearchEngine,
   Snippet,
 } from "./search_engine.ts";
+import { overPort } from "../channel_files/port_stream.ts";
 
 /** What `recordPackage` is told: the user, the channel, the package's entries and when it was stored. */
 type RecordedPackage = Parameters<SearchEngine["recordPackage"]>;
@@ -83,20 +84,27 @@ export class BrowserSearchEngine implements SearchEngine {
   async build(
     user: string,
     channelId: number,
-    packageBytes: Uint8Array,
+    packageBytes: Uint8Array | ReadableStream<Uint8Array>,
     fetched?: FetchedPdf,
   ): Promise<void> {
-    const bytes = ownBuffer(packageBytes);
-    const pdf = fetched && {
-      file: fetched.file,
-      from: fetched.from,
-      bytes: ownBuffer(fetched.bytes),
-    };
-    await this._builder.call(
-      "build",
-      { user, channelId, bytes, fetched: pdf },
-      pdf === undefined ? [bytes] : [bytes, pdf.bytes],
-    );
+    if (packageBytes instanceof ReadableStream) {
+      // The bytes go to the builder over a port of their own, as they arrive.
+      await overPort(packageBytes, (port) =>
+        this._builder.call("buildStream", { user, channelId, bytes: port }, [port]),
+      );
+    } else {
+      const bytes = ownBuffer(packageBytes);
+      const pdf = fetched && {
+        file: fetched.file,
+        from: fetched.from,
+        bytes: ownBuffer(fetched.bytes),
+      };
+      await this._builder.call(
+        "build",
+        { user, channelId, bytes, fetched: pdf },
+        pdf === undefined ? [bytes] : [bytes, pdf.bytes],
+      );
+    }
     await this._holder.call("reload", { user, channelId });
   }
 

@@ -38,7 +38,7 @@ export class NodeSearchEngine implements SearchEngine {
   async build(
     user: string,
     channelId: number,
-    packageBytes: Uint8Array,
+    packageBytes: Uint8Array | ReadableStream<Uint8Array>,
     fetched?: FetchedPdf,
   ): Promise<void> {
     await this._host.build(user, channelId, packageBytes, fetched);

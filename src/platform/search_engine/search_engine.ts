@@ -23,8 +23,8 @@ export interface SearchEngine {
    */
   open(user: string, channels: SearchChannel[]): Promise<number[]>;
   /**
-   * Indexes the package (its bytes are taken over: the caller must not use them afterwards) and
-   * stores the index in place of the channel's earlier one; searched at once when the channel is
+   * Indexes the package, whole or as its bytes arrive (whole bytes are taken over: the caller must not use
+   * them afterwards), and stores the index in place of the channel's earlier one; searched at once when the channel is
    * open. Rejects when the package is not a readable ZIP file; the earlier index then stays.
    * The PDFs fetched for the channel's pages are indexed with it; `fetched` (its bytes taken over
    * too) is one just fetched, indexed from now on.
@@ -32,7 +32,7 @@ export interface SearchEngine {
   build(
     user: string,
     channelId: number,
-    packageBytes: Uint8Array,
+    packageBytes: Uint8Array | ReadableStream<Uint8Array>,
     fetched?: FetchedPdf,
   ): Promise<void>;
   /**

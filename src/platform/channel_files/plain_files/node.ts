@@ -1,7 +1,7 @@
 // The plain file operations a channel package store is built on, over node:fs: real absolute paths.
 import * as fs from "node:fs";
 import { dirname } from "node:path";
-import type { PlainFiles, ReadableFile } from "../../../workers/package_store.ts";
+import type { FileWriter, PlainFiles, ReadableFile } from "../../../workers/package_store.ts";
 import { FileNotFoundError } from "../../file_system/file_system.ts";
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;
@@ -56,6 +56,18 @@ export function nodePlainFiles(near = "/"): PlainFiles {
     list: (path) => at(path, async () => (await fs.promises.readdir(path)).sort()),
     mkdirs: async (path) => void (await fs.promises.mkdir(path, { recursive: true })),
     move: (from, to) => at(from, () => fs.promises.rename(from, to)),
+    async writer(path): Promise<FileWriter> {
+      const handle = await at(path, () => fs.promises.open(path, "w"));
+      return {
+        async write(bytes) {
+          for (let at = 0; at < bytes.byteLength;) {
+            const { bytesWritten } = await handle.write(bytes, at, bytes.byteLength - at);
+            at += bytesWritten;
+          }
+        },
+        close: () => handle.close(),
+      };
+    },
     async open(path): Promise<ReadableFile> {
       await at(path, () => fs.promises.stat(path));
       return { read: () => at(path, () => fs.openAsBlob(path)) };
