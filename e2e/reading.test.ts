@@ -149,6 +149,10 @@ describe("reading", () => {
     await showsTopics(page);
     // The refreshed channel offers its help again; the failed update check shows nothing.
     await dismissHelp(page);
+    // The browser's word that there is no network, in the topic page's status line.
+    await expect
+      .poll(() => top(page).locator(".offline-notice[role=status]").innerText())
+      .toBe("Offline: showing saved content");
     await topicList().getByRole("button", { name: "Chest pain assessment" }).click();
     await dismissHelp(page);
     await showsDocument(page, "Chest pain assessment");

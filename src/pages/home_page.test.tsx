@@ -15,6 +15,9 @@ import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { addChannelText, HomePage } from "./home_page.tsx";
+import { platform } from "../platform/platform.ts";
+import type { NodePlatform } from "../platform/node.ts";
+import { offlineText } from "../widgets/offline_notice.tsx";
 import { endpoints } from "../properties/service_endpoints.ts";
 
 const CHANNEL_LIST = endpoints.channelList.path;
@@ -77,6 +80,23 @@ describe("the grid", () => {
     window.dispatchEvent(new Event("resize"));
     await app.pump();
     expect(gridColumns(app)).toBe("repeat(2, minmax(0, 1fr))");
+  });
+});
+
+describe("offline", () => {
+  it("one polite status line says so while the device reports no connection, and goes with it", async () => {
+    const connectivity = (platform() as NodePlatform).connectivity;
+    connectivity.set(false);
+    await screens.storeUser([channelRecord(3, "Cardiology")]);
+    const app = await screens.open(new HomePage());
+    const region = app.container.querySelector("[role=status].offline-notice")!;
+    expect(region.textContent).toBe(offlineText);
+    connectivity.set(true);
+    await app.pump();
+    expect(region.textContent).toBe("");
+    connectivity.set(false);
+    await app.pump();
+    expect(app.queryAllByText(offlineText)).toEqual([region.firstElementChild]);
   });
 });
 

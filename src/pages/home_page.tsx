@@ -31,6 +31,7 @@ import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { QuestionDialog, showExitQuestion } from "../widgets/question_dialog.tsx";
+import { OfflineNotice } from "../widgets/offline_notice.tsx";
 import { endRefusedSession } from "./refused_session.ts";
 
 export class HomePage extends StatefulWidget {
@@ -138,6 +139,7 @@ export class _HomePageState extends State<HomePage> {
     const channels = this._homeProvider!.selectedChannelList;
     return (
       <main class="home-page" aria-label="Channels">
+        {new OfflineNotice()}
         <div class="home-page__actions">
           <button
             type="button"

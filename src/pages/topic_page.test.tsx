@@ -22,6 +22,9 @@ import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { _TopicPageState, TopicPage } from "./topic_page.tsx";
+import { platform } from "../platform/platform.ts";
+import type { NodePlatform } from "../platform/node.ts";
+import { offlineText } from "../widgets/offline_notice.tsx";
 import { endpoints } from "../properties/service_endpoints.ts";
 
 const server = useRecordingServer();
@@ -100,6 +103,16 @@ describe("TopicPage", () => {
     await app.tap("Cancel");
     expect(app.routeNames).toEqual(["TopicPage"]);
     expect(screens.boxes.platform.appExit.exited).toBe(false);
+  });
+});
+
+describe("offline", () => {
+  it("says that saved content shows while the device reports no connection", async () => {
+    (platform() as NodePlatform).connectivity.set(false);
+    const app = await openChannel(channelRecord(3, "Cardiology", { channelHeaders: ["A"] }));
+    expect(app.container.querySelector("[role=status].offline-notice")?.textContent).toBe(
+      offlineText,
+    );
   });
 });
 

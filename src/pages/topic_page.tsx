@@ -54,6 +54,7 @@ import { TffWidget } from "../widgets/tff_widget.tsx";
 import { UpdateMark } from "../widgets/update_mark.tsx";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { showSignInAlone } from "../widgets/sign_in_alone.ts";
+import { OfflineNotice } from "../widgets/offline_notice.tsx";
 import { openOutside } from "./outside_link.ts";
 
 export class TopicPage extends StatefulWidget {
@@ -370,6 +371,7 @@ export class _TopicPageState extends State<TopicPage> {
     const headers = channel.channelHeaders ?? [];
     return (
       <>
+        {new OfflineNotice()}
         {headers.length >= 2 && (
           <select
             class="topic-page__header-choice"

@@ -7,6 +7,7 @@ import { ChannelOriginFiles } from "./channel_files/channel_origin_files.ts";
 import { SharedOriginFolders } from "./channel_files/shared_origin_folders.ts";
 import type { ChannelPlace } from "./channel_files/channel_origin_files.ts";
 import { moveChannelFolders } from "./channel_files/move_channel_folders.ts";
+import { BrowserConnectivity } from "./connectivity/browser.ts";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser.ts";
 import { BrowserFileSystem } from "./file_system/browser.ts";
 import { FileWorkerClient } from "./file_system/file_worker_client.ts";
@@ -101,6 +102,7 @@ export function browserPlatform(
     packageInfo: new BrowserPackageInfoSource(),
     appExit: new BrowserAppExit(),
     lifecycle: new BrowserLifecycle(),
+    connectivity: new BrowserConnectivity(),
     shareSheet: new BrowserShareSheet(),
     urlOpener: new BrowserUrlOpener(),
     afterFrame,

@@ -5,6 +5,7 @@ import { NodeChannelFiles } from "./channel_files/node.ts";
 import { NodeDocumentsDirectory } from "./documents_directory/node.ts";
 import { NodeFileSystem } from "./file_system/node.ts";
 import { NodeLifecycle } from "./lifecycle/node.ts";
+import { NodeConnectivity } from "./connectivity/node.ts";
 import { NodePackageInfoSource } from "./package_info/node.ts";
 import type { PackageInfo } from "./package_info/package_info.ts";
 import type { Platform } from "./platform.ts";
@@ -36,6 +37,8 @@ export interface NodePlatform extends Platform {
   readonly appExit: NodeAppExit;
   /** Send lifecycle events with `emit`. */
   readonly lifecycle: NodeLifecycle;
+  /** Report the connection with `set`. */
+  readonly connectivity: NodeConnectivity;
   /** Records the shared files instead of showing anything. */
   readonly shareSheet: NodeShareSheet;
   /** Records the addresses instead of opening them. */
@@ -58,6 +61,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     packageInfo: new NodePackageInfoSource(options.packageInfo ?? projectPackageJson()),
     appExit: new NodeAppExit(),
     lifecycle: new NodeLifecycle(),
+    connectivity: new NodeConnectivity(),
     shareSheet: new NodeShareSheet(),
     urlOpener: new NodeUrlOpener(),
   };

@@ -1,6 +1,7 @@
 // The set of platform services, installed once by the composition root and read everywhere else.
 import type { AppExit } from "./app_exit/app_exit.ts";
 import type { ChannelFiles } from "./channel_files/channel_files.ts";
+import type { Connectivity } from "./connectivity/connectivity.ts";
 import type { DocumentsDirectory } from "./documents_directory/documents_directory.ts";
 import type { FileSystem } from "./file_system/file_system.ts";
 import type { Lifecycle } from "./lifecycle/lifecycle.ts";
@@ -23,6 +24,8 @@ export interface Platform {
   readonly packageInfo: PackageInfoSource;
   readonly appExit: AppExit;
   readonly lifecycle: Lifecycle;
+  /** Whether the device reports a network connection. */
+  readonly connectivity: Connectivity;
   /** Hands one file to other apps. */
   readonly shareSheet: ShareSheet;
   /** Hands outside addresses to other applications. */

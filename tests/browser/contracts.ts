@@ -10,6 +10,7 @@ import { BrowserDocumentsDirectory } from "../../src/platform/documents_director
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
 import { FileWorkerClient } from "../../src/platform/file_system/file_worker_client.ts";
 import type { FileHandle, FileLock } from "../../src/platform/file_system/file_system.ts";
+import { BrowserConnectivity } from "../../src/platform/connectivity/browser.ts";
 import { BrowserLifecycle } from "../../src/platform/lifecycle/browser.ts";
 import type { LifecycleState } from "../../src/platform/lifecycle/lifecycle.ts";
 import { BrowserPackageInfoSource } from "../../src/platform/package_info/browser.ts";
@@ -109,6 +110,17 @@ const subjects: SubjectFactories = {
     };
   },
   lifecycle: async () => ({ lifecycle: new BrowserLifecycle(document), enter }),
+  connectivity: async () => {
+    // A stand-in window: this page cannot take its own connection away.
+    const view = Object.assign(new EventTarget(), { navigator: { onLine: true } });
+    return {
+      connectivity: new BrowserConnectivity(view),
+      report: (online) => {
+        view.navigator.onLine = online;
+        view.dispatchEvent(new Event(online ? "online" : "offline"));
+      },
+    };
+  },
   url_opener: async () => {
     // A stand-in window: a real one would open tabs the run cannot close.
     const opened: string[] = [];

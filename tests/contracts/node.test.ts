@@ -74,6 +74,10 @@ const subjects: SubjectFactories = {
     const { lifecycle } = nodePlatform({ documentsDirectory: "/unused" });
     return { lifecycle, enter: (state) => lifecycle.emit(state) };
   },
+  connectivity: async () => {
+    const { connectivity } = nodePlatform({ documentsDirectory: "/unused" });
+    return { connectivity, report: (online) => connectivity.set(online) };
+  },
   url_opener: async () => {
     const { urlOpener } = nodePlatform({ documentsDirectory: "/unused" });
     return { urlOpener, opened: () => urlOpener.opened };

@@ -1,6 +1,7 @@
 // Every contract suite by name; each runner must give a subject factory for each of them.
 import { appExitContract } from "./app_exit.contract.ts";
 import { channelFilesContract } from "./channel_files.contract.ts";
+import { connectivityContract } from "./connectivity.contract.ts";
 import type { Contract } from "./contract.ts";
 import { documentsDirectoryContract } from "./documents_directory.contract.ts";
 import { fileSystemContract } from "./file_system.contract.ts";
@@ -23,6 +24,7 @@ export const contractSuites = {
   package_info: packageInfoContract,
   app_exit: appExitContract,
   lifecycle: lifecycleContract,
+  connectivity: connectivityContract,
   url_opener: urlOpenerContract,
   share_sheet: shareSheetContract,
   search_engine: searchEngineContract,
