@@ -185,12 +185,16 @@ describe("a survey from the keyboard alone", () => {
     await settled(page);
     expect(await focusedControl(page)).toBe("h2 Who is answering?");
 
-    expect(await tabTo(page, "radio A carer")).toEqual(["radio The patient", "radio A carer"]);
-    await page.keyboard.press("Space");
+    // A radio group is one Tab stop; the arrow keys move through it, choosing as they go.
+    expect(await tabTo(page, "radio The patient")).toEqual(["radio The patient"]);
+    await page.keyboard.press("ArrowDown");
+    expect(await focusedControl(page)).toBe("radio A carer");
+    await expect(
+      top(page).getByRole("radio", { name: "A carer" }).getAttribute("aria-checked"),
+    ).resolves.toBe("true");
     expect(await tabTo(page, "radio Family")).toEqual(["radio Family"]);
     await page.keyboard.press("Space");
     expect(await tabTo(page, "textarea Please input your comment")).toEqual([
-      "radio Paid carer",
       "textarea Please input your comment",
     ]);
     await page.keyboard.type("Ten years");

@@ -78,6 +78,36 @@ describe("a single choice", () => {
     expect(survey.state().answerMap.get("Walks")).toBe("Alone");
   });
 
+  it("is one Tab stop that the arrow keys move through, choosing as they go and going round at the ends", async () => {
+    const app = await openPages([
+      { type: SINGLE_CHOICE, qtext: "Lives", options: ["Alone", "With family", "In care"] },
+    ]);
+    const radio = (text: string) => app.findByText(text).closest<HTMLElement>("[role=radio]")!;
+    const stops = () =>
+      ["Alone", "With family", "In care"].filter((text) => radio(text).tabIndex === 0);
+    expect(stops()).toEqual(["Alone"]);
+    radio("Alone").focus();
+    const walk: [string, string][] = [
+      ["ArrowDown", "With family"],
+      ["ArrowRight", "In care"],
+      ["ArrowDown", "Alone"],
+      ["ArrowUp", "In care"],
+      ["ArrowLeft", "With family"],
+    ];
+    for (const [key, reached] of walk) {
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }),
+      );
+      await app.pump();
+      expect([document.activeElement, checked(app, reached), stops()]).toEqual([
+        radio(reached),
+        true,
+        [reached],
+      ]);
+    }
+    expect(storedPage()["question"]).toMatchObject({ selectedAnswer: 1 });
+  });
+
   it("shows two apostrophes as one while the answer map keeps them", async () => {
     const app = await openPages([{ type: SINGLE_CHOICE, qtext: "Q", options: ["Don''t know"] }]);
     await app.tap("Don't know");

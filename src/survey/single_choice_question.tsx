@@ -8,6 +8,14 @@ import type { QuestionInputs } from "./question_inputs.ts";
 import { followUpView } from "./question_page.tsx";
 import { updateElement } from "./survey_topics.ts";
 
+/** How far each arrow key moves in a radio group. */
+const ARROW_STEPS: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
+
 export class SingleChoiceQuestion extends StatefulWidget {
   constructor(readonly inputs: QuestionInputs) {
     super();
@@ -48,6 +56,23 @@ export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
     this.setState();
   }
 
+  /**
+   * The arrow keys move through the group as they do through radio buttons: down and right to the
+   * next option, up and left to the one before, round at the ends; the option reached is chosen and
+   * takes the focus.
+   */
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    const step = ARROW_STEPS[event.key];
+    const group = event.currentTarget as HTMLElement;
+    const radios = Array.from(group.querySelectorAll<HTMLElement>(":scope > [role=radio]"));
+    const from = radios.indexOf(event.target as HTMLElement);
+    if (step === undefined || from < 0) return;
+    event.preventDefault();
+    const to = (from + step + radios.length) % radios.length;
+    this.choose(to);
+    radios[to]!.focus();
+  };
+
   private _isSelected(option: Options): boolean {
     const value = optionPosition(option.id);
     return value !== undefined && value === this.widget.inputs.element.question.selectedAnswer;
@@ -66,6 +91,7 @@ export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
       chosen?.isChecked === true && element.children.length > 0
         ? followUpView(inputs, chosen)
         : undefined;
+    const anySelected = question.options.some((option) => this._isSelected(option));
     return (
       <div class={isChild ? "question-view" : "question-view question-view--scrolls"}>
         <QuestionCard
@@ -73,15 +99,23 @@ export class _SingleChoiceQuestionState extends State<SingleChoiceQuestion> {
           variant={isChild ? "single-choice single-choice--child" : "single-choice"}
           noteStyle={{ fontSize: rem(16) }}
         >
-          <div class="option-tiles" role="radiogroup" aria-label={questionTitle(question.qtext)}>
+          <div
+            class="option-tiles"
+            role="radiogroup"
+            aria-label={questionTitle(question.qtext)}
+            onKeyDown={this._onKeyDown}
+          >
             {question.options.map((option, position) => {
               const selected = this._isSelected(option);
+              // One stop for Tab in the group: the chosen option, else the first.
+              const tabStop = anySelected ? selected : position === 0;
               return (
                 <button
                   key={position}
                   type="button"
                   role="radio"
                   aria-checked={selected}
+                  tabIndex={tabStop ? 0 : -1}
                   class={nested ? "option-tile option-tile--nested" : "option-tile"}
                   onClick={() => this.choose(position)}
                 >
