@@ -73,7 +73,7 @@ describe("PdfPage", () => {
     await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe("12/12");
   });
 
-  it("without a share sheet offers the file itself as a download", async () => {
+  it("without a share sheet offers the file itself as a download, and says so", async () => {
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       top(page).getByRole("button", { name: "Share" }).click(),
@@ -81,6 +81,10 @@ describe("PdfPage", () => {
     expect(download.suggestedFilename()).toBe("dosing%20table.pdf");
     const saved = readFileSync((await download.path())!);
     expect(new Uint8Array(saved)).toEqual(twelvePages);
+    // The browser shows nothing of its own for the download: the page says where the file went.
+    await expect
+      .poll(() => top(page).locator(".pdf-page__notice[aria-live=polite]").innerText())
+      .toBe("Saved to Downloads");
   });
 
   it("Done closes the screen and shows the one below again", async () => {
@@ -269,5 +273,78 @@ describe("PdfPage zoomed on a phone", () => {
       await expect.poll(() => pageCounter().textContent(), { timeout: 5_000 }).toBe(`${number}/14`);
       await expect.poll(shownPageIsSharp, { timeout: 10_000 }).toBe(true);
     }
+  });
+
+  /** Where the client point (`x`, `y`) falls on the page under it: its number and the point's share of its width and height. */
+  const onPage = (x: number, y: number) =>
+    view().evaluate(
+      (element, [x, y]) => {
+        for (const page of element.querySelectorAll<HTMLElement>(".page")) {
+          const rect = page.getBoundingClientRect();
+          if (x >= rect.left && x <= rect.right && y >= rect.top && y <= rect.bottom)
+            return [
+              Number(page.dataset.pageNumber),
+              (x - rect.left) / rect.width,
+              (y - rect.top) / rect.height,
+            ];
+        }
+        return [];
+      },
+      [x, y],
+    );
+  /** Two points of a page are the same when their shares differ by under 1 % of the page. */
+  const samePlace = (a: number[], b: number[]) =>
+    a[0] === b[0] && Math.abs(a[1]! - b[1]!) < 0.01 && Math.abs(a[2]! - b[2]!) < 0.01;
+
+  it("zooms about the point a double tap or a pinch names, and + and − about the view's left edge", async () => {
+    const box = (await view().boundingBox())!;
+    const tapped = { x: box.x + box.width * 0.15, y: box.y + box.height * 0.4 };
+    const before = await onPage(tapped.x, tapped.y);
+    for (const _tap of [1, 2]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [tapped] });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await expect.poll(zoom, { timeout: 10_000 }).toBe("2.50");
+    await expect
+      .poll(() => onPage(tapped.x, tapped.y).then((after) => samePlace(before, after)), {
+        timeout: 5_000,
+      })
+      .toBe(true);
+
+    // The start of every line stays in sight through + and −.
+    const leftEdge = { x: box.x + 1, y: box.y + box.height / 2 };
+    for (const [name, expected] of [
+      ["Zoom in", "3.00"],
+      ["Zoom out", "2.00"],
+    ] as const) {
+      const was = await onPage(leftEdge.x, leftEdge.y);
+      await button(name).click();
+      await expect.poll(zoom, { timeout: 5_000 }).toBe(expected);
+      await expect
+        .poll(() => onPage(leftEdge.x, leftEdge.y).then((now) => samePlace(was, now)), {
+          timeout: 5_000,
+        })
+        .toBe(true);
+    }
+  });
+
+  it("a swipe down a zoomed page keeps its sideways position", async () => {
+    await expect.poll(zoom, { timeout: 5_000 }).toBe("2.00");
+    const box = (await view().boundingBox())!;
+    await view().evaluate((element) => element.scrollBy(120, 0));
+    const left = await view().evaluate((element) => element.scrollLeft);
+    const scrolled = () => view().evaluate((element) => element.scrollTop);
+    const top = await scrolled();
+    // A thumb drawing a line down the screen drifts a little sideways.
+    const start = { x: box.x + box.width / 2, y: box.y + box.height * 0.8 };
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
+    for (let step = 1; step <= 10; step++)
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: start.x + step * 10, y: start.y - step * 40 }],
+      });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(scrolled, { timeout: 5_000 }).toBeGreaterThan(top + 200);
+    await expect(view().evaluate((element) => element.scrollLeft)).resolves.toBe(left);
   });
 });

@@ -8,6 +8,10 @@ import { MAX_ZOOM, MIN_ZOOM } from "../toolkit/pdf_zoom.ts";
 import { lastSegment } from "../widgets/document_links.ts";
 
 const BLUE = "#007AFF";
+/** What the page says where the browser took the file as a download: it shows nothing itself. */
+export const savedNotice = "Saved to Downloads";
+/** How long that word stays. */
+const NOTICE_TIME = 5000;
 const DARK = "#212121";
 
 export class PdfPage extends StatefulWidget {
@@ -31,8 +35,11 @@ export class _PdfPageState extends State<PdfPage> {
   pageCount: number | undefined;
   /** The zoom of the pages, a multiple of fit width. */
   zoom = MIN_ZOOM;
+  /** The word that the file went to the downloads, while it shows; "" otherwise. */
+  notice = "";
   private readonly _pdfController = new PdfViewController();
   private _view: PdfView | undefined;
+  private _noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   override initState(): void {
     this._view = new PdfView({
@@ -56,17 +63,31 @@ export class _PdfPageState extends State<PdfPage> {
     this.setState(() => (this.currentPage = index));
   }
 
+  override dispose(): void {
+    clearTimeout(this._noticeTimer);
+  }
+
   private async _share(): Promise<void> {
     try {
       const bytes = await platform().channelFiles.readFile(this.widget.filePath);
-      await platform().shareSheet.shareFile({
+      const outcome = await platform().shareSheet.shareFile({
         name: lastSegment(this.widget.filePath),
         type: "application/pdf",
         bytes,
       });
+      if (outcome === "downloaded" && this.mounted) this._showNotice(savedNotice);
     } catch (error) {
       console.log(`Exception---${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /** Shows `text` over the foot of the pages for a few seconds, read out once by screen readers. */
+  private _showNotice(text: string): void {
+    clearTimeout(this._noticeTimer);
+    this.setState(() => (this.notice = text));
+    this._noticeTimer = setTimeout(() => {
+      if (this.mounted) this.setState(() => (this.notice = ""));
+    }, NOTICE_TIME);
   }
 
   /** A + or − of the top bar: the way to zoom from a keyboard, or without a second finger. */
@@ -146,6 +167,10 @@ export class _PdfPageState extends State<PdfPage> {
           {this._zoomButton("Zoom in", "+", 1, this.zoom >= MAX_ZOOM - 0.01)}
         </header>
         {this._view}
+        {/* Always there, so that screen readers hear the text that comes into it. */}
+        <div class="pdf-page__notice" aria-live="polite">
+          {this.notice !== "" && <p class="pdf-page__notice-text">{this.notice}</p>}
+        </div>
         <footer style={bottomBarStyle}>
           <span
             role="status"
@@ -163,6 +188,7 @@ export class _PdfPageState extends State<PdfPage> {
 }
 
 const pageStyle = {
+  position: "relative",
   display: "flex",
   flexDirection: "column",
   height: "100%",

@@ -252,11 +252,14 @@ export class _PdfViewState extends State<PdfView> {
     return this._pending?.zoom ?? this.zoom;
   }
 
-  /** Zooms to `zoom` around the middle of the view, drawing at once. */
+  /**
+   * Zooms to `zoom` about the left edge of what is shown (half-way down), drawing at once: the
+   * start of the lines in sight stays in sight, as a reader of a zoomed page needs.
+   */
   zoomTo(zoom: number): void {
     const container = this._container;
     if (container === null) return;
-    this._request(zoom, [container.clientWidth / 2, container.clientHeight / 2], 0);
+    this._request(zoom, [0, container.clientHeight / 2], 0);
   }
 
   /**
@@ -275,6 +278,10 @@ export class _PdfViewState extends State<PdfView> {
     const pending = this._pending;
     this._pending = undefined;
     if (viewer === undefined || pending === undefined || this._fitScale === 0) return;
+    const anchor = this._anchorAt(pending.origin);
+    // A snapping view would pull the kept place to a page's top edge.
+    if (pending.zoom > MIN_ZOOM && this._container !== null)
+      this._container.style.scrollSnapType = "none";
     if (pending.zoom === MIN_ZOOM) {
       // Back to exactly the width, which a rounded scale would miss by a little.
       viewer.currentScaleValue = "page-width";
@@ -288,9 +295,51 @@ export class _PdfViewState extends State<PdfView> {
           drawingDelay: pending.delay > 0 ? pending.delay : -1,
         });
     }
+    if (anchor !== undefined) this._keepAnchor(anchor, pending.origin);
     // The zoom asked for: the viewer rounds its scale, which would leave 3.99 for 4.
     this.zoom = pending.zoom;
     if (pending.delay === 0) this._zoomSettled();
+  }
+
+  /**
+   * The place of the view's point `origin` on the page level with it: the page, and the point's
+   * share of the page's width and height (kept within the page, so a point in the margin beside a
+   * page stands for the page's edge).
+   */
+  private _anchorAt([x, y]: Point):
+    { page: HTMLElement; across: number; down: number } | undefined {
+    const container = this._container;
+    if (container === null) return undefined;
+    const box = container.getBoundingClientRect();
+    const [left, top] = [box.left + x, box.top + y];
+    for (const page of container.querySelectorAll<HTMLElement>(".page")) {
+      const rect = page.getBoundingClientRect();
+      if (rect.height === 0 || top < rect.top || top > rect.bottom) continue;
+      const share = (offset: number, size: number) => Math.min(1, Math.max(0, offset / size));
+      return {
+        page,
+        across: share(left - rect.left, rect.width),
+        down: share(top - rect.top, rect.height),
+      };
+    }
+    return undefined;
+  }
+
+  /**
+   * Scrolls so that the anchored place of its page is at `origin` again, after the pages took their
+   * new size: a zoom about a point keeps that point where it was, across and down. (The viewer's own
+   * origin keeps only the page's top and its middle.)
+   */
+  private _keepAnchor(
+    anchor: { page: HTMLElement; across: number; down: number },
+    [x, y]: Point,
+  ): void {
+    const container = this._container;
+    if (container === null) return;
+    const box = container.getBoundingClientRect();
+    const rect = anchor.page.getBoundingClientRect();
+    container.scrollLeft += rect.left + anchor.across * rect.width - (box.left + x);
+    container.scrollTop += rect.top + anchor.down * rect.height - (box.top + y);
   }
 
   /** Pages snap while they fit the width; a zoomed page pans freely. */

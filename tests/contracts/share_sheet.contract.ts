@@ -19,7 +19,12 @@ export const shareSheetContract: Contract<ShareSheetSubject> = [
     name: "one file is handed on once, with its name, type and bytes as given",
     async run({ shareSheet, shared }) {
       const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0, 255]);
-      await shareSheet.shareFile({ name: "dosing%20table.pdf", type: "application/pdf", bytes });
+      const outcome = await shareSheet.shareFile({
+        name: "dosing%20table.pdf",
+        type: "application/pdf",
+        bytes,
+      });
+      check(outcome === "shared", `outcome ${outcome}`);
       const files = await shared();
       check(files.length === 1, `one file handed on, got ${files.length}`);
       const [file] = files;
