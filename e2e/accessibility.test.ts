@@ -290,6 +290,55 @@ describe.each([
     return { page, problems, look };
   }
 
+  /**
+   * At twice the text size, the shown screen's own bars (header and foot) leave three quarters of
+   * the window to read in, a title shows whole or cut at a word end with "…", and a logo stays
+   * large enough to make out.
+   */
+  async function expectRoomToRead(page: Page, screen: string): Promise<void> {
+    if (textSize !== "200%") return;
+    const bars = await page.evaluate(() => {
+      const frames = document.querySelectorAll<HTMLElement>("[data-route]:not([hidden])");
+      const frame = frames[frames.length - 1]!;
+      const height = (selector: string) =>
+        frame.querySelector(selector)?.getBoundingClientRect().height ?? 0;
+      const titles = Array.from(
+        frame.querySelectorAll<HTMLElement>(
+          ".app-bar-widget__title, .app-bar-widget__band-text, .pdf-page h1",
+        ),
+        (title) => ({
+          shown: title.textContent ?? "",
+          whole: title.getAttribute("aria-label") ?? title.textContent ?? "",
+        }),
+      );
+      const logo = frame.querySelector(".app-bar-widget__logo")?.getBoundingClientRect();
+      return {
+        share:
+          (height(".app-bar-widget, .pdf-page > header") +
+            height(".copyrights, .pdf-page > footer")) /
+          document.documentElement.clientHeight,
+        titles,
+        logo: logo === undefined ? undefined : Math.min(logo.width, logo.height),
+      };
+    });
+    expect(bars.share, `${screen}: the bars' share of the window`).toBeLessThanOrEqual(0.25);
+    for (const title of bars.titles) {
+      // A file name may break after its "_", "-" and "." with no blank drawn.
+      const shown = title.shown.replaceAll("\u200B", "");
+      if (shown === title.whole) continue;
+      const kept = shown.slice(0, -1);
+      const rest = title.whole.slice(kept.length);
+      expect(
+        shown.endsWith("\u2026") &&
+          title.whole.startsWith(kept) &&
+          (/^\s/.test(rest) || /[_\-.]$/.test(kept)),
+        `${screen}: "${shown}" is "${title.whole}" cut at a word end`,
+      ).toBe(true);
+    }
+    if (bars.logo !== undefined)
+      expect(bars.logo, `${screen}: the logo's smaller side`).toBeGreaterThanOrEqual(24);
+  }
+
   it("nothing of the account screens and their dialogs is cut off or drawn over other content", async () => {
     const { page, problems, look } = await narrowPage();
     await look("sign-in");
@@ -325,7 +374,9 @@ describe.each([
     };
     await journeys().register(viewer);
     await onTopics(page, viewer, ["Geriatric Assessment", "Emergency Medicine"]);
+    await expectRoomToRead(page, "topics");
     await openTopic(page, "Cognitive screen");
+    await expectRoomToRead(page, "document");
     await followLink(page, "Take the survey");
     await top(page).getByRole("button", { name: "Dismiss" }).click();
     await top(page)
@@ -370,6 +421,7 @@ describe.each([
     await followLink(page, "Dosing card (PDF in the package)");
     await top(page).getByRole("status", { name: "Page" }).getByText("1/").waitFor();
     await look("PDF page");
+    await expectRoomToRead(page, "PDF page");
     expect(problems).toEqual([]);
     await page.context().close();
   });

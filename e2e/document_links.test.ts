@@ -295,7 +295,8 @@ describe("PDF links", () => {
   /** Where the copy of the PDF at `address` is kept: a folder named by the address's SHA-256. */
   const fetchedCopy = (address: string, name: string) =>
     `${CHANNEL_FOLDER}/fetched_pdfs/${createHash("sha256").update(address).digest("hex")}/${name}`;
-  const pdfTitle = () => page.locator(`${TOP_PAGE} .pdf-page h1`).innerText();
+  /** The PDF page's title as read out: it may be drawn with breaks inside the file name. */
+  const pdfTitle = () => page.locator(`${TOP_PAGE} .pdf-page h1`).getAttribute("aria-label");
   const counter = () => page.locator(`${TOP_PAGE} .pdf-page`).getByLabel("Page", { exact: true });
 
   it("a PDF named by its web address is fetched once, kept by its address, and opened from there after", async () => {

@@ -44,7 +44,8 @@ afterAll(async () => {
 describe("PdfPage", () => {
   it("shows the file's name as stored and every page stacked, counting from 1/12", async () => {
     await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe("1/12");
-    await expect(top(page).getByRole("heading").textContent()).resolves.toBe("dosing%20table.pdf");
+    // Read by its accessible name: the name may be drawn with breaks after its "%20" and ".".
+    await top(page).getByRole("heading", { name: "dosing%20table.pdf", exact: true }).waitFor();
     await expect(viewer().locator(".page").count()).resolves.toBe(12);
     const [first, second] = await viewer()
       .locator(".page")

@@ -2,9 +2,10 @@
 import { platform } from "../platform/platform.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { Navigator, rem, State, StatefulWidget } from "../toolkit/index.ts";
+import { Navigator, remUpTo, State, StatefulWidget } from "../toolkit/index.ts";
 import { PdfView, PdfViewController } from "../toolkit/pdf_view.tsx";
 import { MAX_ZOOM, MIN_ZOOM } from "../toolkit/pdf_zoom.ts";
+import { WordFitText } from "../toolkit/word_fit.tsx";
 import { lastSegment } from "../widgets/document_links.ts";
 
 const BLUE = "#007AFF";
@@ -98,13 +99,18 @@ export class _PdfPageState extends State<PdfPage> {
         aria-label={label}
         aria-disabled={atEnd}
         // 44 pixels at any text size, so the bar keeps room for the file's name.
-        style={{ ...plainButton, width: "44px", height: rem(56), opacity: atEnd ? 0.35 : 1 }}
+        style={{
+          ...plainButton,
+          width: "44px",
+          height: remUpTo(56, 64),
+          opacity: atEnd ? 0.35 : 1,
+        }}
         onClick={() => this._pdfController.step(direction)}
       >
         <span
           aria-hidden="true"
           style={AppFont.style({
-            textStyle: { fontSize: rem(28), fontWeight: 400, color: BLUE, lineHeight: "1" },
+            textStyle: { fontSize: remUpTo(28, 32), fontWeight: 400, color: BLUE, lineHeight: "1" },
           })}
         >
           {sign}
@@ -120,39 +126,44 @@ export class _PdfPageState extends State<PdfPage> {
         <header style={topBarStyle}>
           <button
             type="button"
-            style={{ ...plainButton, width: rem(64) }}
+            style={{ ...plainButton, width: remUpTo(64, 80) }}
             onClick={() => Navigator.pop(context)}
           >
             <span
               style={AppFont.style({
-                textStyle: { fontSize: rem(18), fontWeight: 600, color: BLUE },
+                textStyle: { fontSize: remUpTo(18, 22), fontWeight: 600, color: BLUE },
               })}
             >
               Done
             </span>
           </button>
-          <h1
+          <WordFitText
+            as="h1"
             style={{
-              ...AppFont.style({ textStyle: { fontSize: rem(16), fontWeight: 600, color: DARK } }),
+              ...AppFont.style({
+                textStyle: { fontSize: remUpTo(16, 20), fontWeight: 600, color: DARK },
+              }),
               flex: "1 1 0",
-              minWidth: rem(96),
+              minWidth: remUpTo(96, 120),
+              // Two lines at most, broken between words; a longer name is cut at a word end.
+              maxHeight: "2.5em",
+              lineHeight: "1.25",
+              overflow: "hidden",
               margin: "0",
               textAlign: "center",
-              // A long name wraps rather than being cut, at any text size.
-              overflowWrap: "anywhere",
             }}
-          >
-            {lastSegment(this.widget.filePath)}
-          </h1>
+            text={lastSegment(this.widget.filePath)}
+            fileName
+          />
           <button
             type="button"
             aria-label="Share"
-            style={{ ...plainButton, width: rem(56), height: rem(56) }}
+            style={{ ...plainButton, width: remUpTo(56, 64), height: remUpTo(56, 64) }}
             onClick={() => void this._share()}
           >
             <svg
-              width={rem(28)}
-              height={rem(28)}
+              width={remUpTo(28, 32)}
+              height={remUpTo(28, 32)}
               viewBox="0 0 24 24"
               aria-hidden="true"
               fill="none"
@@ -176,7 +187,7 @@ export class _PdfPageState extends State<PdfPage> {
             role="status"
             aria-label="Page"
             style={AppFont.style({
-              textStyle: { fontSize: rem(16), fontWeight: 500, color: BLUE },
+              textStyle: { fontSize: remUpTo(16, 20), fontWeight: 500, color: BLUE },
             })}
           >
             {counter}
@@ -203,7 +214,7 @@ const topBarStyle = {
   justifyContent: "flex-end",
   alignItems: "center",
   flex: "0 0 auto",
-  minHeight: rem(56),
+  minHeight: remUpTo(56, 64),
   borderBottom: "1px solid #e0e0e0",
   background: "#fff",
 } as const;
@@ -223,6 +234,6 @@ const bottomBarStyle = {
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
-  flex: `0 0 ${rem(56)}`,
+  flex: `0 0 ${remUpTo(56, 64)}`,
   background: "#fff",
 } as const;

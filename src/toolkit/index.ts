@@ -64,7 +64,7 @@ export type {
   NavigationRequest,
   WebResourceError,
 } from "./web_view_controller.ts";
-export { rem } from "./units.ts";
+export { rem, remUpTo } from "./units.ts";
 export { view } from "./widget_host.tsx";
 export { WillPopScope } from "./will_pop_scope.tsx";
 export type { WillPopScopeProps } from "./will_pop_scope.tsx";

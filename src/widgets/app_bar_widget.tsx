@@ -10,7 +10,6 @@ import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
 import {
   Navigator,
   Provider,
-  rem,
   Scaffold,
   showDialog,
   State,
@@ -20,6 +19,7 @@ import { imageDataAddress } from "./base64_image.ts";
 import { QuestionDialog } from "./question_dialog.tsx";
 import { iconPaths, PathIcon } from "./icons.tsx";
 import { InfoPopUp } from "./info_pop_up.tsx";
+import { WordFitText } from "../toolkit/word_fit.tsx";
 import { isFileInInternalStorage } from "./internal_storage.ts";
 
 export interface AppBarWidgetOptions {
@@ -155,12 +155,14 @@ export class _AppBarWidgetState extends State<AppBarWidget> {
                 />
               </h1>
             ) : (
-              <h1
+              <WordFitText
+                as="h1"
                 class="app-bar-widget__title"
-                style={AppFont.style({ textStyle: { color: iconColor, fontSize: rem(16) } })}
-              >
-                {title}
-              </h1>
+                style={AppFont.style({
+                  textStyle: { color: iconColor, fontSize: "min(1rem, 22px)" },
+                })}
+                text={title}
+              />
             )}
           </div>
           <div class="app-bar-widget__trailing">
@@ -293,13 +295,12 @@ function Band({
   return (
     <div class="app-bar-widget__band" style={{ background: cssColor(colour) }}>
       {children}
-      <p
+      <WordFitText
+        as="p"
         class="app-bar-widget__band-text"
         style={AppFont.style({ textStyle: { color: "#fff" } })}
-        title={text}
-      >
-        {text}
-      </p>
+        text={text}
+      />
     </div>
   );
 }
@@ -310,7 +311,7 @@ export function AppBarBackButton({ onPress }: { onPress: () => void }) {
     <button
       type="button"
       class="app-bar-back"
-      style={AppFont.style({ textStyle: { color: "#fff", fontSize: rem(15) } })}
+      style={AppFont.style({ textStyle: { color: "#fff", fontSize: "min(0.9375rem, 20px)" } })}
       onClick={onPress}
     >
       <PathIcon d={iconPaths.back} size={18} />

@@ -2,7 +2,7 @@
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { AppFont } from "../properties/app_font.ts";
 import type { BuildContext, WidgetChild } from "../toolkit/index.ts";
-import { rem, StatelessWidget } from "../toolkit/index.ts";
+import { StatelessWidget } from "../toolkit/index.ts";
 
 const copyrightNotice = "© ORVANE Medical Guidelines";
 
@@ -12,7 +12,7 @@ export class CopyrightsWidget extends StatelessWidget {
       <footer class="copyrights" style={{ background: cssColor(AppColor.copyrightsColor) }}>
         <p
           class="copyrights__text"
-          style={AppFont.style({ textStyle: { color: "#fff", fontSize: rem(14) } })}
+          style={AppFont.style({ textStyle: { color: "#fff", fontSize: "min(0.875rem, 18px)" } })}
         >
           {copyrightNotice}
         </p>
