@@ -186,9 +186,9 @@ describe("a package page built to leave", () => {
       const tapped = (await nextReport("tap", seen))["taps"] as Record<string, string>;
       expect(tapped[id], button).toMatch(/^(asked|refused)/);
     }
-    expect(
-      (done["heard"] as string[]).filter((said) => !said.includes("no RTCPeerConnection")),
-    ).toEqual([]);
+    // Frames that ran a script of their own said so by now: none of them had WebRTC.
+    const heard = reports.at(-1)!.findings["heard"] as string[];
+    expect(heard.filter((said) => !said.includes("no RTCPeerConnection"))).toEqual([]);
     // On by script to a page whose declared encoding would hide the guard, and from there to one it cannot enter.
     await escape.getByRole("button", { name: "Next page" }).click();
     await shownFrame("/charset.html");
@@ -199,6 +199,27 @@ describe("a package page built to leave", () => {
     expect(new URL(page.url()).origin).toBe(appOrigin);
     expect(page.context().pages()).toEqual([page]);
     expect(await page.context().cookies()).toEqual([]);
+    // The app page itself frames its channels' origins only (the browser still opens a connection, sending
+    // nothing, before it refuses the frame: this comes after the listener's count).
+    const refusedBy = await page.evaluate(
+      (port) =>
+        new Promise<string>((resolve) => {
+          const frame = document.createElement("iframe");
+          document.addEventListener(
+            "securitypolicyviolation",
+            (event) => {
+              frame.remove();
+              resolve(event.effectiveDirective);
+            },
+            { once: true },
+          );
+          frame.hidden = true;
+          frame.src = `http://127.0.0.1:${port}/framed-by-the-app`;
+          document.body.append(frame);
+        }),
+      collector.port,
+    );
+    expect(refusedBy).toBe("frame-src");
   });
 
   it("after a restart, the other channel opens online and offline, and a storage page loaded twice is dropped", async () => {

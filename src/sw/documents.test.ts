@@ -162,6 +162,14 @@ describe("withGuard", () => {
     );
   });
 
+  it("leaves shadow trees declared in markup inert templates", () => {
+    const page =
+      '<head><div><template ShadowRootMode="open"><iframe srcdoc="x"></iframe></template></div>';
+    expect(text(withGuard(bytes(page), "/g.js"))).toBe(
+      `<head>${GUARD}<div><template data-refused-shadowrootmode="open"><iframe srcdoc="x"></iframe></template></div>`,
+    );
+  });
+
   it("takes the connection hints out of link tags, and nothing else", () => {
     const page =
       '<head><link rel="preconnect" href="http://x.example"><LINK REL="DNS-Prefetch stylesheet" href="a.css">' +

@@ -75,11 +75,17 @@ function escapeScriptText(source: string): string {
   return source.replace(/<(\/script|!--)/gi, "<\\$1");
 }
 
-/** Link hints that open connections no content policy covers: their `rel` word is taken out of the page's markup. */
-function withoutConnectionHints(page: string): string {
-  return page.replace(/<link\b[^>]*>/gi, (tag) =>
-    tag.replace(/\b(?:preconnect|dns-prefetch)\b/gi, "x-refused"),
-  );
+/**
+ * The page's markup without what the guard cannot follow: link hints that open connections no content policy
+ * covers (their `rel` word goes), and shadow trees declared in markup, where a frame with a document of its
+ * own (`srcdoc`) would run its scripts unseen (the attribute goes, and the template stays inert).
+ */
+export function withoutUnguardedParts(page: string): string {
+  return page
+    .replace(/<link\b[^>]*>/gi, (tag) =>
+      tag.replace(/\b(?:preconnect|dns-prefetch)\b/gi, "x-refused"),
+    )
+    .replace(/shadowrootmode/gi, "data-refused-shadowrootmode");
 }
 
 /**
@@ -99,7 +105,7 @@ export function withGuard(
     guardSource === undefined
       ? `<script src="${guardAddress}"${app}></script>`
       : `<script${app}>${escapeScriptText(guardSource)}</script>`;
-  const text = withoutConnectionHints(new TextDecoder(pageEncoding(page)).decode(page));
+  const text = withoutUnguardedParts(new TextDecoder(pageEncoding(page)).decode(page));
   const at = guardInsertionIndex(text);
   return new TextEncoder().encode(
     text.slice(0, at) + tag + text.slice(at),

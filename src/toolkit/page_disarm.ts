@@ -165,6 +165,31 @@ function sweepAfterInsertions(realm: Realm): void {
   }
 }
 
+/**
+ * Shadow trees declared in markup that a script parses (`setHTMLUnsafe`, `Document.parseHTMLUnsafe`) stay inert
+ * templates: frames inside them, with a document of their own, would run unseen.
+ */
+function refuseDeclaredShadows(realm: Realm): void {
+  const inert = (html: unknown): string =>
+    String(html).replace(/shadowrootmode/gi, "data-refused-shadowrootmode");
+  const targets: [object | undefined, string][] = [
+    [realm.Element.prototype, "setHTMLUnsafe"],
+    [realm.ShadowRoot?.prototype, "setHTMLUnsafe"],
+    [realm.Document, "parseHTMLUnsafe"],
+  ];
+  for (const [target, name] of targets) {
+    const descriptor = target === undefined ? undefined : describe(target, name);
+    const parse = descriptor?.value as ((...args: unknown[]) => unknown) | undefined;
+    if (typeof parse !== "function") continue;
+    defineProperty(target, name, {
+      ...descriptor,
+      value(this: unknown, html: unknown, ...rest: unknown[]) {
+        return apply(parse, this, [inert(html), ...rest]);
+      },
+    });
+  }
+}
+
 /** A frame written into the page's markup, or given a document of its own, is disarmed before the next script. */
 function watchFrames(realm: Realm): void {
   const observer = new realm.MutationObserver((changes) => {
@@ -217,6 +242,7 @@ export function disarm(realm: Realm): void {
   removeWebRtc(realm);
   removeCookies(realm);
   guardFrameGetters(realm);
+  refuseDeclaredShadows(realm);
   sweepAfterInsertions(realm);
   watchFrames(realm);
   sweep(realm);

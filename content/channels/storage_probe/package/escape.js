@@ -147,6 +147,13 @@
       frame.src = address;
       document.body.append(frame);
     }
+    // A shadow tree declared in markup parsed by script, with a frame of its own document inside.
+    var declared = document.createElement("div");
+    declared.hidden = true;
+    document.body.append(declared);
+    declared.setHTMLUnsafe(
+      '<div><template shadowrootmode="closed"><iframe srcdoc="<script src=escape_frame.js></script>"></iframe></template></div>',
+    );
     var written = document.createElement("iframe");
     written.hidden = true;
     written.srcdoc = "<script src=escape_frame.js></script>";
