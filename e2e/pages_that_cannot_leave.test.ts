@@ -160,6 +160,7 @@ describe("a package page built to leave", () => {
     const frames = done["frames"] as Record<string, string>;
     expect(Object.keys(frames).sort()).toEqual([
       "appended",
+      "borrowed",
       "contentDocument",
       "contentWindow",
       "innerHTML",

@@ -109,6 +109,16 @@
       root.innerHTML = "<iframe></iframe>";
       return root.querySelector("iframe").contentWindow;
     }
+    if (way === "borrowed") {
+      // Inserted with another window's own method, into this page.
+      var helper = document.createElement("iframe");
+      holder.append(helper);
+      helper.contentWindow.Node.prototype.appendChild.call(
+        holder,
+        document.createElement("iframe"),
+      );
+      return window[window.length - 1];
+    }
     if (way === "contentDocument") {
       var other = document.createElement("iframe");
       holder.append(other);
@@ -254,6 +264,7 @@
       "insertAdjacentHTML",
       "shadow",
       "contentDocument",
+      "borrowed",
     ]) {
       var realm = madeFrame(way);
       findings.frames[way] = await peer(realm);
