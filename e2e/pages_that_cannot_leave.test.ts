@@ -1,6 +1,7 @@
 // Package pages built to leave: every way past the guard is tried while a listener on a loopback port of its own counts what arrives. Nothing does, the app's tab stays the app's, and every other channel still opens.
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppText } from "../src/properties/app_text.ts";
 import { CONTENT_FILES_CHANGED } from "../src/sw/content_routes.ts";
 import { startCollector } from "./support/collector.ts";
 import type { Collector } from "./support/collector.ts";
@@ -252,5 +253,39 @@ describe("a package page built to leave", () => {
     const older = await shownFrame("/win1252.html");
     await closeDialogs();
     expect(await older.locator("#encoded").innerText()).toBe("Dose: 5 € a day, “as needed” été");
+  });
+});
+
+describe("an app with no channel origins", () => {
+  it("shows a notice where a channel's pages would open, and the channel's topics as ever", async () => {
+    const context = await journeys.newContext();
+    // As at an address, or with a setting it refuses: config.json names no channel origins.
+    await context.route(/\/config\.json$/, (route) =>
+      route.fulfill({ json: { serviceHost: journeys.serverUrl, contentOrigin: "" } }),
+    );
+    page = await context.newPage();
+    await page.goto("/");
+    await signIn(page, USER.username, USER.password);
+    await addFirstChannels(page, [OTHER]);
+    await top(page).locator(".channel-grid").getByRole("button", { name: OTHER }).click();
+    await showsTopics(page);
+    // The topics' first-time help shows the notice too, where its page would be.
+    await expect
+      .poll(() => page.locator('[data-route="dialog"] .info-pop-up [role=status]').allInnerTexts())
+      .toEqual([AppText.pagesCannotBeShown]);
+    await dismissHelp(page);
+    await top(page).getByRole("list", { name: "Topic list" }).getByRole("button").first().click();
+    // The document's first-time help shows the notice too.
+    const help = page.locator('[data-route="dialog"] .info-pop-up');
+    await expect
+      .poll(() => help.locator("[role=status]").allInnerTexts())
+      .toEqual([AppText.pagesCannotBeShown]);
+    await dismissHelp(page);
+    await expect
+      .poll(() => page.locator(".document-page [role=status]").allInnerTexts())
+      .toEqual([AppText.pagesCannotBeShown]);
+    // No package page ran anywhere: the app frames nothing, and no channel origin was asked for.
+    expect(page.frames().filter((frame) => frame !== page.mainFrame())).toEqual([]);
+    await context.close();
   });
 });

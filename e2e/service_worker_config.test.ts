@@ -1,4 +1,4 @@
-// The service worker's config.json in Chromium: a network that never answers does not hold the app up.
+// The service worker's config.json in Chromium: a network that never answers, or a refusal, does not hold the app up.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { inject } from "vitest";
 import type { Browser } from "playwright-core";
@@ -9,15 +9,20 @@ import type { DevServer } from "./support/vite_server.ts";
 
 let server: DevServer;
 let browser: Browser;
-/** While true, requests for config.json are taken and never answered. */
-let hanging = false;
+/** How config.json is answered: with the file, never, or refused with a status (a 431 for too many cookies). */
+let answer: "file" | "never" | number = "file";
 
 /** Answers config.json itself, or holds it for good. */
 const configHost: Plugin = {
   name: "config-host",
   configureServer(dev) {
     dev.middlewares.use("/config.json", (_request, response) => {
-      if (hanging) return;
+      if (answer === "never") return;
+      if (typeof answer === "number") {
+        response.statusCode = answer;
+        response.end("Request Header Fields Too Large");
+        return;
+      }
       response.setHeader("content-type", "application/json");
       response.end(JSON.stringify({ serviceHost: "kept.example" }));
     });
@@ -34,7 +39,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-it("config.json falls back to the kept copy when the network takes too long", async () => {
+it("config.json falls back to the kept copy when the network takes too long or refuses it", async () => {
   const page = await (await browser.newContext()).newPage();
   // A page of the origin that registers the built service worker and waits until it is in charge.
   await page.goto(`${server.url}/e2e/web_view_probe/index.html`);
@@ -43,6 +48,8 @@ it("config.json falls back to the kept copy when the network takes too long", as
     page.evaluate(async () => (await fetch("/config.json", { cache: "no-store" })).json());
   await expect(config()).resolves.toEqual({ serviceHost: "kept.example" });
 
-  hanging = true;
+  answer = 431;
+  await expect(config()).resolves.toEqual({ serviceHost: "kept.example" });
+  answer = "never";
   await expect(config()).resolves.toEqual({ serviceHost: "kept.example" });
 });
