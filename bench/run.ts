@@ -87,7 +87,8 @@ async function bigPut(home: string): Promise<void> {
 
 /**
  * `npm run bench -- open puts big` runs those parts only; without names, all of them. `unpack` compares Node
- * with `unzip -q`; `unpack-browser` also unpacks in Chromium. `start` times cold starts in Chromium.
+ * with `unzip -q`; `unpack-browser` also unpacks in Chromium; `stream` stores packages in Chromium as they
+ * download (50 MB against the bare download and Node's unpack, the page's memory while 1 GiB stores). `start` times cold starts in Chromium.
  * `cold-worker` opens a channel's document while its origin's service worker is stopped. `update` updates
  * the 50 MB package by ranges (bytes moved in Node; its time against the whole download in Chromium). `phone` runs
  * the interactions with the processor slowed as a phone's is, each beside its plain peer: its parts
@@ -118,6 +119,7 @@ async function main(only: string[]): Promise<void> {
     if (wanted("load")) await (await import("./sign_in_load.ts")).signInLoad();
     if (wanted("unpack") || wanted("unpack-browser"))
       await (await import("./unpack.ts")).unpackBench(wanted("unpack-browser"));
+    if (wanted("stream")) await (await import("./channel_stream.ts")).channelStreamBench();
     if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
     if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
     if (wanted("cold-worker")) await (await import("./content_worker_cold.ts")).coldContentWorker();

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import type { Page } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium.ts";
 import { startViteServer } from "../e2e/support/vite_server.ts";
 import { nodeUnpack } from "./node_unpack.ts";
@@ -35,22 +36,36 @@ async function measure(folder: string): Promise<Tally> {
 
 const hasUnzip = () => spawnSync("unzip", ["-v"], { stdio: "ignore" }).status === 0;
 
-/** Best Chromium time from the package's bytes in hand to the channel ready, through the browser's channel files. */
-async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Promise<number> {
+/**
+ * The unpacking benchmark's page in Chromium, its profile on disk below `home` as an installed app has it (a
+ * fresh context keeps OPFS in memory behind extra copies).
+ */
+export async function unpackPage(home: string): Promise<{ page: Page; close(): Promise<void> }> {
   const server = await startViteServer();
-  // A profile on disk, as an installed app has: a fresh context keeps OPFS in memory behind extra copies.
   const context = await chromium.launchPersistentContext(join(home, "profile"), {
     headless: true,
     executablePath: chromiumPath(),
     args: CHROMIUM_FLAGS,
   });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/tests/browser/unpack_page.html`);
+  await page.waitForSelector("body[data-ready]", { state: "attached" });
+  return {
+    page,
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
+}
+
+/** Best Chromium time from the package's bytes in hand to the channel ready, through the browser's channel files. */
+async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Promise<number> {
+  const { page, close } = await unpackPage(home);
   try {
-    const page = await context.newPage();
     await page.route("**/bench-package.zip", (route) =>
       route.fulfill({ body: Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength) }),
     );
-    await page.goto(`${server.url}/tests/browser/unpack_page.html`);
-    await page.waitForSelector("body[data-ready]", { state: "attached" });
     await page.evaluate(() =>
       (globalThis as UnpackBenchScope).unpackBench.fetchPackage("/bench-package.zip"),
     );
@@ -68,8 +83,7 @@ async function browserUnpack(zip: Uint8Array, expected: Tally, home: string): Pr
       );
     return best;
   } finally {
-    await context.close();
-    await server.close();
+    await close();
   }
 }
 

@@ -25,18 +25,51 @@ async function measure(folder: string): Promise<{ files: number; bytes: number }
   return { files, bytes };
 }
 
+/** Removes the folder and its package, and makes the folder above it. */
+async function clear(targetFolder: string): Promise<void> {
+  await fs.delete(targetFolder);
+  await fs.delete(`${targetFolder}${STORE_SUFFIX}`);
+  await fs.mkdirs(targetFolder.slice(0, targetFolder.lastIndexOf("/")));
+}
+
 const bench: UnpackBenchPage = {
   async fetchPackage(url) {
     downloaded = new Uint8Array(await (await fetch(url)).arrayBuffer());
   },
   async store(targetFolder) {
-    await fs.delete(targetFolder);
-    await fs.delete(`${targetFolder}${STORE_SUFFIX}`);
-    await fs.mkdirs(targetFolder.slice(0, targetFolder.lastIndexOf("/")));
+    await clear(targetFolder);
     const start = performance.now();
     await channelFiles.writeFile(`${targetFolder}.zip`, downloaded);
     await channelFiles.extractZip(`${targetFolder}.zip`, targetFolder);
     return performance.now() - start;
+  },
+  async download(url) {
+    const start = performance.now();
+    const reader = (await fetch(url, { cache: "no-store" })).body!.getReader();
+    while (!(await reader.read()).done);
+    return performance.now() - start;
+  },
+  async downloadAndStore(url, targetFolder) {
+    await clear(targetFolder);
+    const start = performance.now();
+    const response = await fetch(url, { cache: "no-store" });
+    let lastByte = start;
+    const body = response.body!.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          lastByte = performance.now();
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    const size = Number(response.headers.get("content-length"));
+    await channelFiles.storePackage(
+      targetFolder,
+      body,
+      Number.isSafeInteger(size) ? size : undefined,
+    );
+    const end = performance.now();
+    return { total: end - start, afterLastByte: end - lastByte };
   },
   measure,
 };

@@ -8,6 +8,16 @@ export interface UnpackBenchPage {
    * ready: writing them beside the folder as "<targetFolder>.zip" and storing them as its package.
    */
   store(targetFolder: string): Promise<number>;
+  /** Milliseconds to download `url` and read its body to the end, keeping nothing. */
+  download(url: string): Promise<number>;
+  /**
+   * Clears `targetFolder` and its package, then downloads `url` and stores it as the folder's package as its
+   * bytes arrive: the milliseconds it all took, and those from the last byte received to the channel ready.
+   */
+  downloadAndStore(
+    url: string,
+    targetFolder: string,
+  ): Promise<{ total: number; afterLastByte: number }>;
   /** Number of files and their total bytes below `folder`, as the channel files read them. */
   measure(folder: string): Promise<{ files: number; bytes: number }>;
 }
