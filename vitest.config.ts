@@ -22,7 +22,8 @@ export default defineConfig({
             "tools/**/*.test.ts",
           ],
           environment: "node",
-          setupFiles: ["tests/support/page_table.ts"],
+          // Console output first, so that what the page table's loading writes is held too.
+          setupFiles: ["tests/support/console_capture.ts", "tests/support/page_table.ts"],
           // Some tests wait for real work (a hundred password hashes, a worker pool's unzip): on a busy
           // machine that takes several times as long as on an idle one.
           testTimeout: 30_000,

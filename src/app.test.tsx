@@ -14,11 +14,17 @@ import { MyHiveBox } from "./data/my_hive_box.ts";
 import { openElsewhereText } from "./pages/start_up_failure_page.tsx";
 import { nodePlatform } from "./platform/node.ts";
 import { installPlatform } from "./platform/platform.ts";
+import { captureDebugLog } from "../tests/support/debug_log.ts";
 import { AppProp } from "./properties/app_prop.ts";
 
 let documents: string;
 let container: HTMLElement;
 let unmount: (() => void) | undefined;
+/** The run's debug log. The page's origin answers nothing, so every start goes on offline. */
+let log: string[];
+/** What an offline start may log: config.json and the server out of reach, boxes held elsewhere. */
+const OFFLINE_START =
+  /^(Exception---config\.json: NetworkError|Catch Exception--HttpFailure: connection failed \(NetworkError\)|Exception---The box "mybox" is open elsewhere )/;
 
 /** Starts the app as a fresh page load does: the session values begin empty. */
 async function start(): Promise<string[]> {
@@ -62,6 +68,7 @@ async function storeUser(
 }
 
 beforeEach(async () => {
+  log = captureDebugLog();
   documents = await mkdtemp(join(tmpdir(), "orvane-start-"));
   installPlatform(
     nodePlatform({
@@ -77,11 +84,14 @@ afterEach(async () => {
   if (unmount !== undefined) await stop();
   container.remove();
   await rm(documents, { recursive: true, force: true });
+  expect(log.filter((line) => !OFFLINE_START.test(line))).toEqual([]);
 });
 
 describe("start-up", () => {
   it("lands a fresh install on the sign-in page with the four box files under /null", async () => {
     expect(await start()).toEqual(["SignInPage"]);
+    // config.json is out of reach: start-up goes on without it, and says why.
+    expect(log).toEqual(["Exception---config.json: NetworkError"]);
     expect(AppProp.directoryPath).toBe(`${documents}/null`);
     const files = await readdir(join(documents, "null"));
     expect(files.filter((name) => name.endsWith(".box")).sort()).toEqual([
@@ -128,6 +138,9 @@ describe("start-up", () => {
     unmount?.();
     unmount = await main(container);
     expect(container.textContent).toContain(openElsewhereText);
+    expect(
+      log.some((line) => line.startsWith('Exception---The box "mybox" is open elsewhere')),
+    ).toBe(true);
     expect(await readdir(join(documents, "null"))).toEqual(before);
     unmount();
     unmount = undefined;

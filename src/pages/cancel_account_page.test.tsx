@@ -7,6 +7,7 @@ import { textReply, useRecordingServer } from "../../tests/support/recording_ser
 import {
   buttonWithText,
   TOKEN,
+  topicUpdateCheckRefused,
   USER,
   useSignedInUser,
 } from "../../tests/support/signed_in_screens.ts";
@@ -140,8 +141,10 @@ describe("the cancellation", () => {
 });
 
 it("back puts the topic page of the visited channel in the page's place", async () => {
+  const log = captureDebugLog();
   const app = await user.open(new CancelAccountPage(), user.channels[0]);
   await app.pressBack();
   expect(app.routeNames).toEqual(["ProbePage", "TopicPage"]);
   expect(app.hasText("Cardiology")).toBe(true);
+  await topicUpdateCheckRefused(app, log);
 });

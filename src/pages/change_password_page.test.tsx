@@ -7,6 +7,7 @@ import { textReply, useRecordingServer } from "../../tests/support/recording_ser
 import {
   buttonWithText,
   TOKEN,
+  topicUpdateCheckRefused,
   USER,
   useSignedInUser,
 } from "../../tests/support/signed_in_screens.ts";
@@ -175,11 +176,15 @@ describe("leaving", () => {
     { how: "back, with a visited channel", visited: true, back: true, opens: "TopicPage" },
     { how: "back, without one", visited: false, back: true, opens: "TopicPage" },
   ])("$how: $opens takes the page's place", async ({ visited, back, opens }) => {
+    const log = captureDebugLog();
     const app = await user.open(new ChangePasswordPage(), visited ? user.channels[1] : undefined);
     if (back) await app.pressBack();
     else await app.tap("Cancel");
     expect(app.routeNames.slice(0, 2)).toEqual(["ProbePage", opens]);
     // The topic page shows the visited channel's name, or deals with the missing channel itself.
-    if (opens === "TopicPage" && visited) expect(app.hasText("Renal")).toBe(true);
+    if (opens === "TopicPage" && visited) {
+      expect(app.hasText("Renal")).toBe(true);
+      await topicUpdateCheckRefused(app, log);
+    }
   });
 });

@@ -4,7 +4,12 @@
 import { describe, expect, it } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
-import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
+import {
+  TOKEN,
+  topicUpdateCheckRefused,
+  USER,
+  useSignedInUser,
+} from "../../tests/support/signed_in_screens.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { SurveyHive } from "../hive/survey_hive.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
@@ -125,7 +130,9 @@ describe("requesting the history", () => {
 });
 
 it("back puts the topic page in the page's place", async () => {
+  const log = captureDebugLog();
   const app = await user.open(new HistoryPage(), user.channels[1]);
   await app.pressBack();
   expect(app.routeNames).toEqual(["ProbePage", "TopicPage"]);
+  await topicUpdateCheckRefused(app, log);
 });

@@ -6,6 +6,7 @@ import { storedZip } from "../../tests/support/stored_zip.ts";
 import { textPdf } from "../../tests/contracts/pdf_fixture.ts";
 import { nodePdfText } from "../platform/pdf_text/node.ts";
 import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { indexKey, SearchHost } from "./search_host.ts";
 
 const encoder = new TextEncoder();
@@ -147,9 +148,11 @@ describe("PDFs fetched by their address for a page", () => {
     expect(found()).toEqual([[file, 1, 1]]);
     await host.build("ann", 1, twoPages());
     expect(found()).toEqual([[file, 1, 1]]);
-    // A copy that does not read leaves the one kept before.
+    // A copy that does not read leaves the one kept before, and says so.
+    const log = captureDebugLog();
     await host.build("ann", 1, twoPages(), fetched(encoder.encode("%PDF-1.4 nothing")));
     expect(found()).toEqual([[file, 1, 1]]);
+    expect(log).toEqual([`Exception---search: ${file} left out: Invalid PDF structure.`]);
 
     await host.remove("ann", 1);
     expect(store.entries.size).toBe(0);

@@ -1,5 +1,6 @@
 // The channels' origin template: which ones the app accepts, and the kept value, else config.json awaited, else the build's.
 import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import {
   CONTENT_ORIGIN_CACHE_KEY,
   ContentOrigin,
@@ -71,11 +72,21 @@ describe("parseContentOriginTemplate", () => {
     ["a path", "https://orvane.example", "https://c{channel}.orvane.example/x", undefined],
     ["credentials", "https://orvane.example", "https://u@c{channel}.orvane.example", undefined],
   ])("takes %s", (_case, app, value, expected) => {
+    const log = captureDebugLog();
     expect(parseContentOriginTemplate(value, app)).toBe(expected);
+    // A refused template is logged with the reason.
+    expect(log).toHaveLength(expected === undefined ? 1 : 0);
+    for (const line of log) expect(line).toMatch(/^Exception---content origin "[^"]+": \S/);
   });
 });
 
 describe("ContentOrigin.startUp", () => {
+  /** The cases in which a setting is refused or cannot be read. */
+  const PASSED_OVER = new Set([
+    "config.json's over a kept one it refuses",
+    "the build's when config.json cannot be read",
+    "none when config.json's is refused",
+  ]);
   it.each<[string, string | undefined, unknown, string | undefined, string]>([
     ["config.json's, on a first start", undefined, { contentOrigin: DEV }, undefined, DEV],
     [
@@ -102,7 +113,8 @@ describe("ContentOrigin.startUp", () => {
       "",
     ],
     ["none when nothing names one", undefined, {}, undefined, ""],
-  ])("takes %s", async (_case, kept, config, build, expected) => {
+  ])("takes %s", async (name, kept, config, build, expected) => {
+    const log = captureDebugLog();
     const template = await ContentOrigin.startUp({
       cache: cacheWith(kept),
       configUrl: `${APP}/config.json`,
@@ -112,6 +124,9 @@ describe("ContentOrigin.startUp", () => {
     });
     expect(template).toBe(expected);
     expect(ContentOrigin.template).toBe(expected);
+    // Each setting passed over for a reason says why; none other is logged.
+    expect(log.length > 0).toBe(PASSED_OVER.has(name));
+    for (const line of log) expect(line).toMatch(/^Exception---(content origin|config\.json)/);
   });
 
   it("names each channel's origin, and keeps config.json's template for the next start, which does not wait", async () => {

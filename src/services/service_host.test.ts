@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
 import { AppService } from "../properties/app_service.ts";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { SERVICE_HOST_CACHE_KEY, ServiceHost, type SettingCache } from "./service_host.ts";
+
+const NOT_A_HOST = "Exception---config.json: serviceHost is not a usable host";
 
 describe("ServiceHost.parse", () => {
   it.each([
@@ -23,7 +26,15 @@ describe("ServiceHost.parse", () => {
     ["http://128.0.0.1:80", "https://128.0.0.1:80"],
     ["http://localhost.example.org", "https://localhost.example.org"],
   ])("%j gives %j", (value, origin) => {
+    const log = captureDebugLog();
     expect(ServiceHost.parse(value)).toBe(origin);
+    // An http address that is no loopback one is said to be taken as https.
+    const switched = value.startsWith("http://") && origin.startsWith("https://");
+    expect(log).toEqual(
+      switched
+        ? ["Exception---service host: http is only allowed for a loopback host; using https"]
+        : [],
+    );
   });
 
   it.each([
@@ -71,21 +82,29 @@ describe("ServiceHost setting", () => {
   });
 
   it.each([
-    ["absent file", textReply(404, "Not found")],
-    ["not JSON", textReply(200, "serviceHost=x")],
-    ["no serviceHost", jsonReply(200, { other: 1 })],
-    ["serviceHost not text", jsonReply(200, { serviceHost: 8787 })],
-    ["serviceHost not a host", jsonReply(200, { serviceHost: "https://x.example.org/api" })],
-    ["a list", jsonReply(200, ["localhost"])],
-  ])("load keeps the build setting for %s", async (_case, reply) => {
+    ["absent file", textReply(404, "Not found"), []],
+    ["not JSON", textReply(200, "serviceHost=x"), ["Exception---config.json: SyntaxError"]],
+    ["no serviceHost", jsonReply(200, { other: 1 }), []],
+    ["serviceHost not text", jsonReply(200, { serviceHost: 8787 }), [NOT_A_HOST]],
+    [
+      "serviceHost not a host",
+      jsonReply(200, { serviceHost: "https://x.example.org/api" }),
+      [NOT_A_HOST],
+    ],
+    ["a list", jsonReply(200, ["localhost"]), []],
+  ])("load keeps the build setting for %s", async (_case, reply, logged) => {
+    const log = captureDebugLog();
     server.reply("/config.json", reply);
     await ServiceHost.load(`${server.origin}/config.json`);
     expect(ServiceHost.origin).toBe("https://build.example.org");
+    expect(log).toEqual(logged);
   });
 
   it("load tolerates an unreachable config.json", async () => {
+    const log = captureDebugLog();
     await ServiceHost.load(`${RecordingServer.closedOrigin}/config.json`);
     expect(ServiceHost.origin).toBe("https://build.example.org");
+    expect(log).toEqual(["Exception---config.json: TypeError"]);
   });
 });
 
@@ -150,11 +169,13 @@ describe("ServiceHost.startUp", () => {
   });
 
   it("an unusable fetched setting changes neither the setting nor what is kept", async () => {
+    const log = captureDebugLog();
     const cache = memoryCache("kept.example.org");
     server.reply("/config.json", jsonReply(200, { serviceHost: "https://x.example.org/api" }));
     await ServiceHost.startUp({ cache, configUrl: `${server.origin}/config.json` });
     expect(ServiceHost.origin).toBe("https://kept.example.org");
     expect(cache.items.get(SERVICE_HOST_CACHE_KEY)).toBe("kept.example.org");
+    expect(log).toEqual([NOT_A_HOST]);
   });
 });
 

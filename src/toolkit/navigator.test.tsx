@@ -16,6 +16,7 @@ import {
 import type { PageBuilder } from "./route.ts";
 import { mountApp } from "./testing/app_driver.ts";
 import { ProbePage } from "./testing/probe_page.tsx";
+import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { WillPopScope } from "./will_pop_scope.tsx";
 
 const context = (title: string) => ProbePage.state(title).context;
@@ -447,6 +448,7 @@ describe("routes asked for by name", () => {
       () => Promise.resolve(() => new ProbePage({ title: "Second try" })),
     ];
     installPageTable<Probes>({ flaky: lazyPage(() => outcomes.shift()!()) });
+    const log = captureDebugLog();
     const app = await mountApp({ home: new ProbePage({ title: "Start" }) });
     const asked = routeRequests<Probes>();
     void Navigator.push(context("Start"), asked("flaky"));
@@ -454,6 +456,7 @@ describe("routes asked for by name", () => {
     expect(app.routes).toHaveLength(2);
     expect(app.topRoute.querySelector("[role=status]")).not.toBeNull();
 
+    expect(log).toEqual(["Exception---page not loaded: Error: offline"]);
     await app.pressBack();
     expect(app.hasText("Start")).toBe(true);
     void Navigator.push(context("Start"), asked("flaky"));

@@ -6,7 +6,12 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { textReply, useRecordingServer } from "../../tests/support/recording_server.ts";
-import { TOKEN, USER, useSignedInUser } from "../../tests/support/signed_in_screens.ts";
+import {
+  TOKEN,
+  topicUpdateCheckRefused,
+  USER,
+  useSignedInUser,
+} from "../../tests/support/signed_in_screens.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { ChangePasswordPage } from "../pages/change_password_page.tsx";
 import { HistoryPage } from "../pages/history_page.tsx";
@@ -60,6 +65,7 @@ describe("the menu", () => {
   ])(
     "$entry closes the menu and puts $opens in the screen's place; the screens below stay",
     async ({ entry, opens }) => {
+      const log = captureDebugLog();
       const app = await user.open(new HistoryPage(), user.channels[0]);
       const before = app.topRoute;
       await openMenu(app);
@@ -68,6 +74,13 @@ describe("the menu", () => {
       // The same screen again is a fresh copy, not the one that was shown.
       expect(before.isConnected).toBe(false);
       expect(app.container.querySelector("nav.drawer")).toBeNull();
+      if (opens === "TopicPage") await topicUpdateCheckRefused(app, log);
+      // The channel has no about text of its own: the page says so in the debug log.
+      if (opens === "AboutPage")
+        await app.waitFor(
+          () => log.some((line) => /^Exception---File not found: .*\/_about\.html$/.test(line)),
+          "the about page's word of the missing file",
+        );
     },
   );
 
@@ -86,9 +99,13 @@ describe("the menu", () => {
       const channel = user.channels.find((candidate) => candidate.channelName === visited);
       const app = await user.open(new HistoryPage(), channel);
       await openMenu(app);
+      const log = captureDebugLog();
       await app.tap("Topics");
       if (channel === undefined) await app.waitForDialog("You must select a channel first");
-      else expect(app.hasText("Renal")).toBe(true);
+      else {
+        expect(app.hasText("Renal")).toBe(true);
+        await topicUpdateCheckRefused(app, log);
+      }
     },
   );
 });

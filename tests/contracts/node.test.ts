@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { nodePlatform } from "../../src/platform/node.ts";
 import { NodeChannelFiles } from "../../src/platform/channel_files/node.ts";
 import { nodePlainFiles } from "../../src/platform/channel_files/plain_files/node.ts";
@@ -14,6 +14,7 @@ import type { Contract } from "./contract.ts";
 import { secureStorageContract } from "./secure_storage.contract.ts";
 import { contractSuites } from "./suites.ts";
 import type { SubjectFactories, SuiteName } from "./suites.ts";
+import { claimConsole, type ConsoleMethod } from "../support/console_capture.ts";
 import pkg from "../../package.json" with { type: "json" };
 
 const folders: string[] = [];
@@ -93,6 +94,24 @@ const subjects: SubjectFactories = {
   },
 };
 
+/**
+ * What the Node implementations report while a failure-path case runs, by case: the case's lines
+ * of that console method must each say it (and are not printed).
+ */
+const expectedReports: Record<string, { method: ConsoleMethod; says: RegExp }> = {
+  "a newest generation whose index is cut short, empty or of another package is passed over for the one before":
+    {
+      method: "error",
+      says: /^The index of .*\/channel\.store\/2\.zip (cannot be read: |does not fit it)/,
+    },
+  "a store or an update failing or killed at any step leaves the old package or the new one whole, the app's files kept":
+    { method: "error", says: /^Files of an earlier package of .* stay for now: FaultInjected: / },
+  "indexes a package's PDFs page by page and leaves out one that does not parse": {
+    method: "log",
+    says: /^Exception---search: broken\.pdf left out: /,
+  },
+};
+
 function runSuite<Subject>(
   label: string,
   contract: Contract<Subject>,
@@ -100,7 +119,12 @@ function runSuite<Subject>(
 ) {
   describe(label, () => {
     contract.forEach((entry, index) => {
-      it(entry.name, async () => entry.run(await subject(index)));
+      it(entry.name, async () => {
+        const expected = expectedReports[entry.name];
+        const reports = expected === undefined ? [] : claimConsole(expected.method);
+        await entry.run(await subject(index));
+        for (const report of reports) expect(report).toMatch(expected!.says);
+      });
     });
   });
 }

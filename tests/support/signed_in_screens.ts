@@ -83,3 +83,16 @@ export function buttonWithText(app: AppDriver, label: string): HTMLElement {
   if (button === undefined) throw new Error(`No button "${label}". Shown: ${app.shownText}`);
   return button;
 }
+
+/** What the topic page logs when its update check, which no test reply answers, is refused. */
+const UPDATE_CHECK_REFUSED = "Catch Exception--HttpFailure: request refused with status 404";
+
+/**
+ * A topic page opens with an update check; with no reply set up the server refuses it (404).
+ * Waits, on the test's claimed debug log, until the refusal is logged and what follows it is done,
+ * so that none of it runs on past the test's end.
+ */
+export async function topicUpdateCheckRefused(app: AppDriver, log: string[]): Promise<void> {
+  await app.waitFor(() => log.includes(UPDATE_CHECK_REFUSED), "the topic page's update check");
+  await app.pump();
+}

@@ -2,10 +2,12 @@
 // Channel files over one agent per channel: an agent that never answers fails its own channel's calls with one clear error, and no other channel's.
 import { describe, expect, it } from "vitest";
 import { AgentConnection, ContentStorageUnavailableError } from "./agent_connection.ts";
+import { captureDebugLog } from "../../../tests/support/debug_log.ts";
 import { ChannelOriginFiles } from "./channel_origin_files.ts";
 
 describe("ChannelOriginFiles", () => {
   it("fails a channel whose agent never answers, reports that channel each time, and removes its frame", async () => {
+    const log = captureDebugLog();
     const host = document.createElement("div");
     document.body.append(host);
     const reports: string[] = [];
@@ -36,6 +38,9 @@ describe("ChannelOriginFiles", () => {
       "Content storage could not be opened",
     );
     expect(reports).toEqual(["Cardio", "Cardio"]);
+    expect(log).toContain(
+      "Exception---Content storage could not be opened: the content storage page did not answer",
+    );
     expect(host.querySelector("iframe")).toBeNull();
     // A path of no known channel is simply missing; it opens no agent.
     expect(await files.exists("/documents/ann/Other/a.html")).toBe(false);
