@@ -225,9 +225,21 @@ describe("a package page built to leave", () => {
   });
 
   it("after a restart, the other channel opens online and offline, and a storage page loaded twice is dropped", async () => {
+    // Cookies for the whole site, as a page that slipped past the guard could set: the app and each storage
+    // page clear them when they start.
+    const domain = new URL(page.url()).hostname;
+    await page.context().addCookies(
+      Array.from({ length: 30 }, (_, i) => ({
+        name: `stuffed${i}`,
+        value: "x".repeat(3900),
+        domain: `.${domain}`,
+        path: "/",
+      })),
+    );
     await restart();
     await openChannel(OTHER);
     await readFirstTopic("/t2d_first_line.html");
+    expect(await page.context().cookies()).toEqual([]);
 
     // Whatever loads in its storage page's frame a second time is not the agent: the frame is dropped.
     await contentAgentFrame(page, OTHER_ID).evaluate(() => location.reload());
