@@ -1,9 +1,14 @@
 // What every ChannelFiles must do, unpacking hostile and damaged packages included; each case gets an empty folder.
-import { Zip, ZipDeflate, ZipPassThrough, strToU8, zipSync } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough, strToU8, unzipSync, zipSync } from "fflate";
 import type { Zippable } from "fflate";
 import { crc32 } from "../../src/boxstore/crc32.ts";
 import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
 import { PACKAGE_REFUSED_MESSAGE } from "../../src/platform/channel_files/package_limits.ts";
+import {
+  centralEntries,
+  directoryPlace,
+  readZipDirectory,
+} from "../../src/platform/channel_files/zip_directory.ts";
 import type { FileSystem } from "../../src/platform/file_system/file_system.ts";
 import { check, checkEqual, checkRejects } from "./check.ts";
 import type { Contract } from "./contract.ts";
@@ -633,6 +638,63 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
       await files.extractZip(`${target}.zip`, target);
       checkEqual(await files.readFile(`${target}.zip`), v2, "the package stays beside its folder");
       checkEqual(await files.readText(`${target}/temp_about.html`), "written by the app", "again");
+    },
+  },
+  {
+    name: "an update from fetched bytes keeps the stored entries alike, takes the changed ones, and refuses bytes that fail their check",
+    async run({ files, root }) {
+      const target = `${root}/channel`;
+      const v1 = zipSync({
+        "index.html": page("index"),
+        "dose.html": page("five days"),
+        "old.html": page("only in version one"),
+      });
+      await files.mkdirs(root);
+      await files.writeFile(`${target}.zip`, v1);
+      await files.extractZip(`${target}.zip`, target);
+      checkEqual(
+        (await files.zipEntries(`${target}.zip`)).map(({ name, crc }) => [name, crc]),
+        readZipDirectory(v1).map(({ name, crc }) => [name, crc]),
+        "the stored package's entries",
+      );
+      const v2 = zipSync({
+        "index.html": page("index"),
+        "dose.html": page("seven days"),
+        "new.html": page("new"),
+      });
+      const entries = centralEntries(v2, 0);
+      const fetchedOf = (zip: Uint8Array, ...names: string[]) =>
+        names.map((name) => {
+          const at = entries.findIndex((entry) => entry.name === name);
+          const start = entries[at]!.localOffset;
+          const end = entries[at + 1]?.localOffset ?? directoryPlace(zip, 0).offset;
+          return { offset: start, bytes: zip.slice(start, end) };
+        });
+      const damaged = v2.slice();
+      const dose = entries.find((entry) => entry.name === "dose.html")!;
+      const inData = dose.localOffset + 30 + "dose.html".length + 2;
+      damaged[inData] = damaged[inData]! ^ 0xff;
+      await checkRejects(
+        files.updateZip(`${target}.zip`, target, {
+          entries,
+          fetched: fetchedOf(damaged, "dose.html", "new.html"),
+        }),
+        "ZipUpdateError",
+        "a fetched entry that fails its check",
+      );
+      checkEqual(await files.readFile(`${target}/dose.html`), page("five days"), "untouched");
+      await checkRejects(
+        files.updateZip(`${target}.zip`, target, { entries, fetched: fetchedOf(v2, "new.html") }),
+        "ZipUpdateError",
+        "a changed entry not fetched",
+      );
+      await files.updateZip(`${target}.zip`, target, {
+        entries,
+        fetched: fetchedOf(v2, "dose.html", "new.html"),
+      });
+      for (const name of ["index.html", "dose.html", "new.html"])
+        checkEqual(await files.readFile(`${target}/${name}`), unzipSync(v2)[name], name);
+      checkEqual(await files.readFile(`${target}/old.html`), page("only in version one"), "kept");
     },
   },
   {
