@@ -167,8 +167,11 @@ const V1 = {
   "old2.html": "v1 old2",
 };
 const V2 = { "index.html": "v2 index", "a.html": "v2 a", "new.html": "v2 new" };
+/** The same files always give the same bytes: entries carry a fixed time, not the clock's. */
 const zipOf = (files: Record<string, string>) =>
-  zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])));
+  zipSync(Object.fromEntries(Object.entries(files).map(([name, text]) => [name, strToU8(text)])), {
+    mtime: new Date(2026, 0, 1),
+  });
 /** What every file of the channel reads as: absent files as undefined. */
 type View = Record<string, string | undefined>;
 const NAMES = [
