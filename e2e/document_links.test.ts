@@ -286,9 +286,28 @@ describe("PDF links", () => {
     await waitForRoutes(["DocumentPage"]);
   };
 
-  it("a PDF of the package opens on the PDF page", async () => {
+  it("a PDF of the package opens on the PDF page; the document under it loads again after its first page is drawn", async () => {
+    // The document frame's loads, counted from here, and how many there were when the PDF's first page was drawn.
+    await page.evaluate((top) => {
+      const seen = { loads: 0, atFirstPage: -1 };
+      (window as unknown as { pdfReload: typeof seen }).pdfReload = seen;
+      document
+        .querySelector(`${top} .document-page__view iframe`)!
+        .addEventListener("load", () => seen.loads++);
+      const drawn = new MutationObserver(() => {
+        if (document.querySelector(".pdf-view[data-first-page-drawn]") === null) return;
+        drawn.disconnect();
+        seen.atFirstPage = seen.loads;
+      });
+      drawn.observe(document.body, { subtree: true, childList: true, attributes: true });
+    }, TOP_PAGE);
     await tapLink("local-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { pdfReload: unknown }).pdfReload), {
+        timeout: 20_000,
+      })
+      .toEqual({ loads: 1, atFirstPage: 0 });
     await backToIntro();
   });
 

@@ -32,7 +32,8 @@ export const appPages: PageTable<AppRoutes> = {
   }),
   pdf: lazyPage(async () => {
     const { PdfPage } = await import("./pages/pdf_page.tsx");
-    return (filePath, startPage) => new PdfPage(filePath, startPage);
+    return (filePath, startPage, onFirstPageDrawn) =>
+      new PdfPage(filePath, startPage, onFirstPageDrawn);
   }),
   survey: lazyPage(async () => {
     const { SurveyPage } = await import("./survey/survey_page.tsx");

@@ -24,8 +24,11 @@ export type AppRoutes = {
   channelSignUp: [options: ChannelSignUpPageOptions];
   topic: [channel: ChannelModelHive | undefined];
   document: [options: DocumentPageOptions];
-  /** Full path of the PDF file, and the page to open at (from 1; the first when absent). */
-  pdf: [filePath: string, startPage?: number];
+  /**
+   * Full path of the PDF file, the page to open at (from 1; the first when absent), and who is
+   * told once that page has been drawn.
+   */
+  pdf: [filePath: string, startPage?: number, onFirstPageDrawn?: () => void];
   survey: [options: SurveyPageOptions];
   about: [];
   cancelAccount: [];

@@ -389,14 +389,22 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       const earlier = channelFilePath(channelName, fileName);
       if (earlier !== undefined && (await isFileInInternalStorage(earlier))) shown = earlier;
     }
+    let opened: Promise<unknown> | undefined;
     if (this.mounted) {
       indicator.close();
-      if (shown !== undefined) void Navigator.push(this.context, route("pdf", shown));
-      else
+      if (shown !== undefined) {
+        let drawn!: () => void;
+        const firstPage = new Promise<void>((resolve) => (drawn = resolve));
+        const closed = Navigator.push(this.context, route("pdf", shown, undefined, drawn));
+        // The document under the PDF loads again once the PDF's first page is drawn (or the PDF
+        // page has gone without one), not while the viewer draws it.
+        opened = Promise.race([firstPage, closed]);
+      } else
         void showDialog(this.context, () => new FileDialog(`The file is not available at ${url}`), {
           label: "orvane",
         });
     }
+    await opened?.catch(() => undefined);
     this._controller.reload();
   }
 

@@ -16,10 +16,14 @@ const NOTICE_TIME = 5000;
 const DARK = "#212121";
 
 export class PdfPage extends StatefulWidget {
-  /** `filePath`: the full path of the PDF file in the channel folder; `startPage`: the page shown first (from 1). */
+  /**
+   * `filePath`: the full path of the PDF file in the channel folder; `startPage`: the page shown
+   * first (from 1); `onFirstPageDrawn`, told once that page has been drawn.
+   */
   constructor(
     readonly filePath: string,
     readonly startPage = 1,
+    readonly onFirstPageDrawn?: () => void,
   ) {
     super();
   }
@@ -51,6 +55,7 @@ export class _PdfPageState extends State<PdfPage> {
       onPageChanged: (index) => this._onPageChanged(index),
       onZoomChanged: (zoom) => this.setState(() => (this.zoom = zoom)),
       label: "Pages",
+      onFirstPageDrawn: this.widget.onFirstPageDrawn,
     });
   }
 

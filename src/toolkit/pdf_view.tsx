@@ -112,7 +112,7 @@ export interface PdfViewOptions {
   onZoomChanged: (zoom: number) => void;
   /** The name of the scrolling pages for screen readers. */
   label: string;
-  /** Once the first page has been drawn, after its last drawing call. */
+  /** Once the page shown first (the start page) has been drawn, after its last drawing call. */
   onFirstPageDrawn?: () => void;
 }
 
@@ -200,7 +200,8 @@ export class _PdfViewState extends State<PdfView> {
         if (start > 1) viewer.currentPageNumber = start;
       });
       eventBus.on("pagerendered", ({ pageNumber }: { pageNumber: number }) => {
-        if (pageNumber !== 1 || "firstPageDrawn" in container.dataset) return;
+        const shownFirst = Math.min(options.startPage ?? 1, viewer.pagesCount);
+        if (pageNumber !== shownFirst || "firstPageDrawn" in container.dataset) return;
         container.dataset.firstPageDrawn = "";
         options.onFirstPageDrawn?.();
       });
