@@ -1,7 +1,7 @@
 // Typing on a slow phone: a survey answer's keystroke to the next frame and a search keystroke to its results drawn, beside a plain text area's keystroke to its next frame.
 import type { Locator, Page } from "playwright-core";
 import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
-import { settled, tap, top } from "../e2e/support/screens.ts";
+import { choose, settled, tap, top } from "../e2e/support/screens.ts";
 import { median } from "../e2e/web_view_probe/open_timing.ts";
 import { AFTER_FRAME, PHONE_CPU_SLOWDOWN, PHONE_RUNS, slowDown } from "./phone.ts";
 import {
@@ -34,11 +34,33 @@ const SEARCHES = ["sample", "invented", "testing", "clinical", "advice", "descri
 /** A quick typist's pace: the work a keystroke leaves for later runs before the next one. */
 const BETWEEN_KEYS = 150;
 /** A keystroke whose results do not change within this long is left out. */
-const NO_CHANGE = 5000;
+const NO_CHANGE = 1500;
 
 const PLAIN_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0"><textarea aria-label="Plain" rows="6" style="width:360px"></textarea></body></html>`;
+
+/**
+ * Page-side script for `timeKeystrokes`, given as text: the bench's own functions would reach the
+ * page compiled with helpers it does not have.
+ */
+const KEYSTROKE_TIMER = `{
+  let watching;
+  document.addEventListener("keydown", (event) => {
+    const began = event.timeStamp;
+    watching?.disconnect();
+    const report = () => afterFrame((time) => benchKeystroke(time - began));
+    const results = window.benchResults;
+    if (results === undefined) return report();
+    watching = new MutationObserver(() => {
+      watching.disconnect();
+      report();
+    });
+    const target = document.querySelector(results);
+    if (target !== null)
+      watching.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
+  }, { capture: true });
+}`;
 
 /**
  * In `page`: from each keydown's own time stamp until the frame after it is drawn, or, while
@@ -50,38 +72,7 @@ async function timeKeystrokes(page: Page): Promise<() => Promise<number>> {
   let waiting: ((time: number) => void) | undefined;
   await page.exposeFunction("benchKeystroke", (time: number) => waiting?.(time));
   await page.evaluate(AFTER_FRAME);
-  await page.evaluate(() => {
-    const scope = window as unknown as {
-      afterFrame(callback: (time: number) => void): void;
-      benchKeystroke(time: number): void;
-      benchResults?: string;
-    };
-    let watching: MutationObserver | undefined;
-    document.addEventListener(
-      "keydown",
-      (event) => {
-        const began = event.timeStamp;
-        watching?.disconnect();
-        const report = () => scope.afterFrame((time) => scope.benchKeystroke(time - began));
-        const results = scope.benchResults;
-        if (results === undefined) return report();
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          report();
-        });
-        watching = observer;
-        const target = document.querySelector(results);
-        if (target !== null)
-          observer.observe(target, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-            attributes: true,
-          });
-      },
-      { capture: true },
-    );
-  });
+  await page.evaluate(KEYSTROKE_TIMER);
   return () =>
     new Promise<number>((resolve) => {
       const timer = setTimeout(() => resolve(NaN), NO_CHANGE);
@@ -200,7 +191,7 @@ export async function phoneTyping(): Promise<void> {
       );
       await tap(app, "Back");
       await showsTopics(app);
-      await tap(app, "Back");
+      await choose(app, "Channels");
       await top(app).locator(".channel-grid").getByRole("button", { name: CHANNEL }).click();
       await showsTopics(app);
       await dismissHelp(app);
