@@ -1,5 +1,5 @@
 // The web view: a sandboxed frame on a documents-folder file, driven by its controller.
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import type { WebViewController } from "./web_view_controller.ts";
 
 export interface WebViewProps {
@@ -11,7 +11,9 @@ export interface WebViewProps {
 /** Shows what `controller` loads. Several web views may be shown at once, each with its own controller. */
 export function WebView({ controller, class: className }: WebViewProps) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Attached as the view is put in the page, not after its first paint: the document's load then
+  // starts a frame earlier.
+  useLayoutEffect(() => {
     controller.attach(host.current!);
     return () => controller.detach();
   }, [controller]);
