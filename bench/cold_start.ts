@@ -303,16 +303,16 @@ export async function phoneStart(): Promise<void> {
         report(`${phone} cold start to the first screen drawn, ${start.title}`, figures.time);
         ratio("to the empty page's first paint", figures.time, plain!.time, atMost(3));
         report(
-          "  longest task until the first screen (median run)",
+          "  longest task over 50 ms until the first screen (median run; 0: none)",
           figures.longestTask,
           atMost(50),
         );
         report(
-          `  longest task until ${START_TAIL / 1000} s after it (median run)`,
+          `  longest task over 50 ms until ${START_TAIL / 1000} s after it (median run; 0: none)`,
           figures.longestStartTask,
           atMost(50),
         );
-        report("  longest task of any run", figures.worstTask);
+        report("  longest task over 50 ms of any run", figures.worstTask);
         judge(
           "  script before the first screen, gzip",
           figures.scriptBytes / 1000,
