@@ -3,7 +3,11 @@ import { Zip, ZipDeflate, ZipPassThrough, strToU8, unzipSync, zipSync } from "ff
 import type { Zippable } from "fflate";
 import { crc32 } from "../../src/boxstore/crc32.ts";
 import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
-import { PACKAGE_REFUSED_MESSAGE } from "../../src/platform/channel_files/package_limits.ts";
+import { formatByteSize } from "../../src/platform/channel_files/byte_size.ts";
+import {
+  PACKAGE_LIMITS,
+  PACKAGE_REFUSED_MESSAGE,
+} from "../../src/platform/channel_files/package_limits.ts";
 import {
   centralEntries,
   directoryPlace,
@@ -102,6 +106,12 @@ function unicodePath(headerName: string, unicodeName: string): Uint8Array {
   return field;
 }
 
+/** `prefix` and then two-byte letters (and one letter more if need be) to `bytes` UTF-8 bytes in all. */
+function nameOfBytes(prefix: string, bytes: number): string {
+  const rest = bytes - strToU8(prefix).length;
+  return prefix + "é".repeat(Math.floor(rest / 2)) + "a".repeat(rest % 2);
+}
+
 /** Packages that must be refused whole, with the part of the reason that tells which limit each one broke. */
 const refusedPackages: [what: string, reason: string, zip: () => Uint8Array][] = [
   [
@@ -130,24 +140,26 @@ const refusedPackages: [what: string, reason: string, zip: () => Uint8Array][] =
     },
   ],
   [
-    "a 1 MB package declaring an entry of 1 GiB",
-    "more than 512 MiB",
-    () => buildZip([zeros("bomb.bin", 1024 * MiB)]),
+    "a small package declaring an entry a byte over the largest size",
+    `more than ${formatByteSize(PACKAGE_LIMITS.entrySize)}`,
+    () => buildZip([zeros("bomb.bin", PACKAGE_LIMITS.entrySize + 1)]),
   ],
   [
-    "an entry of 2 MiB at about 1,000 times its compressed size",
-    "over 200 times",
-    () => buildZip([stored("index.html", "fine"), zeros("zeros.bin", 2 * MiB)]),
+    "an entry past where the ratio counts at about 1,000 times its compressed size",
+    `over ${PACKAGE_LIMITS.ratio} times`,
+    () =>
+      buildZip([stored("index.html", "fine"), zeros("zeros.bin", 2 * PACKAGE_LIMITS.ratioFrom)]),
   ],
   [
-    "more than 100,000 entries",
-    "more than 100000 entries",
-    () => buildZip(Array.from({ length: 100_001 }, (_, i) => stored(`e${i}`, ""))),
+    "one entry more than allowed",
+    `more than ${PACKAGE_LIMITS.entries} entries`,
+    () =>
+      buildZip(Array.from({ length: PACKAGE_LIMITS.entries + 1 }, (_, i) => stored(`e${i}`, ""))),
   ],
   [
-    "a name of 256 bytes",
-    "longer than 255 bytes",
-    () => buildZip([stored(`pages/${"é".repeat(125)}`, "x")]),
+    "a name a byte too long",
+    `longer than ${PACKAGE_LIMITS.nameBytes} bytes`,
+    () => buildZip([stored(nameOfBytes("pages/", PACKAGE_LIMITS.nameBytes + 1), "x")]),
   ],
   ["a name holding NUL", "control character", () => buildZip([stored("a\0b.html", "x")])],
   ["a name holding a bell", "control character", () => buildZip([stored("a\u0007.html", "x")])],
@@ -766,13 +778,13 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
-    name: "a package at the limits unpacks: 1 MiB of zeros, a name of 255 bytes, a name read from its Unicode Path field",
+    name: "a package at the limits unpacks: zeros up to where the ratio counts, a name of the longest length, a name read from its Unicode Path field",
     async run({ files, fs, root }) {
-      const long = `${"d".repeat(100)}/${"é".repeat(77)}`;
+      const long = nameOfBytes(`${"d".repeat(100)}/`, PACKAGE_LIMITS.nameBytes);
       await files.writeFile(
         `${root}/limits.zip`,
         buildZip([
-          zeros("zeros.bin", MiB),
+          zeros("zeros.bin", PACKAGE_LIMITS.ratioFrom),
           stored(long, "long name"),
           {
             ...stored("cafe.html", "named in UTF-8"),
@@ -787,7 +799,7 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
       await files.extractZip(`${root}/limits.zip`, `${root}/channel`);
       checkEqual(
         await files.readFile(`${root}/channel/zeros.bin`),
-        new Uint8Array(MiB),
+        new Uint8Array(PACKAGE_LIMITS.ratioFrom),
         "the zeros",
       );
       checkEqual(await files.readText(`${root}/channel/${long}`), "long name", "the long name");

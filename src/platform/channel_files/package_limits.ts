@@ -1,4 +1,5 @@
 // What a content package may declare before any of it is stored: sizes, ratios, entry count, names and data ranges.
+import { formatByteSize } from "./byte_size.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 
 /** The one text a user sees for every package that is refused or cannot be read. */
@@ -40,6 +41,15 @@ export const PACKAGE_LIMITS = {
   nameBytes: 255,
 } as const;
 
+/** Why a package breaking each limit is refused: every text is built from its limit, so it follows a change. */
+export const LIMIT_REASONS = {
+  entrySize: `an entry declares more than ${formatByteSize(PACKAGE_LIMITS.entrySize)}`,
+  ratio: `an entry declares over ${PACKAGE_LIMITS.ratio} times its compressed size`,
+  totalSize: `the entries declare more than ${formatByteSize(PACKAGE_LIMITS.totalSize)} together`,
+  entries: `more than ${PACKAGE_LIMITS.entries} entries`,
+  nameBytes: `a name is longer than ${PACKAGE_LIMITS.nameBytes} bytes`,
+} as const;
+
 /** NUL and every other control character (C0, DEL, C1). */
 const CONTROL = /\p{Cc}/u;
 const utf8 = new TextEncoder();
@@ -48,18 +58,16 @@ const utf8 = new TextEncoder();
 export function checkEntryName(name: string): void {
   if (CONTROL.test(name)) throw new PackageRefusedError(`a name holds a control character`);
   if (utf8.encode(name).byteLength > PACKAGE_LIMITS.nameBytes)
-    throw new PackageRefusedError(`a name is longer than ${PACKAGE_LIMITS.nameBytes} bytes`);
+    throw new PackageRefusedError(LIMIT_REASONS.nameBytes);
 }
 
 /** Throws PackageRefusedError when an entry declares more than one entry may hold. */
 export function checkEntrySize(entry: Pick<ZipEntry, "name" | "size" | "compressedSize">): void {
   const { size, compressedSize } = entry;
   if (size > PACKAGE_LIMITS.entrySize)
-    throw new PackageRefusedError(`an entry declares more than 512 MiB: ${entry.name}`);
+    throw new PackageRefusedError(`${LIMIT_REASONS.entrySize}: ${entry.name}`);
   if (size > PACKAGE_LIMITS.ratioFrom && size > PACKAGE_LIMITS.ratio * compressedSize)
-    throw new PackageRefusedError(
-      `an entry declares over ${PACKAGE_LIMITS.ratio} times its compressed size: ${entry.name}`,
-    );
+    throw new PackageRefusedError(`${LIMIT_REASONS.ratio}: ${entry.name}`);
 }
 
 /**
@@ -95,16 +103,14 @@ export function checkPackage(
   fileSize: number,
   freeBytes: number | undefined,
 ): void {
-  if (entries.length > PACKAGE_LIMITS.entries)
-    throw new PackageRefusedError(`more than ${PACKAGE_LIMITS.entries} entries`);
+  if (entries.length > PACKAGE_LIMITS.entries) throw new PackageRefusedError(LIMIT_REASONS.entries);
   let total = 0;
   for (const entry of entries) {
     checkEntryName(entry.name);
     checkEntrySize(entry);
     total += entry.size;
   }
-  if (total > PACKAGE_LIMITS.totalSize)
-    throw new PackageRefusedError("the entries declare more than 4 GiB together");
+  if (total > PACKAGE_LIMITS.totalSize) throw new PackageRefusedError(LIMIT_REASONS.totalSize);
   if (freeBytes !== undefined && total > freeBytes)
     throw new PackageRefusedError("the entries declare more than the free storage");
   checkDataRanges(entries, fileSize);

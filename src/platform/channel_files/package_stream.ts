@@ -2,6 +2,7 @@
 import { crc32 } from "../../boxstore/crc32.ts";
 import { ZipFormatError } from "./channel_files.ts";
 import {
+  LIMIT_REASONS,
   PACKAGE_LIMITS,
   PackageRefusedError,
   checkEntryName,
@@ -271,7 +272,7 @@ export class PackageChecker {
     if (method !== 0 && method !== 8)
       throw new ZipFormatError(`Unsupported compression method ${method}: ${name}`);
     if (++this.entries > PACKAGE_LIMITS.entries)
-      throw new PackageRefusedError(`more than ${PACKAGE_LIMITS.entries} entries`);
+      throw new PackageRefusedError(LIMIT_REASONS.entries);
     checkEntryName(name);
     let declared: Current["declared"];
     if ((flags & FLAG_DESCRIPTOR) === 0) {
@@ -325,7 +326,7 @@ export class PackageChecker {
     if (current.declared === undefined) checkEntrySize({ name, ...declared });
     this.total += size;
     if (this.total > PACKAGE_LIMITS.totalSize)
-      throw new PackageRefusedError("the entries declare more than 4 GiB together");
+      throw new PackageRefusedError(LIMIT_REASONS.totalSize);
     this.seen.set(current.local, { ...current.seen, compressedSize: current.fed, size, crc });
     this.current = undefined;
     if (current.kept) await this.listener?.entry(name, head, size);
