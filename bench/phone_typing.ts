@@ -17,13 +17,12 @@ import { atMost, ratio, report } from "./timing.ts";
 /** The survey's channel, and the one searched from (the survey's has no search field). */
 const CHANNEL = "Preventive Health Care Decisions";
 const SEARCHED_CHANNEL = "Emergency Medicine";
-/** Further channels searched: with the first, five whose pages hold every searched word. */
-const ALSO_SEARCHED = [
-  "Antibiotic Stewardship",
-  "Diabetes Care Pathways",
-  "Family Practice Toolkit",
-  "Geriatric Assessment",
-];
+/**
+ * Further channels searched: with the first, four whose pages hold every searched word. The one
+ * sample channel that asks for membership (Family Practice Toolkit) is left out: the bench adds
+ * channels as an account's first ones, which takes only channels that ask for none.
+ */
+const ALSO_SEARCHED = ["Antibiotic Stewardship", "Diabetes Care Pathways", "Geriatric Assessment"];
 const TOPIC = "Breast cancer screening";
 const QUESTIONS = "Your questions for the clinician";
 /** Keystrokes per run and side; the first run of each side is a warm-up. */
