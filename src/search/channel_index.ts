@@ -24,7 +24,7 @@ export interface ChannelHit {
 }
 
 /** Bumped whenever the stored form changes: an index of another version is built again. */
-const FORMAT = 3;
+export const FORMAT = 3;
 
 /** A word being typed is matched as a prefix from its third letter: one or two letters begin too many words. */
 const MIN_PREFIX_LENGTH = 3;

@@ -1,26 +1,67 @@
 // Writes the golden files of the stored formats from the code as it stands: `npm run golden`, then commit them.
 import { execFileSync } from "node:child_process";
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { strFromU8, inflateSync } from "fflate";
 import { writeGoldenBoxes } from "./box_records.ts";
-import { GOLDEN_BOX_FOLDER } from "./golden_folders.ts";
+import { GOLDEN_BOX_FOLDER, GOLDEN_SEARCH_FOLDER, GOLDEN_STORE_FOLDER } from "./golden_folders.ts";
+import { writeGoldenStore } from "./package_records.ts";
+import { SEARCH_INDEX_FILE, searchFolder, writeGoldenSearchIndex } from "./search_records.ts";
 
-async function main(): Promise<void> {
-  const documents = await mkdtemp(join(tmpdir(), "golden-"));
-  try {
-    await writeGoldenBoxes(documents);
-    await rm(GOLDEN_BOX_FOLDER, { recursive: true, force: true });
-    await cp(`${documents}/null`, GOLDEN_BOX_FOLDER, { recursive: true });
-  } finally {
-    await rm(documents, { recursive: true, force: true });
-  }
-  const commit = execFileSync("git", ["rev-parse", "HEAD"], { encoding: "utf8" }).trim();
+const commit = execFileSync("git", ["rev-parse", "HEAD"], { encoding: "utf8" }).trim();
+
+/** Names the commit that wrote the golden files of `folder`. */
+async function writeRelease(folder: string): Promise<void> {
   await writeFile(
-    join(GOLDEN_BOX_FOLDER, "release.json"),
+    join(folder, "release.json"),
     `${JSON.stringify({ writtenBy: commit, written: new Date().toISOString().slice(0, 10) }, null, 2)}\n`,
   );
-  console.log(`Golden box files written to ${GOLDEN_BOX_FOLDER} by ${commit}`);
+}
+
+/** Replaces `golden` with what `write` leaves in a fresh folder. */
+async function rewrite(golden: string, write: (folder: string) => Promise<string>): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), "golden-"));
+  try {
+    const written = await write(scratch);
+    await rm(golden, { recursive: true, force: true });
+    await cp(written, golden, { recursive: true });
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+  await writeRelease(golden);
+}
+
+/**
+ * Writes the search index of the current format beside those of older formats. An index that differs from the
+ * golden one of the same format is refused: installed apps would keep their index and never see the change.
+ */
+async function writeSearchIndex(): Promise<void> {
+  const { format, stored } = await writeGoldenSearchIndex();
+  const folder = join(GOLDEN_SEARCH_FOLDER, searchFolder(format));
+  const golden = await readFile(join(folder, SEARCH_INDEX_FILE)).catch(() => undefined);
+  if (golden !== undefined) {
+    if (strFromU8(inflateSync(golden)) === strFromU8(inflateSync(stored))) return;
+    throw new Error(
+      `The search index differs from the golden one of format ${format}: bump FORMAT in src/search/channel_index.ts`,
+    );
+  }
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, SEARCH_INDEX_FILE), stored);
+  await writeRelease(folder);
+}
+
+async function main(): Promise<void> {
+  await rewrite(GOLDEN_BOX_FOLDER, async (documents) => {
+    await writeGoldenBoxes(documents);
+    return `${documents}/null`;
+  });
+  await rewrite(GOLDEN_STORE_FOLDER, async (folder) => {
+    await writeGoldenStore(folder);
+    return folder;
+  });
+  await writeSearchIndex();
+  console.log(`Golden files written to ${new URL(".", import.meta.url).pathname} by ${commit}`);
 }
 
 await main();
