@@ -18,9 +18,9 @@ import { atMost, ratio, report } from "./timing.ts";
 const CHANNEL = "Preventive Health Care Decisions";
 const SEARCHED_CHANNEL = "Emergency Medicine";
 /**
- * Further channels searched: with the first, four whose pages hold every searched word. The one
- * sample channel that asks for membership (Family Practice Toolkit) is left out: the bench adds
- * channels as an account's first ones, which takes only channels that ask for none.
+ * Further channels searched: with the first and the survey's, five whose pages hold every searched
+ * word. The one sample channel that asks for membership (Family Practice Toolkit) is left out: the
+ * bench adds channels as an account's first ones, which takes only channels that ask for none.
  */
 const ALSO_SEARCHED = ["Antibiotic Stewardship", "Diabetes Care Pathways", "Geriatric Assessment"];
 const TOPIC = "Breast cancer screening";
@@ -29,7 +29,7 @@ const QUESTIONS = "Your questions for the clinician";
 const KEYSTROKES = 6;
 const ANSWER = "Is it painful and how long does it take to get the results back? ";
 /** Words every sample channel's pages hold: each keystroke's results stand in five channels. */
-const SEARCHES = ["sample", "invented", "testing", "clinical", "advice", "describes"];
+const SEARCHES = ["sample", "testing", "clinical", "advice", "content", "development"];
 /** A quick typist's pace: the work a keystroke leaves for later runs before the next one. */
 const BETWEEN_KEYS = 150;
 /** A keystroke whose results do not change within this long is left out. */
@@ -105,6 +105,20 @@ const retyped = (word: string, held: number) => [
   ...word,
 ];
 
+/** Fails unless every searched word's results stand in (all) five channels, as the timed line says. */
+async function resultsInFiveChannels(app: Page, field: Locator): Promise<void> {
+  const groups = top(app).locator(".search-page__group");
+  for (const word of SEARCHES) {
+    await field.fill(word);
+    await groups
+      .nth(4)
+      .waitFor({ timeout: 10_000 })
+      .catch(async () => {
+        throw new Error(`“${word}” finds results in ${await groups.count()} channels, not 5`);
+      });
+  }
+}
+
 /** On the topic page: opens the topic's survey at its free-text question; gives the field, focused. */
 async function surveyField(app: Page): Promise<Locator> {
   await (
@@ -166,6 +180,8 @@ export async function phoneTyping(): Promise<void> {
       await top(app).getByPlaceholder("Search").fill("zq");
       await tap(app, "Search all channels for “zq”");
       const searchField = top(app).getByRole("searchbox", { name: "Search all channels" });
+      await resultsInFiveChannels(app, searchField);
+      await searchField.fill("zq");
       await searchField.focus();
       const appNext = await timeKeystrokes(app);
       await app.evaluate(() => {
@@ -184,6 +200,13 @@ export async function phoneTyping(): Promise<void> {
         if (round > 0) searchTimes.push(...times);
         await plainRound();
       }
+      const phone = `CPU slowed ${PHONE_CPU_SLOWDOWN}x`;
+      report(
+        `search keystroke to its results drawn, results in five channels, ${phone} (${searchTimes.length} keystrokes that changed them)`,
+        median(searchTimes),
+        atMost(100),
+      );
+      report("  a plain text area's keystroke to its next frame", median(plainTimes));
       await slowed.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await app.evaluate(
         () => delete (window as unknown as { benchResults?: string }).benchResults,
@@ -207,17 +230,10 @@ export async function phoneTyping(): Promise<void> {
         await plainRound();
       }
 
-      const phone = `CPU slowed ${PHONE_CPU_SLOWDOWN}x`;
       const plainMedian = median(plainTimes);
       report(`survey keystroke to the next frame, ${phone}`, median(surveyTimes));
       report("  a plain text area's keystroke to its next frame", plainMedian);
       ratio("to the plain text area", median(surveyTimes), plainMedian, atMost(1.2));
-      report(
-        `search keystroke to its results drawn, results in five channels, ${phone} (${searchTimes.length} keystrokes that changed them)`,
-        median(searchTimes),
-        atMost(100),
-      );
-      report("  a plain text area's keystroke to its next frame", plainMedian);
     });
   } finally {
     await plain.close();
