@@ -112,6 +112,13 @@ describe("ContentOrigin.startUp", () => {
       undefined,
       "",
     ],
+    [
+      "none when config.json gives none, whatever the build says",
+      undefined,
+      { contentOrigin: "" },
+      DEV,
+      "",
+    ],
     ["none when nothing names one", undefined, {}, undefined, ""],
   ])("takes %s", async (name, kept, config, build, expected) => {
     const log = captureDebugLog();

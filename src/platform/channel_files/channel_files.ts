@@ -1,4 +1,4 @@
-// File access for the channel folders (packages, unpacked content, help pages, stored PDFs, survey definitions).
+// File access for the channel folders (packages kept whole and the files read out of them, help pages, stored PDFs, survey definitions).
 export { FileNotFoundError } from "../file_system/file_system.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 import type { ZipUpdate } from "./zip_update.ts";
