@@ -79,10 +79,11 @@ export default tseslint.config(
     },
   },
   {
-    // The composition roots (the app's, and the search worker's of its own thread) and the platform folder itself may name implementations.
+    // The composition roots (the app's, and those of the search and PDF reader workers' own threads) and the platform folder itself may name implementations.
     files: [
       "src/main.tsx",
       "src/workers/search_worker.ts",
+      "src/workers/pdf_text_worker.ts",
       "src/platform/**",
       "src/**/*.test.{ts,tsx}",
     ],

@@ -125,7 +125,8 @@ const PDF_PAGE_TEXT = 3_000;
 
 /**
  * The index build of a channel whose PDFs hold 10 MB of text, against the same text as HTML pages
- * (one page per PDF page), both in Node: pdf.js parses each PDF in the same thread, as in the worker.
+ * (one page per PDF page), both in Node: pdf.js reads a few PDFs at once in threads of its own while
+ * the build goes on, as the builder's reader workers do in the browser.
  */
 export async function pdfBuildBench(pkg: SearchPackage): Promise<void> {
   const texts: string[] = [];

@@ -30,17 +30,7 @@ export async function readPdfText(
   };
 }
 
-/** Indexes a PDF page by page; a PDF too big or not readable is left out, and logged. */
-export async function addPdf(
-  writer: IndexWriter,
-  reader: PdfText,
-  file: string,
-  bytes: Uint8Array,
-): Promise<void> {
-  const content = await readPdfText(reader, file, bytes);
-  if (content !== undefined) addPdfText(writer, file, content);
-}
-
+/** Indexes a PDF's text page by page. */
 export function addPdfText(writer: IndexWriter, file: string, content: Required<PdfContent>): void {
   content.pages.forEach((text, at) => writer.addPdfPage(file, content.title, at + 1, text));
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
 import { storedZip } from "../../tests/support/stored_zip.ts";
 import { textPdf } from "../../tests/contracts/pdf_fixture.ts";
-import { nodePdfText } from "../platform/pdf_text/node.ts";
+import { nodePdfText, nodeThreadPdfText } from "../platform/pdf_text/node.ts";
+import type { PdfContent, PdfText } from "../platform/pdf_text/pdf_text.ts";
 import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { indexKey, SearchHost } from "./search_host.ts";
@@ -158,6 +159,74 @@ describe("PDFs fetched by their address for a page", () => {
     expect(store.entries.size).toBe(0);
     await host.build("ann", 1, twoPages());
     expect(found()).toEqual([]);
+  });
+});
+
+describe("PDFs of a package read side by side", () => {
+  /** Pages and PDFs in turn, more PDFs than a pool reads at once, one of them unreadable. */
+  const mixed = () =>
+    zipSync({
+      "intro.html": page("Intro", "bradycardia adenosine"),
+      "a.pdf": textPdf("A", ["Adenosine dose", "Atropine"]),
+      "b.html": page("B", "adenosine calcium"),
+      "c.pdf": textPdf("C", ["Calcium gluconate"]),
+      "broken.pdf": encoder.encode("%PDF-1.4 nothing"),
+      "d.pdf": textPdf("D", ["Dopamine", "adenosine again"]),
+      "e.html": page("E", "calcium"),
+      "f.pdf": textPdf("F", ["Flumazenil"]),
+      "g.pdf": textPdf("G", ["Glucagon adenosine"]),
+    });
+  const built = async (reader: PdfText) => {
+    const store = new MemoryIndexStore();
+    await new SearchHost(store, reader).build("ann", 1, mixed());
+    return [...store.entries.values()];
+  };
+
+  /** Reads run in one thread; each batch asked together ends once all of it is read, last-asked first. */
+  function endingReversed(): PdfText & { outOfOrder: boolean } {
+    type Asked = {
+      content: Promise<PdfContent>;
+      end(content: PromiseSettledResult<PdfContent>): void;
+    };
+    let asked: Asked[] = [];
+    const reader = {
+      parallel: 3,
+      outOfOrder: false,
+      read(bytes: Uint8Array, maxPages: number) {
+        const content = nodeThreadPdfText.read(bytes, maxPages);
+        // Settled below, with its batch.
+        content.catch(() => {});
+        return new Promise<PdfContent>((resolve, reject) => {
+          const end = (read: PromiseSettledResult<PdfContent>) =>
+            read.status === "fulfilled" ? resolve(read.value) : reject(read.reason);
+          asked.push({ content, end });
+          if (asked.length > 1) return;
+          setImmediate(async () => {
+            const batch = asked;
+            asked = [];
+            const read = await Promise.allSettled(batch.map((one) => one.content));
+            if (batch.length > 1) reader.outOfOrder = true;
+            for (let at = batch.length - 1; at >= 0; at--) batch[at]!.end(read[at]!);
+          });
+        });
+      },
+    };
+    return reader;
+  }
+
+  it("give the index one thread builds, byte for byte, whatever order the reads end in", async () => {
+    const log = captureDebugLog();
+    const one = await built(nodeThreadPdfText);
+    const reversed = endingReversed();
+    expect(await built(reversed)).toEqual(one);
+    expect(reversed.outOfOrder).toBe(true);
+    expect(await built(nodePdfText)).toEqual(one);
+    expect(log).toEqual(
+      Array.from(
+        { length: 3 },
+        () => "Exception---search: broken.pdf left out: Invalid PDF structure.",
+      ),
+    );
   });
 });
 

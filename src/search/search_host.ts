@@ -6,7 +6,8 @@ import { IndexWriter } from "./index_writer.ts";
 import { changesKey, latestChanges, packageUpdates, recordPackage } from "./package_changes.ts";
 import type { PackageFile } from "./package_changes.ts";
 import { packageBytes, packageEntries, streamedEntries } from "./package_pages.ts";
-import { addPdf, addPdfText, readPdfText } from "./pdf_pages.ts";
+import { InOrder } from "./in_order.ts";
+import { addPdfText, readPdfText } from "./pdf_pages.ts";
 import type { PdfText } from "../platform/pdf_text/pdf_text.ts";
 import { MAX_PDFS_PER_CHANNEL } from "./search_caps.ts";
 import type { PackageSource } from "./package_pages.ts";
@@ -231,14 +232,23 @@ export class SearchHost {
         ? streamedEntries(source)
         : packageEntries(await packageBytes(source));
     const writer = new IndexWriter();
+    // PDFs are read a few at a time in other threads while pages are indexed; all join in package order.
+    const reader = this._pdfText;
+    const inOrder = new InOrder(reader?.parallel ?? 1);
     let pdfs = 0;
     for await (const entry of entries) {
       if (!writer.open) break;
-      if (entry.kind === "page") writer.addHtmlPage(entry.page);
-      else if (entry.kind === "synonyms") writer.setSynonyms(entry.text);
-      else if (this._pdfText !== undefined && pdfs++ < MAX_PDFS_PER_CHANNEL)
-        await addPdf(writer, this._pdfText, entry.file, entry.bytes);
+      // Each step applies only while the writer is open, as if the loop had stopped where it closed.
+      if (entry.kind === "page")
+        await inOrder.now(() => writer.open && writer.addHtmlPage(entry.page));
+      else if (entry.kind === "synonyms")
+        await inOrder.now(() => writer.open && writer.setSynonyms(entry.text));
+      else if (reader !== undefined && pdfs++ < MAX_PDFS_PER_CHANNEL)
+        await inOrder.later(readPdfText(reader, entry.file, entry.bytes), (content) => {
+          if (writer.open && content !== undefined) addPdfText(writer, entry.file, content);
+        });
     }
+    await inOrder.drain();
     for (const pdf of await this._fetchedPdfs(user, channelId, fetched)) {
       addPdfText(writer, pdf.file, pdf);
       writer.addLink(pdf.from, pdf.file);

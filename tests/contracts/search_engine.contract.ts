@@ -25,6 +25,9 @@ const channel = (channelId: number) => ({ channelId, topicRoots: ["intro.html"] 
 const found = async (engine: SearchEngine, text: string) =>
   (await engine.search(text)).hits.map((hit) => [hit.channelId, hit.file, hit.topic]);
 
+/** Drugs each given a PDF of their own. */
+const DRUGS = ["adenosine", "atropine", "dopamine", "flumazenil", "glucagon", "naloxone"];
+
 export const searchEngineContract: Contract<SearchEngineSubject> = [
   {
     name: "builds an index from package bytes, keeps it across a restart, and deletes it",
@@ -131,15 +134,20 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
     },
   },
   {
-    name: "indexes a package's PDFs page by page and leaves out one that does not parse",
+    name: "indexes a package's PDFs page by page, several read at once, and leaves out one that does not parse",
     async run({ engine, user }) {
       await engine.open(user, [channel(1)]);
       const zip = zipSync({
         "intro.html": encoder.encode(
-          `<p>See the <a href="card.pdf">card</a> and <a href="broken.pdf">this</a>.</p>`,
+          `<p>See the <a href="card.pdf">card</a> and <a href="broken.pdf">this</a>.</p>` +
+            DRUGS.map((drug) => `<a href="${drug}.pdf">${drug}</a>`).join(" "),
         ),
         "card.pdf": textPdf("Antidote card", ["Sample antidotes", "Hydroxocobalamin sample"]),
         "broken.pdf": encoder.encode("%PDF-1.4 hydroxocobalamin and nothing else"),
+        // More PDFs than are read at once: each still found at its page.
+        ...Object.fromEntries(
+          DRUGS.map((drug) => [`${drug}.pdf`, textPdf(`${drug} card`, ["Doses", `${drug} dose`])]),
+        ),
       });
       await engine.build(user, 1, zip);
       const { hits } = await engine.search("hydroxocobalamin");
@@ -147,6 +155,16 @@ export const searchEngineContract: Contract<SearchEngineSubject> = [
         hits.map((hit) => [hit.file, hit.pdfPage, hit.title, hit.hasSnippet]),
         [["card.pdf", 2, "Antidote card", false]],
         "the PDF page found",
+      );
+      const found = await Promise.all(
+        DRUGS.map(async (drug) =>
+          (await engine.search(drug)).hits.slice(0, 1).map((hit) => [hit.file, hit.pdfPage]),
+        ),
+      );
+      checkEqual(
+        found,
+        DRUGS.map((drug) => [[`${drug}.pdf`, 2]]),
+        "each of several PDFs found first at its page",
       );
       await engine.remove(user, 1);
     },

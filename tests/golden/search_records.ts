@@ -22,6 +22,7 @@ export const searchFolder = (format: number) => `format-${format}`;
 
 /** The golden PDF's text, as a PDF reader would give it: its title and one text a page. */
 const pdfText = {
+  parallel: 1,
   read: async () => ({ title: "Sepsis guide", pages: ["Sepsis six bundle", "Lactate above four"] }),
 };
 

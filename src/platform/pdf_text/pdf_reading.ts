@@ -12,6 +12,7 @@ type PdfJs = { getDocument: typeof GetDocument };
 export function pdfReader(load: () => Promise<[unknown, unknown]>): PdfText {
   let loading: Promise<PdfJs> | undefined;
   return {
+    parallel: 1,
     async read(bytes, maxPages) {
       loading ??= load().then(([pdfjs, parser]) => {
         (globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = parser;

@@ -9,4 +9,6 @@ export interface PdfContent {
 export interface PdfText {
   /** The text of the first `maxPages` pages, one text a page; rejects for a file that is not a readable PDF. */
   read(bytes: Uint8Array, maxPages: number): Promise<PdfContent>;
+  /** How many reads run side by side (readers in other threads); a caller keeps no more than this in flight. */
+  readonly parallel: number;
 }
