@@ -236,15 +236,11 @@ describe("PdfPage zoomed on a phone", () => {
 
   it("+ and − step from fit width to five times it and back, from the keyboard too", async () => {
     await expect.poll(() => disabled("Zoom out"), { timeout: 5_000 }).toBe("true");
-    const steps: (string | null)[] = [];
     await button("Zoom in").focus();
-    for (let press = 0; press < 5; press++) {
-      const was = await zoom();
+    for (const step of ["1.50", "2.00", "3.00", "4.00", "5.00"]) {
       await phone.keyboard.press("Enter");
-      await expect.poll(zoom, { timeout: 5_000 }).not.toBe(was);
-      steps.push(await zoom());
+      await expect.poll(zoom, { timeout: 5_000 }).toBe(step);
     }
-    expect(steps).toEqual(["1.50", "2.00", "3.00", "4.00", "5.00"]);
     await expect.poll(() => disabled("Zoom in"), { timeout: 5_000 }).toBe("true");
     await phone.keyboard.press("Enter");
     await expect(zoom()).resolves.toBe("5.00");

@@ -240,7 +240,8 @@ export class _PdfViewState extends State<PdfView> {
   private _fit(): void {
     const viewer = this._viewer;
     if (viewer === undefined || viewer.pagesCount === 0) return;
-    const zoom = this.zoom;
+    // A zoom asked for and not yet drawn is the one to keep: a resize must not undo a step just taken.
+    const zoom = this.targetZoom;
     viewer.currentScaleValue = "page-width";
     this._fitScale = viewer.currentScale;
     this.zoom = MIN_ZOOM;
