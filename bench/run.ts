@@ -10,7 +10,16 @@ import { nodeUtf8Check } from "../src/platform/utf8/node.ts";
 import { loadTable, writeTable } from "./sqlite_peer.ts";
 import type { Rows } from "./sqlite_peer.ts";
 import { base64Text, bigUser } from "./big_user.ts";
-import { atLeast, atMost, bestOf, bestOfBoth, compare, report, verdict } from "./timing.ts";
+import {
+  benchPart,
+  atLeast,
+  atMost,
+  bestOf,
+  bestOfBoth,
+  compare,
+  report,
+  verdict,
+} from "./timing.ts";
 
 function rows(count: number, valueLength: number): Rows {
   const out: [string, string][] = [];
@@ -102,35 +111,61 @@ async function main(only: string[]): Promise<void> {
   const phone = (part: string) => wanted("phone") || only.includes(`phone-${part}`);
   const home = await mkdtemp(join(tmpdir(), "box-bench-"));
   try {
-    if (wanted("open")) {
-      await openComparison(
-        home,
-        "open 100k records of ~500 B vs SQLite into a Map",
-        rows(100_000, 480),
-      );
-      await openComparison(
-        home,
-        "open 1M records of ~24 B vs SQLite into a Map",
-        rows(1_000_000, 24),
-      );
-    }
-    if (wanted("puts")) await putComparison(home, rows(1_000_000, 24));
-    if (wanted("big")) await bigPut(home);
-    if (wanted("load")) await (await import("./sign_in_load.ts")).signInLoad();
+    if (wanted("open"))
+      await benchPart("open", async () => {
+        await openComparison(
+          home,
+          "open 100k records of ~500 B vs SQLite into a Map",
+          rows(100_000, 480),
+        );
+        await openComparison(
+          home,
+          "open 1M records of ~24 B vs SQLite into a Map",
+          rows(1_000_000, 24),
+        );
+      });
+    if (wanted("puts")) await benchPart("puts", () => putComparison(home, rows(1_000_000, 24)));
+    if (wanted("big")) await benchPart("big", () => bigPut(home));
+    if (wanted("load"))
+      await benchPart("load", async () => (await import("./sign_in_load.ts")).signInLoad());
     if (wanted("unpack") || wanted("unpack-browser"))
-      await (await import("./unpack.ts")).unpackBench(wanted("unpack-browser"));
-    if (wanted("stream")) await (await import("./channel_stream.ts")).channelStreamBench();
-    if (wanted("webview")) await (await import("./web_view_open.ts")).webViewOpen();
-    if (wanted("reading")) await (await import("./document_open.ts")).documentOpen();
-    if (wanted("cold-worker")) await (await import("./content_worker_cold.ts")).coldContentWorker();
-    if (wanted("keystroke")) await (await import("./survey_keystroke.ts")).surveyKeystroke();
-    if (wanted("start")) await (await import("./cold_start.ts")).coldStart();
-    if (wanted("search")) await (await import("./search.ts")).searchBench();
-    if (wanted("update")) await (await import("./update.ts")).updateBench();
-    if (phone("start")) await (await import("./cold_start.ts")).phoneStart();
-    if (phone("reading")) await (await import("./document_open.ts")).documentOpen(true);
-    if (phone("pdf") || wanted("pdf")) await (await import("./pdf_open.ts")).pdfOpen();
-    if (phone("typing")) await (await import("./phone_typing.ts")).phoneTyping();
+      await benchPart("unpack", async () =>
+        (await import("./unpack.ts")).unpackBench(wanted("unpack-browser")),
+      );
+    if (wanted("stream"))
+      await benchPart("stream", async () =>
+        (await import("./channel_stream.ts")).channelStreamBench(),
+      );
+    if (wanted("webview"))
+      await benchPart("webview", async () => (await import("./web_view_open.ts")).webViewOpen());
+    if (wanted("reading"))
+      await benchPart("reading", async () => (await import("./document_open.ts")).documentOpen());
+    if (wanted("cold-worker"))
+      await benchPart("cold-worker", async () =>
+        (await import("./content_worker_cold.ts")).coldContentWorker(),
+      );
+    if (wanted("keystroke"))
+      await benchPart("keystroke", async () =>
+        (await import("./survey_keystroke.ts")).surveyKeystroke(),
+      );
+    if (wanted("start"))
+      await benchPart("start", async () => (await import("./cold_start.ts")).coldStart());
+    if (wanted("search"))
+      await benchPart("search", async () => (await import("./search.ts")).searchBench());
+    if (wanted("update"))
+      await benchPart("update", async () => (await import("./update.ts")).updateBench());
+    if (phone("start"))
+      await benchPart("phone-start", async () => (await import("./cold_start.ts")).phoneStart());
+    if (phone("reading"))
+      await benchPart("phone-reading", async () =>
+        (await import("./document_open.ts")).documentOpen(true),
+      );
+    if (phone("pdf") || wanted("pdf"))
+      await benchPart("phone-pdf", async () => (await import("./pdf_open.ts")).pdfOpen());
+    if (phone("typing"))
+      await benchPart("phone-typing", async () =>
+        (await import("./phone_typing.ts")).phoneTyping(),
+      );
   } finally {
     await rm(home, { recursive: true, force: true });
   }

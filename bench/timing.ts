@@ -75,6 +75,18 @@ export function judge(title: string, value: number, unit: string, target?: Targe
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
+/** Runs one part of the bench; a part that throws is a missed line of its own, and the run goes on. */
+export async function benchPart(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0];
+    const line = `${name}: could not run (${reason})`;
+    console.log(`${line}: MISSED`);
+    judged.push({ line, met: false });
+  }
+}
+
 /** Prints the two times and, on its own line, how many times faster the box store is. */
 export function compare(title: string, box: number, sqlite: number, target: Target): void {
   console.log(`${title}: box store ${ms(box)}, SQLite ${ms(sqlite)}`);
