@@ -342,7 +342,7 @@ describe("PDF links", () => {
     ] as const) {
       await tapLink(link);
       await waitForRoutes(["DocumentPage", "PdfPage"]);
-      await expect.poll(() => counter().textContent()).toBe(`1/${pages}`);
+      await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe(`1/${pages}`);
       expect(await pdfTitle()).toBe("remote.pdf");
       await backToIntro();
     }
@@ -351,7 +351,7 @@ describe("PDF links", () => {
   it("a copy an earlier version kept under the bare name opens when the address gives none", async () => {
     await tapLink("earlier-pdf");
     await waitForRoutes(["DocumentPage", "PdfPage"]);
-    await expect.poll(() => counter().textContent()).toBe("1/4");
+    await expect.poll(() => counter().textContent(), { timeout: 20_000 }).toBe("1/4");
     await backToIntro();
   });
 

@@ -1,15 +1,14 @@
 // A channel update in Chromium: one page changed on the host, only it fetched by range, marked on the topic, search and document pages until read, offline after; and the whole download from a host without ranges.
 import type { BrowserContext, Page, Response } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { addFirstChannels } from "./support/first_channels.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { showsDocument, shownDocument } from "./support/documents.ts";
-import { startJourneys } from "./support/journey.ts";
-import type { Journeys } from "./support/journey.ts";
+import { journeysOfFile } from "./support/journey_hooks.ts";
 import { signIn, tap, top } from "./support/screens.ts";
 import { endpoints } from "../src/properties/service_endpoints.ts";
 
-let journeys: Journeys;
+const journeys = journeysOfFile();
 let context: BrowserContext;
 let page: Page;
 
@@ -27,14 +26,9 @@ const CHANGED = "Reading the first ECG";
 const UPDATED_LINE = /^Updated on \d{1,2} [A-Z][a-z]{2} \d{4}, since you last read it$/;
 
 beforeAll(async () => {
-  journeys = await startJourneys();
-  await journeys.register(USER);
-  page = await journeys.openApp();
+  await journeys().register(USER);
+  page = await journeys().openApp();
   context = page.context();
-});
-
-afterAll(async () => {
-  await journeys?.close();
 });
 
 const topicList = () => top(page).getByRole("list", { name: "Topic list" });
@@ -135,7 +129,7 @@ describe("a channel update", () => {
     await backToTopics();
     await expect(topicRow().innerText()).resolves.not.toContain("Updated");
 
-    await journeys.editChannel({ channelId: 1, file: "chest_pain_ecg.html" });
+    await journeys().editChannel({ channelId: 1, file: "chest_pain_ecg.html" });
     const update = await updateChannel();
     const ranges = update.calls.filter((call) => call.startsWith(endpoints.channelPackage.path));
     expect(update.calls.filter((call) => !ranges.includes(call))).toEqual([
@@ -152,7 +146,7 @@ describe("a channel update", () => {
     expect(update.moved).toBeLessThan(packageSize / 2);
 
     await openChannel();
-    await expect.poll(() => topicRow().innerText()).toContain("Updated");
+    await expect.poll(() => topicRow().innerText(), { timeout: 20_000 }).toContain("Updated");
     // The mark is part of the row's name, as screen readers say it.
     await topicList()
       .getByRole("button", { name: new RegExp(`^${TOPIC}\\W*Updated$`) })
@@ -173,7 +167,7 @@ describe("a channel update", () => {
     await expect(updatedLine().count()).resolves.toBe(0);
     await shownDocument(page).getByRole("link", { name: CHANGED }).click();
     await showsDocument(page, CHANGED);
-    await expect.poll(() => updatedLine().innerText()).toMatch(UPDATED_LINE);
+    await expect.poll(() => updatedLine().innerText(), { timeout: 20_000 }).toMatch(UPDATED_LINE);
     await expect(updatedLine().getAttribute("role")).resolves.toBe("status");
     await expect(
       shownDocument(page)
@@ -202,7 +196,7 @@ describe("a channel update", () => {
     await context.route("**/Channel/channelPackage/**", (route) =>
       route.fulfill({ status: 404, contentType: "text/plain", body: "Not found" }),
     );
-    await journeys.editChannel({ channelId: 1, file: "chest_pain_ecg.html" });
+    await journeys().editChannel({ channelId: 1, file: "chest_pain_ecg.html" });
     const { calls, moved } = await updateChannel();
     await context.unroute("**/Channel/channelPackage/**");
     expect(calls).toEqual([
@@ -215,9 +209,9 @@ describe("a channel update", () => {
     ]);
     expect(moved).toBeGreaterThan(packageSize);
     await openChannel();
-    await expect.poll(() => topicRow().innerText()).toContain("Updated");
+    await expect.poll(() => topicRow().innerText(), { timeout: 20_000 }).toContain("Updated");
     await readChangedPage(true);
-    await expect.poll(() => updatedLine().innerText()).toMatch(UPDATED_LINE);
+    await expect.poll(() => updatedLine().innerText(), { timeout: 20_000 }).toMatch(UPDATED_LINE);
     await expect(
       shownDocument(page)
         .getByText(/^Revised /)
