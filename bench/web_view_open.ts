@@ -3,6 +3,7 @@ import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { startContentOrigin } from "../server/content_origin.ts";
 import { buildApp } from "../e2e/support/app_build.ts";
 import { launchChromium } from "../e2e/support/chromium.ts";
 import { startViteServer } from "../e2e/support/vite_server.ts";
@@ -43,12 +44,16 @@ export async function webViewOpen(): Promise<void> {
     for (const [name, source] of Object.entries(SOURCES))
       await copyFile(join(CONTENT, source), join(appDir, "plain", name));
     const server = await startViteServer({ publicDir: appDir });
+    // The documents, their service worker and the guard come from a channel's origin of the same site, as
+    // in the app (which never shows package pages on its own origin).
+    const content = await startContentOrigin({ appDir, appOrigin: () => server.url });
     const browser = await launchChromium();
     try {
       const page = await (
         await browser.newContext({ viewport: { width: 390, height: 844 } })
       ).newPage();
-      await page.goto(`${server.url}/e2e/web_view_probe/index.html`);
+      const query = new URLSearchParams({ contentOrigin: content.url });
+      await page.goto(`${server.url}/e2e/web_view_probe/index.html?${query}`);
       await page.waitForSelector("body[data-ready]", { state: "attached" });
       const timings = (await page.evaluate(
         `window.probe.measureOpening(${RUNS}, ${JSON.stringify(PAGES)})`,
@@ -57,6 +62,7 @@ export async function webViewOpen(): Promise<void> {
       line("local link tap to next page finished", timings.webViewLink, timings.plainLink);
     } finally {
       await browser.close();
+      await content.close();
       await server.close();
     }
   } finally {

@@ -1,6 +1,8 @@
 // A page that hosts one web view for the browser tests and records everything its controller hears.
 import { render } from "preact";
+import { AgentChannelFiles } from "../../src/platform/channel_files/agent_channel_files.ts";
 import { AgentConnection } from "../../src/platform/channel_files/agent_connection.ts";
+import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
 import { WebView } from "../../src/toolkit/web_view.tsx";
 import { WebViewController } from "../../src/toolkit/web_view_controller.ts";
 import type { NavigationDecision } from "../../src/toolkit/web_view_controller.ts";
@@ -10,6 +12,8 @@ import type { ProbeEvent, WebViewProbe } from "./probe_api.ts";
 import { shellWorkerInControl } from "../support/shell_worker.ts";
 
 const events: ProbeEvent[] = [];
+/** The content origin's channel files, once its agent is ready (only with `?contentOrigin=`). */
+let channelFiles: ChannelFiles | undefined;
 const finishWaiters: ((time: number) => void)[] = [];
 const controller = new WebViewController({
   async onNavigationRequest({ url, isMainFrame }): Promise<NavigationDecision> {
@@ -41,7 +45,11 @@ const probe: WebViewProbe = {
   canGoBack: () => controller.canGoBack(),
   currentUrl: () => controller.currentUrl(),
   nextFinish: () => new Promise((resolve) => finishWaiters.push(resolve)),
-  measureOpening: (runs, pages) => measureOpening(probe, runs, pages),
+  measureOpening: (runs, pages) => {
+    if (channelFiles === undefined)
+      throw new Error("The probe was opened without a content origin");
+    return measureOpening(probe, channelFiles, runs, pages);
+  },
 };
 window.probe = probe;
 
@@ -53,8 +61,9 @@ async function documentsServed(): Promise<void> {
   const contentOrigin = new URLSearchParams(location.search).get("contentOrigin");
   if (contentOrigin !== null) {
     WebViewController.originFor = () => contentOrigin;
-    if (!(await new AgentConnection(contentOrigin).whenSettled))
-      throw new Error("The content origin's agent did not start");
+    const agent = new AgentConnection(contentOrigin);
+    if (!(await agent.whenSettled)) throw new Error("The content origin's agent did not start");
+    channelFiles = new AgentChannelFiles(agent);
     return;
   }
   await shellWorkerInControl();
