@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { crc32 } from "../src/boxstore/crc32.ts";
+import { crc32 } from "../src/package/crc32.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
 import { nodeUnpack } from "./node_unpack.ts";

@@ -1,11 +1,11 @@
 // Node's own unpacking of a channel package, one file per entry on worker threads: the peer the stores are measured against.
 import * as fs from "node:fs";
 import { freeBytes } from "../src/platform/channel_files/plain_files/node.ts";
-import { entryTarget } from "../src/platform/channel_files/entry_path.ts";
-import { checkPackage } from "../src/platform/channel_files/package_limits.ts";
+import { entryTarget } from "../src/package/entry_path.ts";
+import { checkPackage } from "../src/package/package_limits.ts";
 import { UnzipPool } from "../src/platform/channel_files/unzip_pool/node.ts";
 import type { PlannedEntry } from "../src/platform/channel_files/unzip_pool/node.ts";
-import { readZipDirectory } from "../src/platform/channel_files/zip_directory.ts";
+import { readZipDirectory } from "../src/package/zip_directory.ts";
 
 /** The whole file in shared memory, so every unzip worker reads the same bytes without a copy. */
 function readShared(path: string): Uint8Array<SharedArrayBuffer> {

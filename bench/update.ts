@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, chromiumPath } from "../e2e/support/chromium.ts";
 import { startViteServer } from "../e2e/support/vite_server.ts";
 import { NodeChannelFiles } from "../src/platform/channel_files/node.ts";
-import { readZipDirectory } from "../src/platform/channel_files/zip_directory.ts";
+import { readZipDirectory } from "../src/package/zip_directory.ts";
 import { AppService } from "../src/properties/app_service.ts";
 import { fetchPackageUpdate } from "../src/services/package_ranges.ts";
 import { ServiceConfig } from "../src/services/service_config.ts";

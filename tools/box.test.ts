@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../src/boxstore/box_store.ts";
-import { crc32 } from "../src/boxstore/crc32.ts";
+import { crc32 } from "../src/package/crc32.ts";
 import { intList } from "../src/boxstore/typed_list.ts";
 import { recordAdapters } from "../src/hive/record_adapters.ts";
 import { UserHive } from "../src/hive/user_hive.ts";

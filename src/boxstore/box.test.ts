@@ -502,7 +502,7 @@ describe("opening damaged files", () => {
   it("fails to open on an intact frame it cannot decode, and can be opened once it can", async () => {
     const { bytes } = await sampleFile();
     const frame = Buffer.from("0d000000 0101 6b 24 00 00000000".replace(/ /g, ""), "hex");
-    const { crc32 } = await import("./crc32.ts");
+    const { crc32 } = await import("../package/crc32.ts");
     frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
     await writeFile(join(home, "sample.box"), Buffer.concat([bytes, frame]));
     await expect(newStore().openBox("sample")).rejects.toThrow(
@@ -546,7 +546,7 @@ describe("opening damaged files", () => {
       if (what.startsWith("an unknown")) frame[frame.length - 9] = 99;
       const sealed = Buffer.concat([frame, Buffer.alloc(4)]);
       sealed.writeUInt32LE(sealed.length, 0);
-      const { crc32 } = await import("./crc32.ts");
+      const { crc32 } = await import("../package/crc32.ts");
       sealed.writeUInt32LE(crc32(sealed, 0, sealed.length - 4), sealed.length - 4);
       await writeFile(join(home, "bad.box"), sealed);
       await expect(newStore().openBox("bad"), what).rejects.toThrow(message);

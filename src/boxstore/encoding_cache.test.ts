@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../e2e/support/seeded_random.ts";
 import { AdapterRegistry } from "./adapter_registry.ts";
 import { ByteBuffer } from "./byte_buffer.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../package/crc32.ts";
 import { EncodingCache, LONG_TEXT } from "./encoding_cache.ts";
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "./type_adapter.ts";
 import { intList, textList, TypedList } from "./typed_list.ts";

@@ -1,6 +1,6 @@
 // Earlier encodings kept for reuse by later puts: long texts keyed by the text, containers while they are unchanged.
 import { ByteBuffer } from "./byte_buffer.ts";
-import { crc32, crc32Combine } from "./crc32.ts";
+import { crc32, crc32Combine } from "../package/crc32.ts";
 import type { ValueWriter } from "./value_writer.ts";
 import { TAG_LIST } from "./value_tags.ts";
 

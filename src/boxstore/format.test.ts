@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { AdapterRegistry } from "./adapter_registry.ts";
 import { ByteBuffer } from "./byte_buffer.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../package/crc32.ts";
 import { appendFrame, walkFrames } from "./frame.ts";
 import type { BoxKey } from "./key_codec.ts";
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "./type_adapter.ts";

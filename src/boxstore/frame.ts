@@ -1,6 +1,6 @@
 // Frames: 4-byte length, key, value (none for a deletion), CRC-32 of everything before it.
 import type { AdapterRegistry } from "./adapter_registry.ts";
-import { crc32, crc32Combine, wordView } from "./crc32.ts";
+import { crc32, crc32Combine, wordView } from "../package/crc32.ts";
 import type { EncodingCache } from "./encoding_cache.ts";
 import type { BoxKey } from "./key_codec.ts";
 import { readKey, writeKey } from "./key_codec.ts";

@@ -1,7 +1,7 @@
 // The record boxes through real box files: stored records survive a restart, channel list edits, date-time keys.
 import { appendFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { crc32 } from "../boxstore/crc32.ts";
+import { crc32 } from "../package/crc32.ts";
 import {
   failWritesTo,
   openRecordBoxes,

@@ -11,7 +11,7 @@ import {
   type ScriptedReply,
 } from "../../tests/support/recording_server.ts";
 import { buildZip } from "../../tests/contracts/zip_fixtures.ts";
-import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../package/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { platform } from "../platform/platform.ts";
 import { AppText } from "../properties/app_text.ts";

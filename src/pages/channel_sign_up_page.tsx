@@ -5,7 +5,7 @@ import { AppFont } from "../properties/app_font.ts";
 import { AppText } from "../properties/app_text.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
-import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../package/package_limits.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import type { BuildContext, Route, WidgetChild } from "../toolkit/index.ts";
 import {

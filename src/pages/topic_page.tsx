@@ -8,7 +8,7 @@ import { platform } from "../platform/platform.ts";
 import { AppColor, cssColor } from "../properties/app_color.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
-import { PACKAGE_REFUSED_MESSAGE } from "../platform/channel_files/package_limits.ts";
+import { PACKAGE_REFUSED_MESSAGE } from "../package/package_limits.ts";
 import { ChannelService } from "../services/channel_service.ts";
 import { sendStoredHistory } from "../services/history_data.ts";
 import { SearchService } from "../services/search_service.ts";

@@ -1,7 +1,7 @@
 // What each store of a channel's package changed (files added, changed by their CRC, removed, and when), kept per user and channel beside its search index.
 import { strFromU8, strToU8 } from "fflate";
-import { entryTarget } from "../platform/channel_files/entry_path.ts";
-import type { CentralEntry } from "../platform/channel_files/zip_directory.ts";
+import { entryTarget } from "../package/entry_path.ts";
+import type { CentralEntry } from "../package/zip_directory.ts";
 import type { IndexStore } from "./search_host.ts";
 
 /** One store of a package over an earlier one: its files by their path below the channel folder. */

@@ -1,9 +1,9 @@
 // What the search takes from a content package (pages, PDFs, the synonyms file), read straight from its ZIP bytes within the caps.
 import { Inflate, inflateSync } from "fflate";
-import { entryTarget } from "../platform/channel_files/entry_path.ts";
-import { PackageChecker } from "../platform/channel_files/package_stream.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
+import { entryTarget } from "../package/entry_path.ts";
+import { PackageChecker } from "../package/package_stream.ts";
+import { readZipDirectory } from "../package/zip_directory.ts";
+import type { ZipEntry } from "../package/zip_directory.ts";
 import {
   MAX_DOCUMENTS_PER_CHANNEL,
   MAX_HTML_BYTES_PER_DOCUMENT,

@@ -1,5 +1,5 @@
 // A downloaded channel package on its way, chunk by chunk, into the channel's store and into the search index beside it.
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
+import type { ZipEntry } from "../package/zip_directory.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { BytePipe } from "./byte_pipe.ts";

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { channelRecord, useChannelScreens } from "../../tests/support/channel_screens.ts";
 import { RangeHost } from "../../tests/support/range_host.ts";
 import type { HostAnswer, RangeAsked } from "../../tests/support/range_host.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
+import { readZipDirectory } from "../package/zip_directory.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";

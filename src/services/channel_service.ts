@@ -3,7 +3,7 @@ import { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { isJsonObject, type JsonObject } from "../hive/field_values.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { ChannelModel } from "../models/channel_model.ts";
-import { isPackageRefusal } from "../platform/channel_files/package_limits.ts";
+import { isPackageRefusal } from "../package/package_limits.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppService } from "../properties/app_service.ts";
 import type { ChannelProvider } from "../providers/channel_provider.ts";

@@ -1,12 +1,8 @@
 // An update that moves only what changed in a channel's package: the new package's end and directory read by range, and the changed entries fetched with neighbouring ones joined.
-import {
-  centralEntries,
-  directoryPlace,
-  LOCAL_SIZE,
-} from "../platform/channel_files/zip_directory.ts";
-import type { CentralEntry } from "../platform/channel_files/zip_directory.ts";
-import type { FetchedRun, ZipUpdate } from "../platform/channel_files/zip_update.ts";
-import { entriesByName, isKept } from "../platform/channel_files/zip_update.ts";
+import { centralEntries, directoryPlace, LOCAL_SIZE } from "../package/zip_directory.ts";
+import type { CentralEntry } from "../package/zip_directory.ts";
+import type { FetchedRun, ZipUpdate } from "../package/zip_update.ts";
+import { entriesByName, isKept } from "../package/zip_update.ts";
 import type { ProgressCallback } from "./http_client.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";

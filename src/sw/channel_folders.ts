@@ -1,8 +1,8 @@
 // The documents folder as the service worker reads it: each channel folder's overlay files first, then its package, index and listing kept in memory.
 /// <reference lib="webworker.asynciterable" />
-import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
-import { decodeIndex, indexFits } from "../platform/channel_files/package_index.ts";
-import type { PackageIndex } from "../platform/channel_files/package_index.ts";
+import { readPackageEntry } from "../package/package_entry.ts";
+import { decodeIndex, indexFits } from "../package/package_index.ts";
+import type { PackageIndex } from "../package/package_index.ts";
 import {
   STORE_SUFFIX,
   asideGenerations,
@@ -10,7 +10,7 @@ import {
   indexName,
   packageName,
   wholeGenerations,
-} from "../platform/channel_files/store_layout.ts";
+} from "../package/store_layout.ts";
 
 /** Depth of a channel folder below the root: "documents", the user, the channel. */
 const CHANNEL_DEPTH = 3;

@@ -1,6 +1,6 @@
 // Messages between the page and the file worker: one request and one reply per call.
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
-import type { ZipUpdate } from "../platform/channel_files/zip_update.ts";
+import type { ZipEntry } from "../package/zip_directory.ts";
+import type { ZipUpdate } from "../package/zip_update.ts";
 
 /** Every operation the file worker answers, with its parameters and its result. */
 export interface FileOperations {

@@ -6,7 +6,7 @@ import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts"
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { intactFramesEnd } from "../boxstore/frame.ts";
 import { answerChannelRequest } from "./channel_requests.ts";
-import { PackageStore } from "./package_store.ts";
+import { PackageStore } from "../package/package_store.ts";
 import * as opfs from "./opfs_files.ts";
 import { kind, list, mkdirs, remove } from "./opfs_files.ts";
 

@@ -1,6 +1,6 @@
 // Paths and handles of the origin-private file system as the file worker uses them, and its error kinds.
 import { FileLockedError, FileNotFoundError } from "../platform/file_system/file_system.ts";
-import { pathParts } from "./path_key.ts";
+import { pathParts } from "../package/path_key.ts";
 
 let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
 

@@ -1,6 +1,6 @@
 // The plain file operations of the origin-private file system that channel package stores are built on (dedicated workers only: writes use sync access handles).
 /// <reference lib="webworker.asynciterable" />
-import type { FileWriter, PlainFiles, ReadableFile } from "./package_store.ts";
+import type { FileWriter, PlainFiles, ReadableFile } from "../package/package_store.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 
 declare global {

@@ -3,7 +3,7 @@ import { answerChannelRequest } from "../../src/workers/channel_requests.ts";
 import { toFailure } from "../../src/workers/file_failure.ts";
 import type { FileReply, FileRequest } from "../../src/workers/file_protocol.ts";
 import { opfsFiles } from "../../src/workers/opfs_files.ts";
-import { PackageStore } from "../../src/workers/package_store.ts";
+import { PackageStore } from "../../src/package/package_store.ts";
 import { KILLED, faultyFiles } from "../contracts/faulty_files.ts";
 import type { Fault } from "../contracts/faulty_files.ts";
 

@@ -1,6 +1,6 @@
 // A page for the unpacking benchmark: stores a package through the browser's channel files and times it.
 import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts";
-import { STORE_SUFFIX } from "../../src/platform/channel_files/store_layout.ts";
+import { STORE_SUFFIX } from "../../src/package/store_layout.ts";
 import { BrowserFileSystem } from "../../src/platform/file_system/browser.ts";
 import type { UnpackBenchPage, UnpackBenchScope } from "./unpack_page_api.ts";
 

@@ -1,18 +1,15 @@
 // What every ChannelFiles must do, unpacking hostile and damaged packages included; each case gets an empty folder.
 import { Zip, ZipDeflate, ZipPassThrough, strToU8, unzipSync, zipSync } from "fflate";
 import type { Zippable } from "fflate";
-import { crc32 } from "../../src/boxstore/crc32.ts";
+import { crc32 } from "../../src/package/crc32.ts";
 import type { ChannelFiles } from "../../src/platform/channel_files/channel_files.ts";
-import { formatByteSize } from "../../src/platform/channel_files/byte_size.ts";
-import {
-  PACKAGE_LIMITS,
-  PACKAGE_REFUSED_MESSAGE,
-} from "../../src/platform/channel_files/package_limits.ts";
+import { formatByteSize } from "../../src/package/byte_size.ts";
+import { PACKAGE_LIMITS, PACKAGE_REFUSED_MESSAGE } from "../../src/package/package_limits.ts";
 import {
   centralEntries,
   directoryPlace,
   readZipDirectory,
-} from "../../src/platform/channel_files/zip_directory.ts";
+} from "../../src/package/zip_directory.ts";
 import type { FileSystem } from "../../src/platform/file_system/file_system.ts";
 import { check, checkEqual, checkRejects } from "./check.ts";
 import type { Contract } from "./contract.ts";

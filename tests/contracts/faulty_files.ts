@@ -1,5 +1,5 @@
 // Plain file operations that fail, or never return (the tab closed), at one chosen step of storing a package.
-import type { PlainFiles } from "../../src/workers/package_store.ts";
+import type { PlainFiles } from "../../src/package/package_store.ts";
 
 /** The steps of a store and an update, told apart by what each operation does to which path. */
 export type StoreStep =

@@ -1,6 +1,6 @@
 // What every SearchEngine must do: build an index off the screen's thread, keep it across runs, one user's only, and find words in it.
 import { zipSync } from "fflate";
-import { readZipDirectory } from "../../src/platform/channel_files/zip_directory.ts";
+import { readZipDirectory } from "../../src/package/zip_directory.ts";
 import type { SearchEngine } from "../../src/platform/search_engine/search_engine.ts";
 import { check, checkEqual } from "./check.ts";
 import { textPdf } from "./pdf_fixture.ts";

@@ -3,14 +3,10 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { readPackageEntry } from "../../src/platform/channel_files/package_entry.ts";
-import {
-  childrenOf,
-  decodeIndex,
-  indexFits,
-} from "../../src/platform/channel_files/package_index.ts";
-import { readZipDirectory } from "../../src/platform/channel_files/zip_directory.ts";
-import { writeZip } from "../../src/platform/channel_files/zip_writer.ts";
+import { readPackageEntry } from "../../src/package/package_entry.ts";
+import { childrenOf, decodeIndex, indexFits } from "../../src/package/package_index.ts";
+import { readZipDirectory } from "../../src/package/zip_directory.ts";
+import { writeZip } from "../../src/package/zip_writer.ts";
 import { GOLDEN_STORE_FOLDER, OLDER_STORE_FOLDER } from "./golden_folders.ts";
 import {
   GOLDEN_FILES,

@@ -1,15 +1,11 @@
 // The golden channel package and the store files the file worker keeps for it: the package whole, its index beside it.
 import { deflateSync, strToU8 } from "fflate";
 import { mkdir, writeFile } from "node:fs/promises";
-import { crc32 } from "../../src/boxstore/crc32.ts";
-import { encodeIndex, indexEntries } from "../../src/platform/channel_files/package_index.ts";
-import {
-  indexName,
-  packageName,
-  STORE_SUFFIX,
-} from "../../src/platform/channel_files/store_layout.ts";
-import { readZipDirectory } from "../../src/platform/channel_files/zip_directory.ts";
-import { writeZip } from "../../src/platform/channel_files/zip_writer.ts";
+import { crc32 } from "../../src/package/crc32.ts";
+import { encodeIndex, indexEntries } from "../../src/package/package_index.ts";
+import { indexName, packageName, STORE_SUFFIX } from "../../src/package/store_layout.ts";
+import { readZipDirectory } from "../../src/package/zip_directory.ts";
+import { writeZip } from "../../src/package/zip_writer.ts";
 
 /** The store folder of the golden channel folder "c1", and the generation its package is. */
 export const GOLDEN_STORE = `c1${STORE_SUFFIX}`;

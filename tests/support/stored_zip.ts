@@ -1,5 +1,5 @@
 // Writes a ZIP file whose entries are stored as they are: fast enough for packages of a million entries.
-import { crc32 } from "../../src/boxstore/crc32.ts";
+import { crc32 } from "../../src/package/crc32.ts";
 
 const encoder = new TextEncoder();
 

@@ -2,8 +2,8 @@
 import type { AgentConnection } from "./agent_connection.ts";
 import type { AgentOperation, AgentOperations } from "./agent_protocol.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 import { overPort } from "./port_stream.ts";
 
 /** One channel's files on its own origin, as its agent keeps them. */

@@ -1,7 +1,7 @@
 // Messages between the app and a channel origin's agent page, which keeps that channel's folder: a port handed over once, then requests and checked replies.
 import type { FileFailure } from "../../workers/file_protocol.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 
 /** Marks every message of this protocol, so other messages to either window are ignored. */
 export type AgentChannel = "orvane-channel-files";

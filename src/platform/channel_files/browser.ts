@@ -2,8 +2,8 @@
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 import { overPort } from "./port_stream.ts";
 
 /**

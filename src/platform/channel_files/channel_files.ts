@@ -1,7 +1,7 @@
 // File access for the channel folders (packages kept whole and the files read out of them, help pages, stored PDFs, survey definitions).
 export { FileNotFoundError } from "../file_system/file_system.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 
 /** Rejected with when a package is not a readable ZIP file: damaged, truncated, encrypted or of an unknown method. */
 export class ZipFormatError extends Error {

@@ -3,8 +3,8 @@ import { FileNotFoundError } from "../file_system/file_system.ts";
 import { AgentChannelFiles } from "./agent_channel_files.ts";
 import { AgentConnection, ContentStorageUnavailableError } from "./agent_connection.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 
 /** The channel a path lies in: the origin keeping its files, and its name for notices. */
 export interface ChannelPlace {

@@ -1,10 +1,10 @@
 // Channel folders on Node: each package kept whole beside its folder in a package store over node:fs, as the browser keeps them.
-import { PackageStore } from "../../workers/package_store.ts";
-import type { PlainFiles } from "../../workers/package_store.ts";
-import { storedZipEntries, updateStoredZip } from "../../workers/package_update.ts";
+import { PackageStore } from "../../package/package_store.ts";
+import type { PlainFiles } from "../../package/package_store.ts";
+import { storedZipEntries, updateStoredZip } from "../../package/package_update.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-import type { ZipEntry } from "./zip_directory.ts";
-import type { ZipUpdate } from "./zip_update.ts";
+import type { ZipEntry } from "../../package/zip_directory.ts";
+import type { ZipUpdate } from "../../package/zip_update.ts";
 import { nodePlainFiles } from "./plain_files/node.ts";
 
 /** The browser's store on Node's file system: the same answers, the same files left behind. */

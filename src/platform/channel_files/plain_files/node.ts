@@ -1,7 +1,7 @@
 // The plain file operations a channel package store is built on, over node:fs: real absolute paths.
 import * as fs from "node:fs";
 import { dirname } from "node:path";
-import type { FileWriter, PlainFiles, ReadableFile } from "../../../workers/package_store.ts";
+import type { FileWriter, PlainFiles, ReadableFile } from "../../../package/package_store.ts";
 import { FileNotFoundError } from "../../file_system/file_system.ts";
 
 const code = (error: unknown) => (error as { code?: unknown } | null)?.code;

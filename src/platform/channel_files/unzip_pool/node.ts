@@ -4,9 +4,9 @@ import { availableParallelism } from "node:os";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
 import { ZipFormatError } from "../channel_files.ts";
-import { PackageRefusedError } from "../package_limits.ts";
-import type { EntryTarget } from "../entry_path.ts";
-import type { ZipEntry } from "../zip_directory.ts";
+import { PackageRefusedError } from "../../../package/package_limits.ts";
+import type { EntryTarget } from "../../../package/entry_path.ts";
+import type { ZipEntry } from "../../../package/zip_directory.ts";
 
 /** One entry to unpack: where it stands in the package and where it goes. */
 export interface PlannedEntry {

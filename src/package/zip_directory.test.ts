@@ -1,7 +1,7 @@
 // The central directory reader on what packaging tools write beyond the common case: legacy names and ZIP64.
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "../../boxstore/crc32.ts";
+import { crc32 } from "./crc32.ts";
 import { readZipDirectory } from "./zip_directory.ts";
 
 const CENTRAL = 0x02014b50;

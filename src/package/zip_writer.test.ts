@@ -1,7 +1,7 @@
 // The ZIP writer of package updates: what it writes reads back as the entries it was given, the ZIP64 records included.
 import { deflateSync, strToU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "../../boxstore/crc32.ts";
+import { crc32 } from "./crc32.ts";
 import { readZipDirectory } from "./zip_directory.ts";
 import { writeZip } from "./zip_writer.ts";
 import type { PackedEntry } from "./zip_writer.ts";

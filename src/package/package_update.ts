@@ -1,8 +1,8 @@
 // A package update where the stored package lives: its directory for the app to compare, and the new package built from kept and fetched bytes, then stored as a download is.
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
-import { readZipDirectory } from "../platform/channel_files/zip_directory.ts";
-import { assembleZip } from "../platform/channel_files/zip_update.ts";
-import type { ZipUpdate } from "../platform/channel_files/zip_update.ts";
+import type { ZipEntry } from "./zip_directory.ts";
+import { readZipDirectory } from "./zip_directory.ts";
+import { assembleZip } from "./zip_update.ts";
+import type { ZipUpdate } from "./zip_update.ts";
 import type { PackageStore } from "./package_store.ts";
 
 /** The entries of the package that `zipPath` reads as; rejects with FileNotFoundError when there is none. */

@@ -1,5 +1,5 @@
 // Inflates one raw-deflate entry with the platform's own inflater, never past the size the entry declares.
-import { ZipFormatError } from "./channel_files.ts";
+import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
 import { PackageRefusedError } from "./package_limits.ts";
 
 /**

@@ -7,13 +7,13 @@ import {
   indexEntries,
   indexFits,
   parentsOf,
-} from "../platform/channel_files/package_index.ts";
-import type { IndexedFile, PackageIndex } from "../platform/channel_files/package_index.ts";
-import { readPackageEntry } from "../platform/channel_files/package_entry.ts";
+} from "./package_index.ts";
+import type { IndexedFile, PackageIndex } from "./package_index.ts";
+import { readPackageEntry } from "./package_entry.ts";
 import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
-import { isPackageRefusal, PackageRefusedError } from "../platform/channel_files/package_limits.ts";
-import { checkWholePackage, PackageChecker } from "../platform/channel_files/package_stream.ts";
-import type { ZipEntry } from "../platform/channel_files/zip_directory.ts";
+import { isPackageRefusal, PackageRefusedError } from "./package_limits.ts";
+import { checkWholePackage, PackageChecker } from "./package_stream.ts";
+import type { ZipEntry } from "./zip_directory.ts";
 import {
   STORE_SUFFIX,
   asideGenerations,
@@ -24,7 +24,7 @@ import {
   pendingIndexName,
   storeGeneration,
   wholeGenerations,
-} from "../platform/channel_files/store_layout.ts";
+} from "./store_layout.ts";
 import { pathKey } from "./path_key.ts";
 
 /** A file kept open for reading: each `read` gives a fresh snapshot, which fails once the file is replaced. */

@@ -1,7 +1,7 @@
 // Inflating an entry never goes far past its declared size, and says which kind of fault stopped it.
 import { deflateRawSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { zeroBomb } from "../../../tests/contracts/zip_fixtures.ts";
+import { zeroBomb } from "../../tests/contracts/zip_fixtures.ts";
 import { inflateBounded } from "./bounded_inflate.ts";
 
 const GiB = 1024 * 1024 * 1024;
