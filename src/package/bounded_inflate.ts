@@ -1,5 +1,5 @@
 // Inflates one raw-deflate entry with the platform's own inflater, never past the size the entry declares.
-import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
+import { ZipFormatError } from "./zip_format_error.ts";
 import { PackageRefusedError } from "./package_limits.ts";
 
 /**

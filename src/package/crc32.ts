@@ -1,4 +1,4 @@
-// CRC-32 of box frames (reflected polynomial 0xEDB88320, the zlib function), sliced 16 bytes at a time.
+// CRC-32 of ZIP entries and box frames (reflected polynomial 0xEDB88320, the zlib function), sliced 16 bytes at a time.
 
 /**
  * 16 tables of 256 entries: table k gives the CRC of a byte followed by k zero bytes. Built at the

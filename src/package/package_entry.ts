@@ -1,7 +1,7 @@
 // Reads one file out of a stored package file: its bytes sliced from the package, inflated no further than declared, its CRC checked.
 import { crc32 } from "./crc32.ts";
 import { inflateBounded } from "./bounded_inflate.ts";
-import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
+import { ZipFormatError } from "./zip_format_error.ts";
 import type { IndexedFile } from "./package_index.ts";
 
 /**

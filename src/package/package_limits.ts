@@ -115,3 +115,6 @@ export function checkPackage(
     throw new PackageRefusedError("the entries declare more than the free storage");
   checkDataRanges(entries, fileSize);
 }
+
+/** Most paths a channel folder's names may list (a package's files and folders, and the files over them); a folder with more is asked about each path. */
+export const MAX_FOLDER_NAMES = 300_000;

@@ -1,5 +1,5 @@
 // Channel folders kept as one package file each plus an overlay folder of what the app wrote, seen as ordinary folders; an update switches in one step or not at all.
-import { FileNotFoundError } from "../platform/file_system/file_system.ts";
+import { FileNotFoundError } from "../shared/file_errors.ts";
 import {
   childrenOf,
   decodeIndex,
@@ -10,8 +10,7 @@ import {
 } from "./package_index.ts";
 import type { IndexedFile, PackageIndex } from "./package_index.ts";
 import { readPackageEntry } from "./package_entry.ts";
-import { MAX_FOLDER_NAMES } from "../platform/channel_files/agent_protocol.ts";
-import { isPackageRefusal, PackageRefusedError } from "./package_limits.ts";
+import { isPackageRefusal, MAX_FOLDER_NAMES, PackageRefusedError } from "./package_limits.ts";
 import { checkWholePackage, PackageChecker } from "./package_stream.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 import {

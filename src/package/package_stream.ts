@@ -1,6 +1,6 @@
 // Checks a package as its bytes arrive: each entry inflated and CRC-checked from its local header on, sizes given in a data descriptor found, the central directory cross-checked at the end.
 import { crc32 } from "./crc32.ts";
-import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
+import { ZipFormatError } from "./zip_format_error.ts";
 import {
   LIMIT_REASONS,
   PACKAGE_LIMITS,

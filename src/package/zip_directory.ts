@@ -1,6 +1,6 @@
 // Reads the central directory of a ZIP file held in memory: each entry's name, method, sizes, CRC and data range.
 import { crc32 } from "./crc32.ts";
-import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
+import { ZipFormatError } from "./zip_format_error.ts";
 
 /** One entry of a package, as its central directory describes it. */
 export interface ZipEntry {

@@ -1,7 +1,7 @@
 // A package update built from the stored package and the bytes fetched of the new one: which entries are kept, and the new file checked and assembled.
 import { crc32 } from "./crc32.ts";
 import { inflateBounded } from "./bounded_inflate.ts";
-import { ZipFormatError } from "../platform/channel_files/channel_files.ts";
+import { ZipFormatError } from "./zip_format_error.ts";
 import { LOCAL_SIGNATURE, LOCAL_SIZE, readZipDirectory } from "./zip_directory.ts";
 import type { CentralEntry } from "./zip_directory.ts";
 import { writeZip } from "./zip_writer.ts";

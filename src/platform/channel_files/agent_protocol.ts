@@ -2,6 +2,7 @@
 import type { FileFailure } from "../../workers/file_protocol.ts";
 import type { ZipEntry } from "../../package/zip_directory.ts";
 import type { ZipUpdate } from "../../package/zip_update.ts";
+import { MAX_FOLDER_NAMES } from "../../package/package_limits.ts";
 
 /** Marks every message of this protocol, so other messages to either window are ignored. */
 export type AgentChannel = "orvane-channel-files";
@@ -62,8 +63,6 @@ export type AgentMessage = { channel: AgentChannel } & (
 export const MAX_REPLY_TEXT = 64 * 1024 * 1024;
 /** Largest file a reply may carry. */
 export const MAX_REPLY_BYTES = 1024 * 1024 * 1024;
-/** Most paths a channel folder's names may list (a package's files and folders, and the files over them); a folder with more is asked about each path. */
-export const MAX_FOLDER_NAMES = 300_000;
 /** Longest failure text taken from an agent. */
 const MAX_FAILURE_TEXT = 4096;
 

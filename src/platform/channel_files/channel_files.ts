@@ -3,17 +3,9 @@ export { FileNotFoundError } from "../file_system/file_system.ts";
 import type { ZipEntry } from "../../package/zip_directory.ts";
 import type { ZipUpdate } from "../../package/zip_update.ts";
 
-/** Rejected with when a package is not a readable ZIP file: damaged, truncated, encrypted or of an unknown method. */
-export class ZipFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ZipFormatError";
-  }
-}
-
 /**
- * Everything the app does under the per-user directory. Kept this narrow on purpose: the channel folders are to
- * move to a content origin of their own, and this is then the whole of what its agent page has to answer.
+ * Everything the app does under the per-user directory. Kept this narrow on purpose: in the browser, where the
+ * channel folders live on content origins of their own, this is the whole of what a channel's agent page answers.
  * Paths are absolute and "/"-separated.
  */
 export interface ChannelFiles {

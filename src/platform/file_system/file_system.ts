@@ -1,20 +1,6 @@
 // The file system the app sees: absolute "/"-separated paths, whole-file access, random-access handles and locks.
 
-/** Thrown (or rejected with) when a path names nothing. */
-export class FileNotFoundError extends Error {
-  constructor(readonly path: string) {
-    super(`File not found: ${path}`);
-    this.name = "FileNotFoundError";
-  }
-}
-
-/** Thrown when a lock is already held by another owner (another tab or process). */
-export class FileLockedError extends Error {
-  constructor(readonly path: string) {
-    super(`File is locked: ${path}`);
-    this.name = "FileLockedError";
-  }
-}
+export { FileLockedError, FileNotFoundError } from "../../shared/file_errors.ts";
 
 /** A file opened for random-access reading and writing; it is created empty when absent. */
 export interface FileHandle {

@@ -3,7 +3,7 @@ import * as fs from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname } from "node:path";
 import { Worker } from "node:worker_threads";
-import { ZipFormatError } from "../channel_files.ts";
+import { ZipFormatError } from "../../../package/zip_format_error.ts";
 import { PackageRefusedError } from "../../../package/package_limits.ts";
 import type { EntryTarget } from "../../../package/entry_path.ts";
 import type { ZipEntry } from "../../../package/zip_directory.ts";
