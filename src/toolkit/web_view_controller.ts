@@ -1,5 +1,5 @@
 // Drives a web view's frame: loads documents-folder files, hears its guard's reports, runs scripts, keeps its history.
-import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
+import type { AppMessage, GuardMessage, WebViewChannel } from "../protocols/web_view_protocol.ts";
 
 const channel: WebViewChannel = "orvane-web-view";
 

@@ -2,7 +2,7 @@
 // Built as a plain script of its own (no imports at run time): it must run before the page's first script.
 import { disarm } from "./page_disarm.ts";
 import { markFoundWords } from "./page_marks.ts";
-import type { AppMessage, GuardMessage, WebViewChannel } from "./web_view_protocol.ts";
+import type { AppMessage, GuardMessage, WebViewChannel } from "../protocols/web_view_protocol.ts";
 
 /** The parts of the Navigation API the guard uses (not yet in TypeScript's DOM library). */
 interface NavigateEvent extends Event {

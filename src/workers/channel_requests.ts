@@ -1,8 +1,8 @@
 // The channel folders' requests to a file worker, answered by its package store.
-import type { FileOperations, FileRequest } from "./file_protocol.ts";
+import type { FileOperations, FileRequest } from "../protocols/file_protocol.ts";
 import type { PackageStore } from "../package/package_store.ts";
 import { storedZipEntries, updateStoredZip } from "../package/package_update.ts";
-import { receiveStream } from "../platform/channel_files/port_stream.ts";
+import { receiveStream } from "../protocols/port_stream.ts";
 
 /** The result of a channel folder's request, or undefined for a request that is not one. */
 export function answerChannelRequest(

@@ -1,8 +1,8 @@
 // The file worker: runs every file operation of the page on the origin-private file system with sync access handles.
 /// <reference lib="webworker.asynciterable" />
 import { FileLockedError } from "../platform/file_system/file_system.ts";
-import { toFailure } from "./file_failure.ts";
-import type { FileOperations, FileReply, FileRequest } from "./file_protocol.ts";
+import { toFailure } from "../protocols/file_failure.ts";
+import type { FileOperations, FileReply, FileRequest } from "../protocols/file_protocol.ts";
 import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { intactFramesEnd } from "../boxstore/frame.ts";
 import { answerChannelRequest } from "./channel_requests.ts";

@@ -2,8 +2,8 @@
 import { browserPdfText } from "../platform/pdf_text/browser.ts";
 import { SearchHost } from "../search/search_host.ts";
 import { IndexedDbIndexStore } from "./indexed_db_index_store.ts";
-import { receiveStream } from "../platform/channel_files/port_stream.ts";
-import type { SearchReply, SearchRequest } from "./search_protocol.ts";
+import { receiveStream } from "../protocols/port_stream.ts";
+import type { SearchReply, SearchRequest } from "../protocols/search_protocol.ts";
 
 const host = new SearchHost(new IndexedDbIndexStore(), browserPdfText);
 

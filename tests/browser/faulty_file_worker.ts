@@ -1,7 +1,7 @@
 // A file worker for the fault table: the channel operations of the real one over the origin-private file system, a fault (named by the worker) injected.
 import { answerChannelRequest } from "../../src/workers/channel_requests.ts";
-import { toFailure } from "../../src/workers/file_failure.ts";
-import type { FileReply, FileRequest } from "../../src/workers/file_protocol.ts";
+import { toFailure } from "../../src/protocols/file_failure.ts";
+import type { FileReply, FileRequest } from "../../src/protocols/file_protocol.ts";
 import { opfsFiles } from "../../src/workers/opfs_files.ts";
 import { PackageStore } from "../../src/package/package_store.ts";
 import { KILLED, faultyFiles } from "../contracts/faulty_files.ts";

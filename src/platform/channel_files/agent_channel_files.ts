@@ -1,10 +1,10 @@
 // Channel files kept by a channel origin's agent page: every call is one message to it, bytes transferred.
 import type { AgentConnection } from "./agent_connection.ts";
-import type { AgentOperation, AgentOperations } from "./agent_protocol.ts";
+import type { AgentOperation, AgentOperations } from "../../protocols/agent_protocol.ts";
 import type { ChannelFiles } from "./channel_files.ts";
 import type { ZipEntry } from "../../package/zip_directory.ts";
 import type { ZipUpdate } from "../../package/zip_update.ts";
-import { overPort } from "./port_stream.ts";
+import { overPort } from "../../protocols/port_stream.ts";
 
 /** One channel's files on its own origin, as its agent keeps them. */
 export class AgentChannelFiles implements ChannelFiles {

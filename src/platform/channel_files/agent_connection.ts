@@ -6,14 +6,14 @@ import {
   isAgentEnvelope,
   isFailure,
   isResultOf,
-} from "./agent_protocol.ts";
+} from "../../protocols/agent_protocol.ts";
 import type {
   AgentConnect,
   AgentMessage,
   AgentOperation,
   AgentOperations,
   AgentRequest,
-} from "./agent_protocol.ts";
+} from "../../protocols/agent_protocol.ts";
 
 /** What every request fails with once the agent frame could not be opened; the app's own files are not touched. */
 export class ContentStorageUnavailableError extends Error {

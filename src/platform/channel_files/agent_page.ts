@@ -1,8 +1,8 @@
 // A channel origin's agent page: keeps the channel's folder in this origin's storage and answers the app's requests over the port it was handed.
-import { toFailure } from "../../workers/file_failure.ts";
+import { toFailure } from "../../protocols/file_failure.ts";
 import { FileWorkerClient } from "../file_system/file_worker_client.ts";
-import { AGENT_CHANNEL, isAgentEnvelope } from "./agent_protocol.ts";
-import type { AgentMessage, AgentRequest } from "./agent_protocol.ts";
+import { AGENT_CHANNEL, isAgentEnvelope } from "../../protocols/agent_protocol.ts";
+import type { AgentMessage, AgentRequest } from "../../protocols/agent_protocol.ts";
 import { BrowserChannelFiles } from "./browser.ts";
 import { clearSiteCookies } from "../site_cookies.ts";
 import {
@@ -11,7 +11,7 @@ import {
   CONTENT_SERVICE_WORKER_PATH,
   PACKAGE_STORED_CHANNEL,
 } from "../../sw/content_routes.ts";
-import type { AgentOperation } from "./agent_protocol.ts";
+import type { AgentOperation } from "../../protocols/agent_protocol.ts";
 
 /** The app origin named by this origin's own config.json: the only origin whose requests are answered. */
 async function appOrigin(): Promise<string> {

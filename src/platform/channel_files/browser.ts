@@ -4,7 +4,7 @@ import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
 import type { ZipEntry } from "../../package/zip_directory.ts";
 import type { ZipUpdate } from "../../package/zip_update.ts";
-import { overPort } from "./port_stream.ts";
+import { overPort } from "../../protocols/port_stream.ts";
 
 /**
  * Storing a package runs inside the worker, so a large one never holds up the page. A stored package is not

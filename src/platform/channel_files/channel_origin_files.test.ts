@@ -1,7 +1,7 @@
 // Channel files over channel agents: whether a file exists is answered from the folder's names, asked for once per change.
 import { describe, expect, it } from "vitest";
 import type { AgentConnection } from "./agent_connection.ts";
-import type { AgentOperation } from "./agent_protocol.ts";
+import type { AgentOperation } from "../../protocols/agent_protocol.ts";
 import { ChannelOriginFiles } from "./channel_origin_files.ts";
 
 const FOLDER = "/documents/ann/Cardiology";

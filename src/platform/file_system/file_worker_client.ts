@@ -5,7 +5,7 @@ import type {
   FileOperations,
   FileReply,
   FileRequest,
-} from "../../workers/file_protocol.ts";
+} from "../../protocols/file_protocol.ts";
 import { FileLockedError, FileNotFoundError } from "./file_system.ts";
 
 interface Pending {

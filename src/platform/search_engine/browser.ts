@@ -3,7 +3,7 @@ import type {
   SearchOperation,
   SearchOperations,
   SearchReply,
-} from "../../workers/search_protocol.ts";
+} from "../../protocols/search_protocol.ts";
 import type {
   ChangedPage,
   FetchedPdf,
@@ -12,7 +12,7 @@ import type {
   SearchEngine,
   Snippet,
 } from "./search_engine.ts";
-import { overPort } from "../channel_files/port_stream.ts";
+import { overPort } from "../../protocols/port_stream.ts";
 
 /** What `recordPackage` is told: the user, the channel, the package's entries and when it was stored. */
 type RecordedPackage = Parameters<SearchEngine["recordPackage"]>;

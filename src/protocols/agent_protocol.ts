@@ -1,8 +1,8 @@
 // Messages between the app and a channel origin's agent page, which keeps that channel's folder: a port handed over once, then requests and checked replies.
-import type { FileFailure } from "../../workers/file_protocol.ts";
-import type { ZipEntry } from "../../package/zip_directory.ts";
-import type { ZipUpdate } from "../../package/zip_update.ts";
-import { MAX_FOLDER_NAMES } from "../../package/package_limits.ts";
+import type { FileFailure } from "./file_protocol.ts";
+import type { ZipEntry } from "../package/zip_directory.ts";
+import type { ZipUpdate } from "../package/zip_update.ts";
+import { MAX_FOLDER_NAMES } from "../package/package_limits.ts";
 
 /** Marks every message of this protocol, so other messages to either window are ignored. */
 export type AgentChannel = "orvane-channel-files";
