@@ -1,5 +1,5 @@
 // A failure turned into the plain form that crosses a message boundary, keeping the file system's error kinds.
-import { FileLockedError, FileNotFoundError } from "../platform/file_system/file_system.ts";
+import { FileLockedError, FileNotFoundError } from "../shared/file_errors.ts";
 import type { FileFailure } from "./file_protocol.ts";
 
 export function toFailure(error: unknown): FileFailure {
