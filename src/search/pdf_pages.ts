@@ -1,5 +1,5 @@
 // The text of a PDF's pages for the search index: read by a PDF reader without running any script of the file, within caps.
-import type { PdfContent, PdfText } from "../platform/pdf_text/pdf_text.ts";
+import type { PdfContent, PdfText } from "./pdf_text.ts";
 import type { IndexWriter } from "./index_writer.ts";
 import { MAX_PAGES_PER_PDF, MAX_PDF_BYTES, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
 

@@ -5,7 +5,7 @@ import { MemoryIndexStore } from "../../tests/support/sample_search.ts";
 import { storedZip } from "../../tests/support/stored_zip.ts";
 import { textPdf } from "../../tests/contracts/pdf_fixture.ts";
 import { nodePdfText, nodeThreadPdfText } from "../platform/pdf_text/node.ts";
-import type { PdfContent, PdfText } from "../platform/pdf_text/pdf_text.ts";
+import type { PdfContent, PdfText } from "./pdf_text.ts";
 import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { indexKey, SearchHost } from "./search_host.ts";

@@ -8,7 +8,7 @@ import type { PackageFile } from "./package_changes.ts";
 import { packageBytes, packageEntries, streamedEntries } from "./package_pages.ts";
 import { InOrder } from "./in_order.ts";
 import { addPdfText, readPdfText } from "./pdf_pages.ts";
-import type { PdfText } from "../platform/pdf_text/pdf_text.ts";
+import type { PdfText } from "./pdf_text.ts";
 import { MAX_PDFS_PER_CHANNEL } from "./search_caps.ts";
 import type { PackageSource } from "./package_pages.ts";
 import { snippetOf } from "./snippet.ts";

@@ -1,6 +1,6 @@
 // Reads a PDF's text with pdf.js as both platforms load it: its parser in this same thread, no script of the file run.
 import type { getDocument as GetDocument } from "pdfjs-dist";
-import type { PdfContent, PdfText } from "./pdf_text.ts";
+import type { PdfContent, PdfText } from "../../search/pdf_text.ts";
 
 /** pdf.js as one platform loads it: the library, and its parser. */
 type PdfJs = { getDocument: typeof GetDocument };

@@ -1,5 +1,5 @@
 // PDF reading shared out over a few threads of its own, each running the one-thread reader: the builder goes on indexing meanwhile.
-import type { PdfContent, PdfText } from "./pdf_text.ts";
+import type { PdfContent, PdfText } from "../../search/pdf_text.ts";
 
 /** A read asked of a reader thread, and its answer, under the request's id: the content, or why the file could not be read. */
 export interface PdfReadRequest {
