@@ -10,7 +10,7 @@ import { ChannelOrigins } from "./services/channel_origins.ts";
 import { channelFrameSources, ContentOrigin } from "./services/content_origin.ts";
 import { ContentStorage } from "./services/content_storage.ts";
 import { installPageTable, preloadPages } from "./toolkit/index.ts";
-import { afterFrame } from "./toolkit/after_frame.ts";
+import { afterFrame } from "./platform/after_frame.ts";
 import { WebViewController } from "./toolkit/web_view_controller.ts";
 
 clearSiteCookies();

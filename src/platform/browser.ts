@@ -18,7 +18,7 @@ import { BrowserSearchEngine } from "./search_engine/browser.ts";
 import { BrowserSecureStorage } from "./secure_storage/browser.ts";
 import { BrowserShareSheet } from "./share_sheet/browser.ts";
 import { BrowserUrlOpener } from "./url_opener/browser.ts";
-import { afterFrame } from "../toolkit/after_frame.ts";
+import { afterFrame } from "./after_frame.ts";
 
 /**
  * Channel files on each channel's own origin, through that origin's agent page, started when a channel is

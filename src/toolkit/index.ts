@@ -1,5 +1,5 @@
 // The toolkit's public surface: what screens and widgets import.
-export { afterFrame } from "./after_frame.ts";
+export { afterFrame } from "../platform/after_frame.ts";
 export { exitApp, MaterialApp, runApp } from "./app.tsx";
 export type { MaterialAppOptions } from "./app.tsx";
 export { BuildContext } from "./build_context.ts";

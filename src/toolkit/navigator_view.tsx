@@ -1,7 +1,7 @@
 // Draws the navigation stack: the top page and the dialogs over it, the rest kept alive but hidden.
 import { Component } from "preact";
 import type { ComponentChild, CSSProperties } from "preact";
-import { afterFrame } from "./after_frame.ts";
+import { afterFrame } from "../platform/after_frame.ts";
 import { ScopeContext } from "./build_context.ts";
 import { BusyIndicator } from "./busy_indicator.tsx";
 import type { Scope } from "./build_context.ts";

@@ -1,5 +1,5 @@
 // Drives a mounted app the way a user does (tap, type, paste, back), for screen tests under happy-dom.
-import { runAfterFrameTasks } from "../after_frame.ts";
+import { runAfterFrameTasks } from "../../platform/after_frame.ts";
 import { act } from "preact/test-utils";
 import { onTestFinished, vi } from "vitest";
 import { MaterialApp, runApp } from "../app.tsx";
