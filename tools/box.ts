@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { AdapterRegistry } from "../src/boxstore/adapter_registry.ts";
 import type { Box } from "../src/boxstore/box.ts";
-import { BOX_EXTENSION } from "../src/boxstore/box_files.ts";
+import { BOX_EXTENSION } from "../src/shared/box_file_names.ts";
 import { BoxIndex } from "../src/boxstore/box_index.ts";
 import { BoxStore } from "../src/boxstore/box_store.ts";
 import { walkFrames } from "../src/boxstore/frame.ts";

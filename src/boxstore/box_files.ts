@@ -1,7 +1,6 @@
 // Names of a box's files in the store home, and settling them after an interrupted compaction.
 import type { FileSystem } from "../platform/file_system/file_system.ts";
-
-export const BOX_EXTENSION = ".box";
+import { BOX_EXTENSION, COMPACTION_SUFFIX, LOCK_EXTENSION } from "../shared/box_file_names.ts";
 
 export interface BoxPaths {
   readonly box: string;
@@ -12,7 +11,11 @@ export interface BoxPaths {
 /** `home` without a trailing "/", `name` already lower-cased. */
 export function boxPaths(home: string, name: string): BoxPaths {
   const box = `${home}/${name}${BOX_EXTENSION}`;
-  return { box, compaction: `${box}c`, lock: `${home}/${name}.lock` };
+  return {
+    box,
+    compaction: `${box}${COMPACTION_SUFFIX}`,
+    lock: `${home}/${name}${LOCK_EXTENSION}`,
+  };
 }
 
 /**

@@ -1,14 +1,7 @@
 // The one-time moves of channel folders that older versions kept elsewhere (beside the box files, or on one content origin for every channel) into the channel files.
-import { BOX_EXTENSION } from "../../boxstore/box_files.ts";
+import { isBoxStoreFile } from "../../shared/box_file_names.ts";
 import type { FileSystem } from "../file_system/file_system.ts";
 import type { ChannelFiles } from "./channel_files.ts";
-
-/** The box store's own files, which stay where they are. */
-function isBoxFile(name: string): boolean {
-  return (
-    name.endsWith(BOX_EXTENSION) || name.endsWith(`${BOX_EXTENSION}c`) || name.endsWith(".lock")
-  );
-}
 
 /**
  * Copies every file under `documents` in `from` into `to` at the same path, except the box files directly
@@ -43,7 +36,7 @@ export async function moveChannelFolders(
     // The box home is also the folder of a user named "null": its channel files move, its box files stay.
     for (const name of await from.list(folder)) {
       const path = `${folder}/${name}`;
-      if (folder === boxHome && isBoxFile(name) && !(await from.isDirectory(path))) continue;
+      if (folder === boxHome && isBoxStoreFile(name) && !(await from.isDirectory(path))) continue;
       if (!movable(path)) continue;
       await to.mkdirs(folder);
       await copy(path);
