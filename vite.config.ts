@@ -11,7 +11,7 @@ import {
   CONTENT_FILES_PATH,
   CONTENT_PRECACHE_PLACEHOLDER,
   CONTENT_SERVICE_WORKER_PATH,
-} from "./src/sw/content_routes.ts";
+} from "./src/shared/content_routes.ts";
 import { PRECACHE_PLACEHOLDER, WEB_VIEW_GUARD_PATH } from "./src/sw/shell_routes.ts";
 import type { PrecacheManifest } from "./src/sw/shell_routes.ts";
 

@@ -1,6 +1,6 @@
 // A channel's document opened in a frame while its origin's content service worker is stopped, and the same with it running.
 import type { CDPSession, Page } from "playwright-core";
-import { CONTENT_SERVICE_WORKER_PATH } from "../src/sw/content_routes.ts";
+import { CONTENT_SERVICE_WORKER_PATH } from "../src/shared/content_routes.ts";
 import { atMost, report } from "./timing.ts";
 import {
   documentFrame,

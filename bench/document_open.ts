@@ -19,7 +19,7 @@ import {
   tapUntilShown,
   withBenchHost,
 } from "./tap_timing.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 const WARM_UP = 2;
 const CONTENT = fileURLToPath(new URL("../content/", import.meta.url));

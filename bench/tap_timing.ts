@@ -12,7 +12,7 @@ import { addFirstChannels } from "../e2e/support/first_channels.ts";
 import { dismissHelp, showsTopics } from "../e2e/support/help_pop_up.ts";
 import { PORTRAIT } from "../e2e/support/journey.ts";
 import { signIn, top } from "../e2e/support/screens.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 /** The account the reading benches sign in with. */
 export const BENCH_READER = {

@@ -17,7 +17,7 @@ import {
   type,
 } from "./support/screens.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 const journeys = journeysOfFile();
 

@@ -7,7 +7,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { checkScreen, shoot } from "./support/screenshots.ts";
 import { dialog, dialogLines, signIn, signInShown, tap, top, type } from "./support/screens.ts";
 import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 const journeys = journeysOfFile();
 

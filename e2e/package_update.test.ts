@@ -6,7 +6,7 @@ import { dismissHelp, showsTopics } from "./support/help_pop_up.ts";
 import { showsDocument, shownDocument } from "./support/documents.ts";
 import { journeysOfFile } from "./support/journey_hooks.ts";
 import { signIn, tap, top } from "./support/screens.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 const journeys = journeysOfFile();
 let context: BrowserContext;

@@ -2,7 +2,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppText } from "../src/properties/app_text.ts";
-import { CONTENT_FILES_CHANGED } from "../src/sw/content_routes.ts";
+import { CONTENT_FILES_CHANGED } from "../src/shared/content_routes.ts";
 import { startCollector } from "./support/collector.ts";
 import type { Collector } from "./support/collector.ts";
 import { addFirstChannels } from "./support/first_channels.ts";

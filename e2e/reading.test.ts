@@ -8,7 +8,7 @@ import { showsDocument, shownDocument } from "./support/documents.ts";
 import { startJourneys } from "./support/journey.ts";
 import type { Journeys } from "./support/journey.ts";
 import { choose, signIn, tap, top } from "./support/screens.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 let journeys: Journeys;
 let context: BrowserContext;

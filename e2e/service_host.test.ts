@@ -10,7 +10,7 @@ import { startRecordingHost } from "./support/recording_host.ts";
 import type { HostRequest, RecordingHost } from "./support/recording_host.ts";
 import { readOpfsFile } from "./support/opfs.ts";
 import { choose, dialog, dialogLines, signIn, tap, top, type } from "./support/screens.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 let host: RecordingHost;
 /** Another host, serving a PDF that a document links by its full address. */

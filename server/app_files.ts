@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { SERVICE_PREFIXES } from "../src/properties/service_endpoints.ts";
+import { SERVICE_PREFIXES } from "../src/shared/service_endpoints.ts";
 import { sendText } from "./replies.ts";
 
 function wantsAppPage(request: FastifyRequest): boolean {

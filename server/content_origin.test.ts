@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness } from "./test_harness.ts";
 import type { Harness } from "./test_harness.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvane-content-app-"));
 const write = (name: string, text: string) => {

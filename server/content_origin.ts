@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AGENT_PAGE_PATH } from "../src/protocols/agent_protocol.ts";
-import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/sw/content_routes.ts";
+import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/shared/content_routes.ts";
 import { parseHost } from "./host_check.ts";
 import { closeIdleConnectionsOnClose } from "./idle_connections.ts";
 import { sendText } from "./replies.ts";

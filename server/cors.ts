@@ -1,6 +1,6 @@
 // Cross-origin access for the app: which origins may call, and the answers to their preflight requests.
 import type { FastifyInstance } from "fastify";
-import { DEV_PREFIX } from "../src/properties/service_endpoints.ts";
+import { DEV_PREFIX } from "../src/shared/service_endpoints.ts";
 import { sendText } from "./replies.ts";
 
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;

@@ -1,6 +1,6 @@
 // The host's account and session routes, walked as registered: the endpoint table's set, and no session route without a session.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACCOUNT_PREFIX, endpoints, SESSION_PREFIX } from "../src/properties/service_endpoints.ts";
+import { ACCOUNT_PREFIX, endpoints, SESSION_PREFIX } from "../src/shared/service_endpoints.ts";
 import { NO_SESSION_MESSAGE } from "./auth.ts";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME } from "./seed.ts";
 import { startHarness } from "./test_harness.ts";

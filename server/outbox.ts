@@ -1,7 +1,7 @@
 // The dev outbox: every e-mail the service host would send is stored, printed, and shown at /dev/outbox.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerContext } from "./context.ts";
-import { DEV_PREFIX } from "../src/properties/service_endpoints.ts";
+import { DEV_PREFIX } from "../src/shared/service_endpoints.ts";
 import { sendText } from "./replies.ts";
 
 export interface Mail {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { escapeForLog } from "./log_text.ts";
 import { startHarness } from "./test_harness.ts";
 import type { Harness } from "./test_harness.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 let h: Harness;
 let port: string;

@@ -1,6 +1,6 @@
 // Headers on every reply: no type sniffing, no referrer, and no framing by other pages.
 import type { FastifyInstance } from "fastify";
-import { SERVICE_PREFIXES } from "../src/properties/service_endpoints.ts";
+import { SERVICE_PREFIXES } from "../src/shared/service_endpoints.ts";
 
 /** The app's own files: only framing is restricted here, the page's own policy is in its meta tag. */
 const APP_POLICY = "frame-ancestors 'none'";

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer } from "./server.ts";
 import type { RegisteredRoute, ServerOptions } from "./server.ts";
-import { endpoints } from "../src/properties/service_endpoints.ts";
+import { endpoints } from "../src/shared/service_endpoints.ts";
 
 export interface Reply {
   status: number;

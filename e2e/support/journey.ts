@@ -9,7 +9,7 @@ import type { ServerOptions } from "../../server/server.ts";
 import { CHANNEL_EDIT_PATH } from "../../server/dev_channel_edits.ts";
 import type { ChannelEdit } from "../../server/dev_channel_edits.ts";
 import { launchChromium } from "./chromium.ts";
-import { endpoints } from "../../src/properties/service_endpoints.ts";
+import { endpoints } from "../../src/shared/service_endpoints.ts";
 
 /** A registration as the sign-up form sends it (the password is repeated when sent). */
 export type Account = Record<

@@ -1,5 +1,5 @@
 // Reading and checking a sample channel's manifest (channel.json): its details, topics and generated PDFs.
-import { isSafePathSegment } from "../../src/services/path_segment.ts";
+import { isSafePathSegment } from "../../src/shared/path_segment.ts";
 
 /** One topic row of a channel, as the details reply lists it. */
 export interface TopicManifest {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../db.ts";
 import { startHarness } from "../test_harness.ts";
 import type { Harness } from "../test_harness.ts";
-import { endpoints } from "../../src/properties/service_endpoints.ts";
+import { endpoints } from "../../src/shared/service_endpoints.ts";
 
 const alice = {
   firstName: "Alice",

@@ -14,8 +14,8 @@ import {
 } from "../passwords.ts";
 import { FailureBackoff, WindowLimit } from "../rate_limits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
-import { isShortPassword, passwordTooShort } from "../../src/properties/password_rule.ts";
-import { endpoints } from "../../src/properties/service_endpoints.ts";
+import { isShortPassword, passwordTooShort } from "../../src/shared/password_rule.ts";
+import { endpoints } from "../../src/shared/service_endpoints.ts";
 
 /** How long a one-time code stays valid. */
 export const RESET_CODE_LIFETIME_MS = 10 * 60 * 1000;

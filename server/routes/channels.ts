@@ -16,7 +16,7 @@ import { parseRange } from "../byte_ranges.ts";
 import { channelEditRoutes, withRevisionNote } from "../dev_channel_edits.ts";
 import type { ChannelEdit } from "../dev_channel_edits.ts";
 import { sendText, textFieldsBody } from "../replies.ts";
-import { endpoints } from "../../src/properties/service_endpoints.ts";
+import { endpoints } from "../../src/shared/service_endpoints.ts";
 
 /** The sample content folder of the project. */
 export const CONTENT_DIR = path.resolve(

@@ -18,7 +18,7 @@ import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { CancelAccountPage } from "./cancel_account_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const CANCEL = endpoints.cancelAccount.path;
 const QUESTION = "Do you really want to cancel your account?";

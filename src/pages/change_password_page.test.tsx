@@ -13,11 +13,11 @@ import {
 } from "../../tests/support/signed_in_screens.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
-import { passwordTooShort } from "../properties/password_rule.ts";
+import { passwordTooShort } from "../shared/password_rule.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChangePasswordPage } from "./change_password_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const CHANGE = endpoints.changePassword.path;
 

@@ -21,7 +21,7 @@ import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { CheckCircleSign, OutlinedCancelSign } from "../widgets/signs.tsx";
 import { TffWidget } from "../widgets/tff_widget.tsx";
-import { isShortPassword, passwordTooShort } from "../properties/password_rule.ts";
+import { isShortPassword, passwordTooShort } from "../shared/password_rule.ts";
 import { endRefusedSession } from "./refused_session.ts";
 
 export class ChangePasswordPage extends StatefulWidget {

@@ -17,7 +17,7 @@ import { ServiceHost } from "../services/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
 import { addChannelText } from "./home_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const SURVEYS = endpoints.surveyHistory.path;
 const VISITS = endpoints.visit.path;

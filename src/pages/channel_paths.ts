@@ -1,6 +1,6 @@
 // Paths inside a channel folder, kept from stepping out of it.
 import { AppProp } from "../properties/app_prop.ts";
-import { isSafePathSegment } from "../services/path_segment.ts";
+import { isSafePathSegment } from "../shared/path_segment.ts";
 
 /** The channel's folder under the per-user directory; absent when the name cannot name a folder. */
 export function channelFolder(channelName: string | undefined): string | undefined {

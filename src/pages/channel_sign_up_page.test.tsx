@@ -17,7 +17,7 @@ import { platform } from "../platform/platform.ts";
 import { AppText } from "../properties/app_text.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const MEMBER = endpoints.member.path;
 const ZIP = endpoints.channelZipDownload.path;

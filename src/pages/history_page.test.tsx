@@ -17,7 +17,7 @@ import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import { ServiceHost } from "../services/service_host.ts";
 import { HistoryPage } from "./history_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const SURVEY = endpoints.surveyHistory.path;
 const VISIT = endpoints.visit.path;

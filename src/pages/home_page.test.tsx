@@ -18,7 +18,7 @@ import { addChannelText, HomePage } from "./home_page.tsx";
 import { platform } from "../platform/platform.ts";
 import type { NodePlatform } from "../platform/node.ts";
 import { offlineText } from "../widgets/offline_notice.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const CHANNEL_LIST = endpoints.channelList.path;
 const offered = [{ channelId: 3, channelName: "Cardiology", isMember: false, memberText: "" }];

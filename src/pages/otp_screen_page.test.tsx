@@ -12,7 +12,7 @@ import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.t
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ProbePage } from "../toolkit/testing/probe_page.tsx";
 import { OtpScreenPage } from "./otp_screen_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const RESET = endpoints.passwordChange.path;
 

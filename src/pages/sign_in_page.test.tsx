@@ -23,7 +23,7 @@ import { ChannelProvider } from "../providers/channel_provider.ts";
 import { ChangeNotifierProvider } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { SignInPage } from "./sign_in_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const SIGN_IN = endpoints.signIn.path;
 const FORGET = endpoints.forgetPassword.path;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { useRecordingServer, textReply } from "../../tests/support/recording_server.ts";
 import { AppText } from "../properties/app_text.ts";
-import { passwordTooShort } from "../properties/password_rule.ts";
+import { passwordTooShort } from "../shared/password_rule.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
 import { ServiceHost } from "../services/service_host.ts";
@@ -13,7 +13,7 @@ import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.t
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ProbePage } from "../toolkit/testing/probe_page.tsx";
 import { SignUpPage } from "./sign_up_page.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const REGISTER = endpoints.register.path;
 const CHECK_MESSAGES = [

@@ -24,7 +24,7 @@ import { ChoiceField, OptionList } from "../widgets/option_chooser.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import { ScreenButton } from "../widgets/screen_button.tsx";
 import { ScreenFrame } from "../widgets/screen_frame.tsx";
-import { isShortPassword, passwordTooShort } from "../properties/password_rule.ts";
+import { isShortPassword, passwordTooShort } from "../shared/password_rule.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 
 /** No choice first, then "Other" and the provinces and territories of Canada. */

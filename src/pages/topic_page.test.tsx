@@ -25,7 +25,7 @@ import { _TopicPageState, TopicPage } from "./topic_page.tsx";
 import { platform } from "../platform/platform.ts";
 import type { NodePlatform } from "../platform/node.ts";
 import { offlineText } from "../widgets/offline_notice.tsx";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const server = useRecordingServer();
 const screens = useChannelScreens();

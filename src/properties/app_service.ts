@@ -1,7 +1,7 @@
 // The full address of every request the app sends to the service host, from the endpoint table.
 import { ServiceHost } from "../services/service_host.ts";
-import { endpoints } from "./service_endpoints.ts";
-import type { EndpointName } from "./service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
+import type { EndpointName } from "../shared/service_endpoints.ts";
 
 function address(name: EndpointName): string {
   return `${ServiceHost.origin}${endpoints[name].path}`;

@@ -4,7 +4,7 @@ import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { BytePipe } from "./byte_pipe.ts";
 import { ChannelOrigins } from "./channel_origins.ts";
-import { isSafePathSegment } from "./path_segment.ts";
+import { isSafePathSegment } from "../shared/path_segment.ts";
 import { SearchService } from "./search_service.ts";
 
 /** Why the search index of a package is not kept. */

@@ -10,7 +10,7 @@ import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
 import { ServiceHost } from "./service_host.ts";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 let logLines: string[];
 

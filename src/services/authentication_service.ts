@@ -6,7 +6,7 @@ import { AppProp } from "../properties/app_prop.ts";
 import { AppService } from "../properties/app_service.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { failureText, HttpFailure, isConnectionFailure } from "./http_failure.ts";
-import { isSafePathSegment } from "./path_segment.ts";
+import { isSafePathSegment } from "../shared/path_segment.ts";
 import { ServiceConfig } from "./service_config.ts";
 import { endSessionLogged } from "./session_end.ts";
 

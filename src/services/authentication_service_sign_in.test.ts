@@ -19,7 +19,7 @@ import { installPlatform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 let documents: string;
 let device: NodePlatform;

@@ -24,7 +24,7 @@ import { platform } from "../platform/platform.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "./channel_service.ts";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const LIST = endpoints.channelList.path;
 const DETAILS = endpoints.getChannelDetails.path;

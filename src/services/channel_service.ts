@@ -15,7 +15,7 @@ import { ArrivingPackage } from "./arriving_package.ts";
 import { ChannelOrigins } from "./channel_origins.ts";
 import { platform } from "../platform/platform.ts";
 import { SearchService } from "./search_service.ts";
-import { isSafePathSegment } from "./path_segment.ts";
+import { isSafePathSegment } from "../shared/path_segment.ts";
 import { ServiceConfig } from "./service_config.ts";
 import { endSessionLogged } from "./session_end.ts";
 

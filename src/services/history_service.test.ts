@@ -16,7 +16,7 @@ import { sendStoredHistory, surveyHistoryData, visitHistoryData } from "./histor
 import { HistoryService } from "./history_service.ts";
 import { HttpFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const VISITS = endpoints.visit.path;
 const SURVEYS = endpoints.surveyHistory.path;

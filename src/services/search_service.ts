@@ -15,7 +15,7 @@ import { platform } from "../platform/platform.ts";
 import type { PackageFile } from "../search/package_changes.ts";
 import { BytePipe } from "./byte_pipe.ts";
 import { AppProp } from "../properties/app_prop.ts";
-import { isSafePathSegment } from "./path_segment.ts";
+import { isSafePathSegment } from "../shared/path_segment.ts";
 
 function searchChannel(channel: ChannelModelHive): SearchChannel {
   return {

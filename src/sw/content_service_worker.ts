@@ -6,7 +6,7 @@ import {
   CONTENT_CONFIG_PATH,
   CONTENT_FILES_CHANGED,
   PACKAGE_STORED_CHANNEL,
-} from "./content_routes.ts";
+} from "../shared/content_routes.ts";
 import { documentsResponse } from "./documents.ts";
 import { configFile, ShellCache } from "./shell_cache.ts";
 import { DOCUMENTS_PREFIX, WEB_VIEW_GUARD_PATH } from "./shell_routes.ts";

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { routeFor } from "./shell_routes.ts";
 import type { ShellRoute } from "./shell_routes.ts";
-import { endpoints } from "../properties/service_endpoints.ts";
+import { endpoints } from "../shared/service_endpoints.ts";
 
 const origin = "http://127.0.0.1:8787";
 const precached = new Set(["/index.html", "/assets/index-Ab12Cd34.js", "/manifest.webmanifest"]);

@@ -1,5 +1,5 @@
 // Which way the service worker answers a request: from the shell cache, as the app page, or by the network.
-import { SERVICE_PREFIXES } from "../properties/service_endpoints.ts";
+import { SERVICE_PREFIXES } from "../shared/service_endpoints.ts";
 
 /** Global the build replaces with the precache list of the built app (see vite.config.ts). */
 export const PRECACHE_PLACEHOLDER = "__PRECACHE_MANIFEST__";

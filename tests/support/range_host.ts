@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { parseRange } from "../../server/byte_ranges.ts";
-import { endpoints } from "../../src/properties/service_endpoints.ts";
+import { endpoints } from "../../src/shared/service_endpoints.ts";
 
 /** One answer as the host is about to send it. */
 export interface HostAnswer {

@@ -10,7 +10,7 @@ import {
   CONTENT_FILES_CHANGED,
   CONTENT_SERVICE_WORKER_PATH,
   PACKAGE_STORED_CHANNEL,
-} from "../../sw/content_routes.ts";
+} from "../../shared/content_routes.ts";
 import type { AgentOperation } from "../../protocols/agent_protocol.ts";
 
 /** The app origin named by this origin's own config.json: the only origin whose requests are answered. */
