@@ -6,8 +6,8 @@ import { defineConfig } from "vite";
 import type { Plugin } from "vite";
 import pkg from "./package.json" with { type: "json" };
 import type { Rollup } from "vite";
-import { AGENT_PAGE_PATH } from "./src/protocols/agent_protocol.ts";
 import {
+  AGENT_PAGE_PATH,
   CONTENT_FILES_PATH,
   CONTENT_PRECACHE_PLACEHOLDER,
   CONTENT_SERVICE_WORKER_PATH,

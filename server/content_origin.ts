@@ -4,8 +4,12 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AGENT_PAGE_PATH } from "../src/protocols/agent_protocol.ts";
-import { CONTENT_FILES_PATH, CONTENT_SERVICE_WORKER_PATH } from "../src/shared/content_routes.ts";
+import { channelOfHostName } from "../src/shared/content_origin.ts";
+import {
+  AGENT_PAGE_PATH,
+  CONTENT_FILES_PATH,
+  CONTENT_SERVICE_WORKER_PATH,
+} from "../src/shared/content_routes.ts";
 import { parseHost } from "./host_check.ts";
 import { closeIdleConnectionsOnClose } from "./idle_connections.ts";
 import { sendText } from "./replies.ts";
@@ -13,12 +17,6 @@ import { requestLimits } from "./request_limits.ts";
 
 /** The app's host name in development: a name, so that each channel's origin can be a name below it. */
 export const APP_HOST_NAME = "orvane.localhost";
-
-/**
- * A channel's host name: "c" and the channel id, then the app's host name ("c3.orvane.localhost"). Only the id's
- * own form (no leading zero): "c03" would be a second origin, with storage of its own, for channel 3.
- */
-const CHANNEL_HOST = /^c(0|[1-9]\d{0,8})\.(.+)$/;
 
 export interface ContentOriginOptions {
   /** The built app; only the files its build lists for the content origin are served. */
@@ -45,8 +43,8 @@ function appHostOf(
   if (host === null || !host.endsWith(`:${port}`)) return undefined;
   const name = host.slice(0, host.lastIndexOf(":"));
   const names = options.appHostNames();
-  const channel = CHANNEL_HOST.exec(name);
-  if (channel !== null && names.includes(channel[2]!)) return channel[2]!;
+  const channel = channelOfHostName(name);
+  if (channel !== undefined && names.includes(channel.appHostName)) return channel.appHostName;
   return options.plainHosts === true && names.includes(name) ? name : undefined;
 }
 

@@ -1,16 +1,15 @@
 // Cross-origin access for the app: which origins may call, and the answers to their preflight requests.
 import type { FastifyInstance } from "fastify";
+import { isLoopbackAddress } from "../src/shared/loopback.ts";
 import { DEV_PREFIX } from "../src/shared/service_endpoints.ts";
 import { sendText } from "./replies.ts";
-
-const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 /** True for http(s) origins on a loopback host (any port). */
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
     return (
-      (url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.test(url.hostname)
+      (url.protocol === "http:" || url.protocol === "https:") && isLoopbackAddress(url.hostname)
     );
   } catch {
     return false;

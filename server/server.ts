@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { appFileRoutes } from "./app_files.ts";
 import { sweepSessions } from "./auth.ts";
 import type { ServerContext } from "./context.ts";
+import { channelOriginTemplate } from "../src/shared/content_origin.ts";
 import { APP_HOST_NAME, contentOriginApp, hostName } from "./content_origin.ts";
 import { corsRoutes } from "./cors.ts";
 import { openDatabase } from "./db.ts";
@@ -150,7 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return {
       serviceHost: where.serviceHost,
       contentOrigin: appHostNames().includes(name)
-        ? `http://c{channel}.${name}:${where.contentPort}`
+        ? channelOriginTemplate("http", name, where.contentPort)
         : "",
     };
   });
@@ -184,7 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(`Open the app at ${where.appUrl}`);
     log(`ORVANE service host: ${where.url} (endpoints; config.json names ${where.serviceHost})`);
     log(
-      `Channel origins: http://c<channel id>.${APP_HOST_NAME}:${where.contentPort} (package pages and their storage)`,
+      `Channel origins: ${channelOriginTemplate("http", APP_HOST_NAME, where.contentPort)} (package pages and their storage)`,
     );
     log(`Dev outbox: ${where.url}/dev/outbox`);
     log(demoLine);

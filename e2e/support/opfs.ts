@@ -1,6 +1,6 @@
 // Reading and writing the origin-private file system of a page from the test, by paths below its root.
 import type { Frame, Page } from "playwright-core";
-import { AGENT_PAGE_PATH } from "../../src/protocols/agent_protocol.ts";
+import { AGENT_PAGE_PATH } from "../../src/shared/content_routes.ts";
 
 /**
  * The content origin's agent frame of an app or probe page: the frame through which a test reads and

@@ -8,9 +8,6 @@ import { MAX_FOLDER_NAMES } from "../package/package_limits.ts";
 export type AgentChannel = "orvane-channel-files";
 export const AGENT_CHANNEL: AgentChannel = "orvane-channel-files";
 
-/** Where the agent page lives on the content origin. */
-export const AGENT_PAGE_PATH = "/content_agent.html";
-
 /** Every operation the agent answers: the channel files' own, and read-only looks at folders. */
 export interface AgentOperations {
   readFile: { params: { path: string }; result: ArrayBuffer };

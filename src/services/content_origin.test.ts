@@ -4,7 +4,6 @@ import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import {
   CONTENT_ORIGIN_CACHE_KEY,
   ContentOrigin,
-  parseContentOriginTemplate,
   SHARED_CONTENT_ORIGIN_CACHE_KEY,
 } from "./content_origin.ts";
 
@@ -28,57 +27,6 @@ function configAnswering(body: unknown): typeof fetch {
     return new Response(JSON.stringify(body));
   }) as unknown as typeof fetch;
 }
-
-describe("parseContentOriginTemplate", () => {
-  it.each<[string, string, string, string | undefined]>([
-    ["a dev template", APP, DEV, DEV],
-    ["a trailing slash", APP, `${DEV}/`, DEV],
-    [
-      "a deployment's",
-      "https://orvane.example",
-      "https://c{channel}.content.orvane.example",
-      "https://c{channel}.content.orvane.example",
-    ],
-    [
-      "a sibling of an app below the site",
-      "https://app.orvane.example",
-      "https://c{channel}.orvane.example",
-      "https://c{channel}.orvane.example",
-    ],
-    ["nothing", APP, " ", ""],
-    ["one origin for every channel", APP, "http://content.orvane.localhost:8788", undefined],
-    ["two placeholders", APP, "http://c{channel}.{channel}.orvane.localhost:8788", undefined],
-    ["the placeholder in the port", APP, "http://c.orvane.localhost:{channel}", undefined],
-    ["another site", "https://orvane.example", "https://c{channel}.evil.example", undefined],
-    [
-      "a site that merely ends alike",
-      "https://orvane.example",
-      "https://c{channel}.notorvane.example",
-      undefined,
-    ],
-    ["a different localhost site", APP, "http://c{channel}.localhost:8788", undefined],
-    [
-      "http outside loopback names",
-      "http://orvane.example",
-      "http://c{channel}.orvane.example",
-      undefined,
-    ],
-    [
-      "another scheme than the app's",
-      "https://orvane.example",
-      "http://c{channel}.orvane.localhost",
-      undefined,
-    ],
-    ["a path", "https://orvane.example", "https://c{channel}.orvane.example/x", undefined],
-    ["credentials", "https://orvane.example", "https://u@c{channel}.orvane.example", undefined],
-  ])("takes %s", (_case, app, value, expected) => {
-    const log = captureDebugLog();
-    expect(parseContentOriginTemplate(value, app)).toBe(expected);
-    // A refused template is logged with the reason.
-    expect(log).toHaveLength(expected === undefined ? 1 : 0);
-    for (const line of log) expect(line).toMatch(/^Exception---content origin "[^"]+": \S/);
-  });
-});
 
 describe("ContentOrigin.startUp", () => {
   /** The cases in which a setting is refused or cannot be read. */

@@ -1,5 +1,6 @@
 // The content origin setting: the template naming each channel's origin, where its pages and files live apart from the app's storage.
-import { browserCache, configJsonUrl, loopbackHostname, ServiceHost } from "./service_host.ts";
+import { channelOrigin, parseContentOriginTemplate } from "../shared/content_origin.ts";
+import { browserCache, configJsonUrl, ServiceHost } from "./service_host.ts";
 import type { SettingCache } from "./service_host.ts";
 
 /** How long a first start waits for config.json before it goes on with the build's setting. */
@@ -14,9 +15,6 @@ export const CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOriginTemplate";
  */
 export const SHARED_CONTENT_ORIGIN_CACHE_KEY = "orvane.contentOrigin";
 
-/** The placeholder of a template that stands for the channel id. */
-const CHANNEL = "{channel}";
-
 /** What a start-up of the setting needs; the browser's own by default. */
 export interface ContentOriginSources {
   cache?: SettingCache;
@@ -26,46 +24,6 @@ export interface ContentOriginSources {
   buildSetting?: string;
   /** The app's own origin; the page's by default. */
   appOrigin?: string;
-}
-
-/** The host's registrable part as far as it matters here: the parent of a name of three labels or more. */
-function siteSuffix(hostname: string): string {
-  const labels = hostname.split(".");
-  return labels.length >= 3 ? labels.slice(1).join(".") : hostname;
-}
-
-/**
- * The template when `value` is one this app may use, "" when it names none, undefined when refused: it must be
- * "scheme://host[:port]" with "{channel}" once in the host, every channel's origin another than the app's,
- * below the app's site (its host or, for a host of three labels or more, its parent) with the app's scheme,
- * and "http:" only for loopback names.
- */
-export function parseContentOriginTemplate(value: string, appOrigin: string): string | undefined {
-  const text = value.trim().replace(/\/$/, "");
-  if (text === "") return "";
-  const refuse = (why: string): undefined => {
-    console.log(`Exception---content origin ${JSON.stringify(text)}: ${why}`);
-    return undefined;
-  };
-  const match = /^(https?):\/\/([^/?#@\\\s:]+)(:\d{1,5})?$/i.exec(text);
-  if (match === null) return refuse("not an origin");
-  const host = match[2]!.toLowerCase();
-  if (host.split(CHANNEL).length !== 2) return refuse(`${CHANNEL} must stand once in the host`);
-  let app: URL;
-  let sample: URL;
-  try {
-    app = new URL(appOrigin);
-    sample = new URL(`${match[1]}://${host.replace(CHANNEL, "0")}${match[3] ?? ""}`);
-  } catch {
-    return refuse("not an origin");
-  }
-  if (sample.protocol !== app.protocol) return refuse("another scheme than the app's");
-  if (sample.protocol === "http:" && !loopbackHostname.test(sample.hostname))
-    return refuse("http is only allowed for a loopback name");
-  const suffix = siteSuffix(app.hostname);
-  if (!sample.hostname.endsWith(`.${suffix}`) || sample.origin === app.origin)
-    return refuse("not of the app's own site");
-  return `${sample.protocol}//${host}${match[3] ?? ""}`;
 }
 
 /**
@@ -84,7 +42,7 @@ export class ContentOrigin {
 
   /** The origin of channel `channelId`; "" when channels stay on the app's own origin. */
   static forChannel(channelId: number): string {
-    return ContentOrigin._template.replace(CHANNEL, String(channelId));
+    return channelOrigin(ContentOrigin._template, channelId);
   }
 
   /**
@@ -143,19 +101,6 @@ export class ContentOrigin {
       kept ?? (await fetched) ?? parse(sources.buildSetting ?? buildSetting()) ?? "";
     return ContentOrigin._template;
   }
-}
-
-/**
- * The app page's `frame-src` for a template: its channels' origins only (a host wildcard stands for the labels
- * up to the channel's), and none at all without a template.
- */
-export function channelFrameSources(template: string): string {
-  if (template === "") return "'none'";
-  const match = /^(https?:\/\/)([^/:]+)(:\d+)?$/.exec(template);
-  if (match === null) return "'none'";
-  const labels = match[2]!.split(".");
-  const at = labels.findIndex((label) => label.includes(CHANNEL));
-  return `${match[1]}*.${labels.slice(at + 1).join(".")}${match[3] ?? ""}`;
 }
 
 /** config.json's "contentOrigin" text; undefined when the file, or the field, is missing or unreadable. */

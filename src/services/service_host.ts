@@ -1,4 +1,5 @@
 // The one service host setting: its origin, taken from the build and overridable at run time by config.json.
+import { isLoopbackHostname } from "../shared/loopback.ts";
 
 /** Where the last setting fetched from config.json is kept for the next start (localStorage in the app). */
 export interface SettingCache {
@@ -8,10 +9,6 @@ export interface SettingCache {
 
 /** The cache key of the last fetched setting, as config.json gave it. */
 export const SERVICE_HOST_CACHE_KEY = "orvane.serviceHost";
-
-/** Names that only ever reach this machine: "localhost", names below it (browsers resolve them to loopback), loopback addresses. */
-export const loopbackHostname =
-  /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
 
 /** Where the service host's origin comes from when neither the build nor config.json names one. */
 const lastResortOrigin = "https://localhost";
@@ -102,7 +99,7 @@ export class ServiceHost {
     } catch {
       return undefined;
     }
-    if (scheme === "http" && loopbackHostname.test(url.hostname)) {
+    if (scheme === "http" && isLoopbackHostname(url.hostname)) {
       return `http://${url.host}`;
     }
     if (scheme === "http") {

@@ -1,4 +1,6 @@
 // Addresses of the content origin: its agent page, service worker and config, and what its build lists for it.
+/** Where the agent page lives on the content origin. */
+export const AGENT_PAGE_PATH = "/content_agent.html";
 /** The content origin's service worker, at the root so it controls the documents folder. */
 export const CONTENT_SERVICE_WORKER_PATH = "/content_sw.js";
 /** Names the app origin that the content origin answers and may be framed by: `{"appOrigin": "…"}`. */

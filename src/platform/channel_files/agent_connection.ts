@@ -2,11 +2,11 @@
 import { toError } from "../file_system/file_worker_client.ts";
 import {
   AGENT_CHANNEL,
-  AGENT_PAGE_PATH,
   isAgentEnvelope,
   isFailure,
   isResultOf,
 } from "../../protocols/agent_protocol.ts";
+import { AGENT_PAGE_PATH } from "../../shared/content_routes.ts";
 import type {
   AgentConnect,
   AgentMessage,
