@@ -1,7 +1,7 @@
 // Record adapters built from the record layouts alone, so box files can be read without the app's classes.
 import type { BinaryReader, BinaryWriter, TypeAdapter } from "../src/boxstore/type_adapter.ts";
-import { recordLayouts } from "../src/hive/record_layouts.ts";
-import type { RecordName } from "../src/hive/record_layouts.ts";
+import { recordLayouts } from "../src/shared/record_layouts.ts";
+import type { RecordName } from "../src/shared/record_layouts.ts";
 
 /** A stored record as field values by index; an index that was not written is absent. */
 export abstract class GenericRecord {

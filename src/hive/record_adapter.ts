@@ -15,7 +15,7 @@ import {
   requiredText,
   type TextMap,
 } from "./field_values.ts";
-import { recordLayouts, type RecordName } from "./record_layouts.ts";
+import { recordLayouts, type RecordName } from "../shared/record_layouts.ts";
 
 type RecordClass<T> = abstract new (...args: never[]) => T;
 
