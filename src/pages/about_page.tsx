@@ -24,7 +24,7 @@ import { contentPlace } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
 import { channelFolder } from "./channel_paths.ts";
-import { aboutLinkKind } from "./link_kind.ts";
+import { aboutLinkKind } from "../shared/link_policy.ts";
 
 export const noChannelForAbout = "Please select a channel before accessing the about screen";
 

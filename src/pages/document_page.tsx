@@ -54,7 +54,7 @@ import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { fetchedPdfPath } from "./fetched_pdf.ts";
-import { linkKind } from "./link_kind.ts";
+import { linkKind } from "../shared/link_policy.ts";
 import { openOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 

@@ -2,7 +2,12 @@
 import { describe, expect, it } from "vitest";
 import { AppText } from "../properties/app_text.ts";
 import type { ContentPlace } from "../widgets/document_links.ts";
-import { _hyperlinkAlertContent, aboutLinkKind, linkKind, type DocumentLink } from "./link_kind.ts";
+import {
+  _hyperlinkAlertContent,
+  aboutLinkKind,
+  linkKind,
+  type DocumentLink,
+} from "./link_policy.ts";
 
 const CONTENT = "http://c4.orvane.localhost:8788";
 /** A per-user directory with a blank, so the content's addresses carry "%20". */
