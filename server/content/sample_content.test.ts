@@ -2,27 +2,53 @@
 // channels the screens treat specially.
 import { describe, expect, it } from "vitest";
 import { CONTENT_DIR } from "../routes/channels.ts";
-import { loadContent, SAMPLE_NOTICE } from "./channel_sources.ts";
+import {
+  isInContent,
+  linkedFileName,
+  linkKind,
+  NO_RELATED_CONTENT,
+  type ContentPlace,
+} from "../../src/shared/link_policy.ts";
+import { loadContent, SAMPLE_NOTICE, SERVICE_HOST_PLACEHOLDER } from "./channel_sources.ts";
 
 const content = loadContent(CONTENT_DIR);
 const text = (bytes: Buffer) => bytes.toString("utf8");
+const SERVICE_HOST = "http://orvane.localhost:8787";
 
 /** Targets that are missing on purpose, so the journeys can show their notices. */
 const MISSING_ON_PURPOSE = new Set(["stroke_pathway.html", "imaging_rules.html"]);
 
+/** Where the test reads each page as the app shows it: a channel folder on a channel's origin. */
+const place: ContentPlace = {
+  origin: "http://c1.orvane.localhost:8788",
+  directoryPath: "/documents/ann",
+};
+const pageAddress = (name: string) => `${place.origin}/documents/ann/channel/${name}`;
+
 /**
- * Local link and picture targets of a page, as the files they name: without query and fragment, as
- * the app looks them up (navigation words, notices, anchors and web addresses left out).
+ * The files of its channel folder that a page's links and pictures lead to, as the app looks them up: each link
+ * read by the link rules (navigation words, anchors, web addresses and notices of their own left out), each
+ * picture by where the web view loads it from.
  */
-function localTargets(html: string): string[] {
-  return [...html.matchAll(/\b(?:href|src)="([^"]*)"/g)]
-    .map((match) => match[1]!)
-    .filter(
-      (target) =>
-        !/^(https?:|#|alert\(|\{\{serviceHost\}\})/.test(target) &&
-        !["finish", "back"].includes(target.toLowerCase()),
-    )
-    .map((target) => target.split(/[?#]/)[0]!);
+function localTargets(html: string, page: string): string[] {
+  const base = pageAddress(page);
+  const targets: string[] = [];
+  for (const [, href] of html.matchAll(/\bhref="([^"]*)"/g)) {
+    const address = new URL(href!.replaceAll(SERVICE_HOST_PLACEHOLDER, SERVICE_HOST), base).href;
+    const link = linkKind(address, page, place);
+    if (link.kind === "survey" || (link.kind === "pdf" && !link.remote))
+      targets.push(link.fileName);
+    // A link whose own notice says the file is missing leaves it missing on purpose.
+    if (link.kind === "document" && link.notice === NO_RELATED_CONTENT) targets.push(link.fileName);
+  }
+  // A picture loads from its own path below the channel folder, subfolders included.
+  const folder = new URL(".", base).pathname;
+  for (const [, src] of html.matchAll(/\bsrc="([^"]*)"/g)) {
+    const address = new URL(src!, base);
+    if (isInContent(address, place) && address.pathname.startsWith(folder))
+      targets.push(linkedFileName(address.pathname.slice(folder.length)));
+  }
+  return targets;
 }
 
 describe.each(content.channels.map((channel) => [channel.manifest.channelName, channel]))(
@@ -57,7 +83,7 @@ describe.each(content.channels.map((channel) => [channel.manifest.channelName, c
           SAMPLE_NOTICE,
         ]);
         expect(html).not.toContain("{{channelName}}");
-        for (const target of localTargets(html)) {
+        for (const target of localTargets(html, name)) {
           if (MISSING_ON_PURPOSE.has(target)) continue;
           expect([name, target, channel.files.has(target)]).toEqual([name, target, true]);
         }

@@ -47,14 +47,14 @@ import {
   DialogMessage,
   DialogSurface,
 } from "../widgets/dialog_parts.tsx";
-import { contentPlace, lastSegment } from "../widgets/document_links.ts";
+import { contentPlace } from "../widgets/document_links.ts";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import { fetchedPdfPath } from "./fetched_pdf.ts";
-import { linkKind } from "../shared/link_policy.ts";
+import { lastSegment, linkKind } from "../shared/link_policy.ts";
 import { openOutside } from "./outside_link.ts";
 import { isConvertibleSurvey } from "../survey/data/survey_definition.ts";
 

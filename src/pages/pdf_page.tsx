@@ -6,7 +6,7 @@ import { Navigator, remUpTo, State, StatefulWidget } from "../toolkit/index.ts";
 import { PdfView, PdfViewController } from "../toolkit/pdf_view.tsx";
 import { MAX_ZOOM, MIN_ZOOM } from "../toolkit/pdf_zoom.ts";
 import { WordFitText } from "../toolkit/word_fit.tsx";
-import { lastSegment } from "../widgets/document_links.ts";
+import { lastSegment } from "../shared/link_policy.ts";
 
 const BLUE = "#007AFF";
 /** What the page says where the browser took the file as a download: it shows nothing itself. */

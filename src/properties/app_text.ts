@@ -1,4 +1,5 @@
 // The texts the app shows in more than one place, written once so that screens and tests cannot drift apart.
+import { NO_RELATED_CONTENT } from "../shared/link_policy.ts";
 
 export class AppText {
   /** The app's title: the header of screens before a channel is chosen, the drawer, the page title. */
@@ -18,7 +19,7 @@ export class AppText {
   /** The drawer's entry and the title of the screen it opens. */
   static readonly cancelAccount = "Cancel account";
   /** The notice for a link to content the package does not hold. */
-  static readonly noRelatedContent = "There is no related content";
+  static readonly noRelatedContent = NO_RELATED_CONTENT;
   /** Shown where a channel's pages would open when the app runs at an address with no channel origins. */
   static readonly pagesCannotBeShown =
     "This channel's pages cannot be shown at this address. Open the app at its own address.";

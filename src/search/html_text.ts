@@ -1,5 +1,6 @@
 // The text of one package page, read with an HTML tokenizer: title, sections under their headings, and the pages it links.
 import { Parser } from "htmlparser2";
+import { isPageFileName, isPdfFileName, linkedFile } from "../shared/link_policy.ts";
 import {
   MAX_HEADING_LENGTH,
   MAX_LINKS_PER_DOCUMENT,
@@ -72,14 +73,8 @@ function clip(text: string): string {
 
 /** The file name a link leads to, when it is a page: its last path segment, query and anchor cut off. */
 function linkedPage(href: string): string | undefined {
-  const path = href.split("#")[0]!.split("?")[0]!;
-  let last = path.slice(path.lastIndexOf("/") + 1);
-  try {
-    last = decodeURIComponent(last);
-  } catch {
-    // A broken escape names no file of the package.
-  }
-  return /\.(html?|pdf)$/i.test(last) ? last : undefined;
+  const file = linkedFile(href);
+  return isPageFileName(file) || isPdfFileName(file) ? file : undefined;
 }
 
 /**

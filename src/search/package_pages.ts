@@ -10,6 +10,7 @@ import {
   MAX_PDF_BYTES,
   MAX_SYNONYMS_BYTES,
 } from "./search_caps.ts";
+import { isPageFileName, isPdfFileName } from "../shared/link_policy.ts";
 import { SYNONYMS_FILE } from "./synonyms.ts";
 
 /** Package bytes as they arrive: whole, or in chunks. */
@@ -120,9 +121,9 @@ function takenAs(name: string, size: number | undefined, pages: number): Taken |
   const place = entryTarget(name);
   if (place === undefined || place.directory) return undefined;
   const file = place.relative;
-  const kind = /\.html?$/i.test(file)
+  const kind = isPageFileName(file)
     ? "page"
-    : /\.pdf$/i.test(file)
+    : isPdfFileName(file)
       ? "pdf"
       : file === SYNONYMS_FILE
         ? "synonyms"

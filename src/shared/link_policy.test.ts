@@ -1,11 +1,11 @@
 // The link rules of the document and about pages as a table: each rule, their order, and the addresses that used to fool them.
 import { describe, expect, it } from "vitest";
 import { AppText } from "../properties/app_text.ts";
-import type { ContentPlace } from "../widgets/document_links.ts";
 import {
   _hyperlinkAlertContent,
   aboutLinkKind,
   linkKind,
+  type ContentPlace,
   type DocumentLink,
 } from "./link_policy.ts";
 

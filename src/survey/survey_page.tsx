@@ -26,7 +26,7 @@ import { AlertDialogWidget } from "../widgets/alert_dialog.tsx";
 import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { offerChannelHelpOnce } from "../widgets/channel_help.ts";
-import { lastSegment } from "../widgets/document_links.ts";
+import { lastSegment } from "../shared/link_policy.ts";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { isFileInInternalStorage as fileExists } from "../widgets/internal_storage.ts";
 import { closeOwnRoute } from "../widgets/close_route.ts";

@@ -57,7 +57,7 @@ export { State, StatefulWidget, StatelessWidget, Widget } from "./widget.ts";
 export type { WidgetBuilder, WidgetChild } from "./widget.ts";
 export { WebView } from "./web_view.tsx";
 export type { WebViewProps } from "./web_view.tsx";
-export { localFileAddress, WEB_VIEW_SANDBOX, WebViewController } from "./web_view_controller.ts";
+export { WEB_VIEW_SANDBOX, WebViewController } from "./web_view_controller.ts";
 export type {
   NavigationDecision,
   NavigationDelegate,

@@ -1,5 +1,6 @@
 // Drives a web view's frame: loads documents-folder files, hears its guard's reports, runs scripts, keeps its history.
 import type { AppMessage, GuardMessage, WebViewChannel } from "../protocols/web_view_protocol.ts";
+import { isOnOrigin, localFileAddress } from "../shared/link_policy.ts";
 
 const channel: WebViewChannel = "orvane-web-view";
 
@@ -35,17 +36,6 @@ export interface NavigationDelegate {
   onPageFinished?(url: string): void;
   /** The shown document came with an error status (a missing file gives 404); page finished follows. */
   onWebResourceError?(error: WebResourceError): void;
-}
-
-/**
- * The address under which the web view shows a file of the documents directory: the file's path,
- * each segment percent-encoded (the service worker serves "/documents/…" from local storage).
- */
-export function localFileAddress(path: string): string {
-  return path
-    .split("/")
-    .map((segment) => encodeURIComponent(segment))
-    .join("/");
 }
 
 interface PendingScript {
@@ -431,7 +421,7 @@ export class WebViewController {
   }
 
   private _sameOrigin(url: string): boolean {
-    return URL.canParse(url) && new URL(url).origin === this._origin;
+    return isOnOrigin(url, this._origin);
   }
 }
 

@@ -1,5 +1,6 @@
 // Opening an address outside the app in the browser: a new top-level browsing context, with no way back to the app.
-import { openableAddress, type UrlOpener } from "./url_opener.ts";
+import { openableAddress } from "../../shared/link_policy.ts";
+import type { UrlOpener } from "./url_opener.ts";
 
 export class BrowserUrlOpener implements UrlOpener {
   constructor(private readonly view: Pick<Window, "open"> = window) {}

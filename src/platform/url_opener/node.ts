@@ -1,5 +1,6 @@
 // Opening an address outside the app under Node tests: nothing is opened, the addresses are recorded.
-import { openableAddress, type UrlOpener } from "./url_opener.ts";
+import { openableAddress } from "../../shared/link_policy.ts";
+import type { UrlOpener } from "./url_opener.ts";
 
 export class NodeUrlOpener implements UrlOpener {
   /** Every address handed on, oldest first. */
