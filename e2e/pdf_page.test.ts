@@ -145,13 +145,31 @@ describe("PdfPage zoomed on a phone", () => {
     await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
+  /**
+   * Taps at `point`, one at each of `times` (seconds from now). The events carry those times, so
+   * the page sees the taps as far apart as asked however slowly they are delivered.
+   */
+  async function tapAt(point: { x: number; y: number }, times: number[]): Promise<void> {
+    const now = Date.now() / 1000;
+    for (const time of times) {
+      const timestamp = now + time;
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [point],
+        timestamp,
+      });
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchEnd",
+        touchPoints: [],
+        timestamp: timestamp + 0.02,
+      });
+    }
+  }
+
+  /** Two taps 80 ms apart, a third of the way across and down the view. */
   async function doubleTap(): Promise<void> {
     const box = (await view().boundingBox())!;
-    const point = { x: box.x + box.width / 3, y: box.y + box.height / 3 };
-    for (const _tap of [1, 2]) {
-      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    }
+    await tapAt({ x: box.x + box.width / 3, y: box.y + box.height / 3 }, [0, 0.08]);
   }
 
   /**
@@ -234,6 +252,24 @@ describe("PdfPage zoomed on a phone", () => {
     await expect.poll(zoom, { timeout: 10_000 }).toBe("1.00");
   });
 
+  it("two taps too far apart for a double tap zoom nothing, though the browser makes a double click of them", async () => {
+    const box = (await view().boundingBox())!;
+    const doubleClicked = phone.evaluate(
+      () =>
+        new Promise<void>((done) =>
+          addEventListener("dblclick", () => done(), { once: true, capture: true }),
+        ),
+    );
+    // Away from where the last test tapped, so no click of its own counts towards the double click.
+    await tapAt({ x: box.x + (box.width * 2) / 3, y: box.y + (box.height * 2) / 3 }, [0, 0.4]);
+    await doubleClicked;
+    // A zoom asked for is drawn at the next frame; two frames on, none has been.
+    await phone.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await expect(zoom()).resolves.toBe("1.00");
+  });
+
   it("+ and − step from fit width to five times it and back, from the keyboard too", async () => {
     await expect.poll(() => disabled("Zoom out"), { timeout: 5_000 }).toBe("true");
     await button("Zoom in").focus();
@@ -297,10 +333,7 @@ describe("PdfPage zoomed on a phone", () => {
     const box = (await view().boundingBox())!;
     const tapped = { x: box.x + box.width * 0.15, y: box.y + box.height * 0.4 };
     const before = await onPage(tapped.x, tapped.y);
-    for (const _tap of [1, 2]) {
-      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [tapped] });
-      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    }
+    await tapAt(tapped, [0, 0.08]);
     await expect.poll(zoom, { timeout: 10_000 }).toBe("2.50");
     await expect
       .poll(() => onPage(tapped.x, tapped.y).then((after) => samePlace(before, after)), {

@@ -210,14 +210,16 @@ export class _PdfViewState extends State<PdfView> {
       );
       this._viewer = viewer;
       this._stopGestures = watchZoomGestures(container, {
-        onPinchStart: () => (this._pinchZoom = this.zoom),
+        // Gestures go on from the zoom last asked for, which the next frame draws.
+        onPinchStart: () => (this._pinchZoom = this.targetZoom),
         onPinch: (factor, origin) => {
           this._pinchOrigin = origin;
           this._request(this._pinchZoom * factor, origin, REDRAW_DELAY_MS);
         },
         onPinchEnd: () => this._request(this._pending?.zoom ?? this.zoom, this._pinchOrigin, 0),
-        onDoubleTap: (origin) => this._request(doubleTapZoom(this.zoom), origin, 0),
-        onWheelZoom: (factor, origin) => this._request(this.zoom * factor, origin, REDRAW_DELAY_MS),
+        onDoubleTap: (origin) => this._request(doubleTapZoom(this.targetZoom), origin, 0),
+        onWheelZoom: (factor, origin) =>
+          this._request(this.targetZoom * factor, origin, REDRAW_DELAY_MS),
       });
       // A turned screen or a changed window keeps the zoom, measured from the new fit width.
       this._resize = new ResizeObserver(() => this._fit());

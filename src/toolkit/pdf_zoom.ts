@@ -49,6 +49,14 @@ const DOUBLE_TAP_PX = 30;
 /** A finger that moves further than this is panning, not tapping. */
 const TAP_SLOP_PX = 10;
 
+/** Whether a mouse event was made from a touch: Chromium says so; elsewhere, a touch just before. */
+let lastTouchAt = -Infinity;
+const TOUCH_CLICK_MS = 1000;
+const fromTouch = (event: MouseEvent) =>
+  (event as MouseEvent & { sourceCapabilities?: { firesTouchEvents: boolean } | null })
+    .sourceCapabilities?.firesTouchEvents === true ||
+  event.timeStamp - lastTouchAt < TOUCH_CLICK_MS;
+
 const distance = (a: Touch, b: Touch) => Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY);
 
 /**
@@ -90,6 +98,7 @@ export function watchZoomGestures(element: HTMLElement, gestures: ZoomGestures):
     }
   };
   const onTouchEnd = (event: TouchEvent) => {
+    lastTouchAt = event.timeStamp;
     if (pinchStart > 0 && event.touches.length < 2) {
       pinchStart = 0;
       gestures.onPinchEnd();
@@ -111,7 +120,10 @@ export function watchZoomGestures(element: HTMLElement, gestures: ZoomGestures):
     event.preventDefault();
     gestures.onDoubleTap(local(tap.x, tap.y));
   };
+  // A finger's taps also reach the page as clicks, and two of them (the first taps of two double
+  // taps, say) make a double click the touch handlers above have already answered.
   const onDoubleClick = (event: MouseEvent) => {
+    if (fromTouch(event)) return;
     gestures.onDoubleTap(local(event.clientX, event.clientY));
   };
   const onWheel = (event: WheelEvent) => {
