@@ -394,6 +394,92 @@ describe("a chain of documents", () => {
     await showsDocument("Intro");
   });
 
+  it("the next document is shown in the same frame, and Back shows the one before again where it was scrolled", async () => {
+    await open("intro.html", "Intro");
+    const entries = await page.evaluate(() => history.length);
+    await page.evaluate((top) => {
+      (document.querySelector(`${top} iframe`) as unknown as { seen: boolean }).seen = true;
+    }, TOP_PAGE);
+    const intro = shown().locator("body");
+    await intro.evaluate(() => window.scrollTo(0, 1500));
+    // A key press on the link, so that nothing scrolls it into view first.
+    await shown()
+      .locator("#next")
+      .evaluate((link: HTMLElement) => link.focus({ preventScroll: true }));
+    await page.keyboard.press("Enter");
+    await showsDocument("Second");
+    expect(await routes()).toEqual(["DocumentPage", "DocumentPage"]);
+    const frames = (top: string) =>
+      page.evaluate(
+        (top) =>
+          Array.from(
+            document.querySelectorAll(`${top} iframe`),
+            (frame) => (frame as unknown as { seen?: boolean }).seen === true,
+          ),
+        top,
+      );
+    // One frame, taken over by the page on top; the one below is empty meanwhile.
+    expect(await frames(TOP_PAGE)).toEqual([true]);
+    expect(await frames('[data-route="page"][hidden]')).toEqual([]);
+    await tapLink("back");
+    await waitForRoutes(["DocumentPage"]);
+    await showsDocument("Intro");
+    await expect.poll(() => intro.evaluate(() => window.scrollY)).toBe(1500);
+    expect(await frames(TOP_PAGE)).toEqual([true]);
+    // The frame's loads took no place in the tab's history: the app's Back stays the app's.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  it.each([
+    { token: "the document before", asked: false },
+    { token: "the document shown", asked: true },
+  ])(
+    "a request signed with the guard token of $token, on a real tap, is asked for: $asked",
+    async ({ token, asked }) => {
+      await page.evaluate(() => {
+        const tokens: string[] = [];
+        (window as unknown as { tokens: string[] }).tokens = tokens;
+        addEventListener("message", ({ data }: MessageEvent) => {
+          const message = data as { type?: string; token?: string } | null;
+          if (message?.type === "page-started") tokens.push(String(message.token));
+        });
+      });
+      await open("intro.html", "Intro");
+      await tapLink("next");
+      await showsDocument("Second");
+      const tokens = await page.evaluate(() => (window as unknown as { tokens: string[] }).tokens);
+      expect(tokens).toHaveLength(2);
+      const signed = token === "the document before" ? tokens[0]! : tokens[1]!;
+      const address = "https://example.org/forged";
+      // The page's own script sends the request as its guard would, at a real tap anywhere in it.
+      await shown()
+        .locator("body")
+        .evaluate(
+          (body, { signed, address, appOrigin }) =>
+            body.addEventListener("click", () =>
+              parent.postMessage(
+                {
+                  channel: "orvane-web-view",
+                  type: "navigation-request",
+                  id: 9999,
+                  url: address,
+                  token: signed,
+                  activated: true,
+                },
+                appOrigin,
+              ),
+            ),
+          { signed, address, appOrigin: new URL(server.url).origin },
+        );
+      const before = (await logged()).length;
+      const since = async () => (await logged()).slice(before);
+      await shown().locator("h1").click();
+      const refused = `Exception---a page asked for ${address} without a tap; refused`;
+      await expect.poll(since).toContain(asked ? `request.url ---> ${address}` : refused);
+      expect(await since()).not.toContain(asked ? refused : `request.url ---> ${address}`);
+    },
+  );
+
   it("finish in mixed case from the fourth document leaves one page, on the first document", async () => {
     await open("intro.html", "Intro");
     for (const title of ["Second", "Third", "Fourth"]) {

@@ -78,6 +78,11 @@ export interface DocumentPageOptions {
    * scroll to; Back then returns to the results.
    */
   found?: FoundWords;
+  /**
+   * The web view of the document page this one is opened from: its frame shows this page's document and
+   * goes back to it when this page closes.
+   */
+  frameOf?: WebViewController;
 }
 
 /** What a search found in a document. */

@@ -69,6 +69,7 @@ export class DocumentPage extends StatefulWidget {
   readonly channel: ChannelModelHive | undefined;
   readonly section: string;
   readonly found: FoundWords | undefined;
+  readonly frameOf: WebViewController | undefined;
 
   constructor(options: DocumentPageOptions) {
     super();
@@ -82,6 +83,7 @@ export class DocumentPage extends StatefulWidget {
     this.channel = options.channel;
     this.section = options.section ?? "";
     this.found = options.found;
+    this.frameOf = options.frameOf;
   }
 
   /** The inputs of this page, for a page on another document of the same topic (at its top; what a search found stays here). */
@@ -150,6 +152,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       },
       onWebResourceError: () => this._hideLoading(),
     });
+    if (this.widget.frameOf !== undefined) this._controller.showInFrameOf(this.widget.frameOf);
     this._controller.loadFile(this.widget.filePath, this.widget.section);
     this._showLoading = true;
     WidgetsBinding.instance.addObserver(this);
@@ -335,7 +338,13 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     if (exists) {
       void Navigator.push(
         this.context,
-        new DocumentPage({ ...this.widget.options, filePath: target, section }),
+        // The next document goes into this page's frame, warm; it comes back here with Back.
+        new DocumentPage({
+          ...this.widget.options,
+          filePath: target,
+          section,
+          frameOf: this._controller,
+        }),
       );
     } else {
       this._showNotice(notice);

@@ -24,6 +24,8 @@ export type GuardMessage = { channel: WebViewChannel } & (
       /** The guard's token, and whether the frame had a real tap or key press moments ago, as the guard saw. */
       token?: string;
       activated?: boolean;
+      /** Where the document was scrolled as it asked: Back to it scrolls it there again. */
+      scroll?: { x: number; y: number };
     }
   | { type: "script-result"; id: number; ok: true; value: unknown }
   | { type: "script-result"; id: number; ok: false; error: string }
@@ -34,6 +36,8 @@ export type AppMessage = { channel: WebViewChannel } & (
   | { type: "navigation-decision"; id: number; navigate: boolean }
   | { type: "run-script"; id: number; script: string }
   | { type: "reload" }
+  /** Scrolls the document to where it was when it was last shown, once it has loaded. */
+  | { type: "scroll-to"; x: number; y: number }
   /** The app's root text size (a CSS length in px): documents sized in rem or em follow the reader's choice. */
   | { type: "text-size"; fontSize: string }
   /** Words a search found (indexed forms), to be marked; the page scrolls to them within the `section`-th heading. */

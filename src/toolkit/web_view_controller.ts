@@ -43,6 +43,27 @@ interface PendingScript {
   reject(error: Error): void;
 }
 
+/** An element that can take a child in without unloading it (a frame keeps its document). */
+interface MovingParent extends HTMLElement {
+  moveBefore(node: Node, child: Node | null): void;
+}
+
+/** Puts `frame` into `host`, its document kept; false where the browser cannot do that. */
+function moveFrame(frame: HTMLIFrameElement, host: HTMLElement): boolean {
+  if (!("moveBefore" in host)) return false;
+  try {
+    (host as MovingParent).moveBefore(frame, null);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The controller each frame answers to now (a frame passes from one controller to another). */
+const frameOwners = new WeakMap<HTMLIFrameElement, WebViewController>();
+/** The origin each frame's document was last sent to. */
+const frameOrigins = new WeakMap<HTMLIFrameElement, string>();
+
 /**
  * The controller of one web view. It talks to the frame's document only by messages to and from
  * the guard script, and only with a frame of the origin that the shown file's channel lives on.
@@ -83,6 +104,28 @@ export class WebViewController {
 
   constructor(delegate: NavigationDelegate = {}) {
     this._delegate = delegate;
+  }
+
+  /**
+   * The controller whose frame this one shows its documents in, from its attaching until it is detached,
+   * when the frame goes back; and the one this controller's frame is lent to meanwhile.
+   */
+  private _lender: WebViewController | undefined;
+  private _borrower: WebViewController | undefined;
+  /** Where the shown document was scrolled when it last asked to go somewhere: kept while the frame is lent. */
+  private _scroll: { x: number; y: number } | undefined;
+  /** The load under way takes the scroll position back (the frame came back): shown once that is done. */
+  private _restoring: { x: number; y: number } | undefined;
+
+  /**
+   * Shows this controller's documents in `lender`'s frame (its process, guard and style sheets warm) once
+   * attached, instead of a frame of its own; when this one is detached the frame goes back to `lender`, which
+   * loads its document in it again, where it was scrolled. Where the frame cannot be taken over (the browser
+   * cannot move it loaded, or its documents share the app's origin, whose guard would see the app's loads),
+   * this controller makes its own.
+   */
+  showInFrameOf(lender: WebViewController): void {
+    this._lender = lender;
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): void {
@@ -156,6 +199,7 @@ export class WebViewController {
   attach(host: HTMLElement): void {
     this._host = host;
     window.addEventListener("message", this._onMessage);
+    this._borrowFrame();
     const address = this.currentUrl() ?? this._source;
     if (address !== undefined) {
       this._replaceNextEntry = true;
@@ -167,11 +211,65 @@ export class WebViewController {
   /** Called by the web view when its element leaves the document. */
   detach(): void {
     window.removeEventListener("message", this._onMessage);
-    this._frame?.remove();
+    const frame = this._frame;
     this._frame = undefined;
     this._host = undefined;
     this._guarded = false;
     this._dropScripts("The web view was closed");
+    const lender = this._lender;
+    const borrower = this._borrower;
+    this._lender = this._borrower = undefined;
+    if (borrower !== undefined) {
+      // The frame is further up the chain: it goes back past this controller, to the one before.
+      borrower._lender = lender;
+      if (lender !== undefined) lender._borrower = borrower;
+      return;
+    }
+    if (lender !== undefined) lender._borrower = undefined;
+    if (frame !== undefined && !(lender?._takeBack(frame) ?? false)) frame.remove();
+  }
+
+  /** Takes the lender's frame into this controller's host, when it can (see `showInFrameOf`). */
+  private _borrowFrame(): void {
+    const lender = this._lender;
+    const frame = lender?._frame;
+    const host = this._host;
+    const origin = frame === undefined ? undefined : frameOrigins.get(frame);
+    if (
+      lender === undefined ||
+      frame === undefined ||
+      host === undefined ||
+      lender._borrower !== undefined ||
+      origin === undefined ||
+      origin === location.origin ||
+      !moveFrame(frame, host)
+    ) {
+      this._lender = undefined;
+      return;
+    }
+    lender._borrower = this;
+    lender._frame = undefined;
+    lender._guarded = false;
+    lender._startedSinceLoad = false;
+    lender._dropScripts("The page changed before the script returned", true);
+    this._frame = frame;
+    frameOwners.set(frame, this);
+  }
+
+  /** The frame lent out comes back: it shows this controller's document again, scrolled as it was. */
+  private _takeBack(frame: HTMLIFrameElement): boolean {
+    const host = this._host;
+    if (host === undefined || !moveFrame(frame, host)) return false;
+    this._borrower = undefined;
+    this._frame = frame;
+    frameOwners.set(frame, this);
+    const address = this.currentUrl() ?? this._source;
+    if (address !== undefined) {
+      this._replaceNextEntry = true;
+      this._load(address);
+      this._restoring = this._scroll;
+    }
+    return true;
   }
 
   /** The origin of the document the app last loaded: the only one it talks to. */
@@ -187,9 +285,14 @@ export class WebViewController {
   /** The notice shown instead of the frame for the latest load, if any. */
   private _notice: string | undefined;
 
-  /** A fresh frame per load (none with `framed` false): the app's loads must not pass through the old document's guard. */
+  /**
+   * Loads `address` in the frame (none with `framed` false). A frame on another origin than the app's is sent
+   * on to the next document (its guard cannot see or stop a navigation the app starts); otherwise a fresh
+   * frame per load: the app's loads must not pass through the old document's guard.
+   */
   private _load(address: string, framed = true): void {
     this._notice = undefined;
+    this._restoring = undefined;
     // Reported in full, as the guard reports the documents it runs in.
     this._source = address;
     this._address = new URL(address, location.href).href;
@@ -199,20 +302,46 @@ export class WebViewController {
     this._startedSinceLoad = false;
     this._unfinished = undefined;
     this._dropScripts("The page changed before the script returned", true);
+    // Lent out: the frame shows another controller's documents, and this one's again when it comes back.
+    if (this._borrower !== undefined) return;
     const host = this._host;
     if (host === undefined || !framed) {
       this._frame?.remove();
       this._frame = undefined;
       return;
     }
+    const held = this._frame;
+    const shownOn = held === undefined ? undefined : frameOrigins.get(held);
+    const window_ = held?.contentWindow;
+    if (
+      held !== undefined &&
+      window_ &&
+      shownOn !== undefined &&
+      shownOn !== location.origin &&
+      this._origin !== location.origin
+    ) {
+      frameOrigins.set(held, this._origin);
+      // Hidden until the next document has started: the one going must not show under this one's name.
+      held.style.opacity = "0";
+      // In place of the frame's entry: the tab's history must not grow (Back is the app's).
+      window_.location.replace(address);
+      return;
+    }
     const frame = document.createElement("iframe");
     frame.setAttribute("sandbox", WEB_VIEW_SANDBOX);
     frame.title = "Document";
     frame.style.cssText = "display:block;width:100%;height:100%;border:0;background:#fff";
-    frame.addEventListener("load", () => this._onFrameLoad(frame));
+    frame.addEventListener("load", () => frameOwners.get(frame)?._onFrameLoad(frame));
+    frameOwners.set(frame, this);
+    frameOrigins.set(frame, this._origin);
     frame.src = address;
     this._frame = frame;
     host.replaceChildren(frame);
+  }
+
+  /** Shows the frame again once the next document is there (scrolled back, for a frame that came back). */
+  private _reveal(): void {
+    if (this._restoring === undefined && this._frame !== undefined) this._frame.style.opacity = "";
   }
 
   /** Shows `text` where the frame would be; the load of `address` is reported as one of a page that runs nothing. */
@@ -274,6 +403,7 @@ export class WebViewController {
   private _pageStarted(url: string): void {
     this._commit(url);
     this._unfinished = url;
+    this._reveal();
     this._delegate.onPageStarted?.(url);
   }
 
@@ -282,6 +412,8 @@ export class WebViewController {
     const url = this._unfinished;
     if (url === undefined) return;
     this._unfinished = undefined;
+    this._restoring = undefined;
+    this._reveal();
     this._delegate.onPageFinished?.(url);
   }
 
@@ -336,6 +468,8 @@ export class WebViewController {
           type: "text-size",
           fontSize: getComputedStyle(document.documentElement).fontSize,
         });
+        if (this._restoring !== undefined)
+          this._post(frame, { channel, type: "scroll-to", ...this._restoring });
         if (message.status >= 400) {
           this._delegate.onWebResourceError?.({
             url: message.url,
@@ -361,6 +495,7 @@ export class WebViewController {
         }
         return;
       case "navigation-request":
+        if (isScroll(message.scroll)) this._scroll = message.scroll;
         void this._decide(
           frame,
           message.id,
@@ -423,6 +558,11 @@ export class WebViewController {
   private _sameOrigin(url: string): boolean {
     return isOnOrigin(url, this._origin);
   }
+}
+
+function isScroll(value: unknown): value is { x: number; y: number } {
+  const scroll = value as { x?: unknown; y?: unknown } | null | undefined;
+  return Number.isFinite(scroll?.x) && Number.isFinite(scroll?.y);
 }
 
 function withoutHash(url: string): string {

@@ -44,6 +44,7 @@ interface Navigation extends EventTarget {
   const postToApp = (message: GuardMessage): void => app.postMessage(message, appOrigin);
   const submitForm = HTMLFormElement.prototype.submit;
   const runInPage = globalThis.eval;
+  const scrollPage = frame.scrollTo.bind(frame);
   const navigationApi = Object.getPrototypeOf(navigation) as Navigation;
   const activation = (navigator as { userActivation?: object }).userActivation;
   const activeNow = activation
@@ -85,7 +86,8 @@ interface Navigation extends EventTarget {
     const tapped = activated();
     return new Promise((resolve) => {
       waiting.set(id, resolve);
-      postToApp({ channel, type: "navigation-request", id, url, token, activated: tapped });
+      const scroll = { x: frame.scrollX, y: frame.scrollY };
+      postToApp({ channel, type: "navigation-request", id, url, token, activated: tapped, scroll });
     });
   }
 
@@ -201,6 +203,14 @@ interface Navigation extends EventTarget {
       case "reload":
         quietly(reloadPage({ info: approved }));
         return;
+      case "scroll-to": {
+        const { x, y } = message;
+        if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+        // Where the page's own layout has settled: its images and style sheets in.
+        if (document.readyState === "complete") scrollPage(x, y);
+        else frame.addEventListener("load", () => scrollPage(x, y), { once: true });
+        return;
+      }
       case "text-size":
         if (/^\d+(\.\d+)?px$/.test(message.fontSize))
           document.documentElement.style.fontSize = message.fontSize;
