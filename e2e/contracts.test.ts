@@ -10,6 +10,7 @@ import {
   browserSecureStorageContract,
 } from "../tests/browser/browser_cases.ts";
 import { CONTENT_ORIGIN_SUITE } from "../tests/browser/contract_page.ts";
+import { ENTRY_CHECK_SUITE, entryCheckContract } from "../tests/browser/entry_check_cases.ts";
 import { channelFilesContract } from "../tests/contracts/channel_files.contract.ts";
 import type { CaseResult } from "../tests/contracts/contract.ts";
 import { contractSuites } from "../tests/contracts/suites.ts";
@@ -68,6 +69,7 @@ const suites: [string, readonly { name: string }[]][] = [
   ...Object.entries(contractSuites),
   ["secure_storage (browser)", browserSecureStorageContract],
   ["file_system (browser)", browserFileSystemContract],
+  [ENTRY_CHECK_SUITE, entryCheckContract],
   [CONTENT_ORIGIN_SUITE, channelFilesContract],
 ];
 

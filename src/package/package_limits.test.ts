@@ -1,7 +1,7 @@
 // The package checks on declared entries alone: each limit's boundary and refusal text, both taken from the limit.
 import { describe, expect, it } from "vitest";
 import { formatByteSize } from "./byte_size.ts";
-import { checkPackage, PACKAGE_LIMITS, PackageRefusedError } from "./package_limits.ts";
+import { checkPackage, PACKAGE_LIMITS, PackageRefusedError, utf8Length } from "./package_limits.ts";
 import type { ZipEntry } from "./zip_directory.ts";
 
 const { entrySize, ratio, ratioFrom, totalSize, entries: maxEntries, nameBytes } = PACKAGE_LIMITS;
@@ -66,6 +66,21 @@ describe("formatByteSize", () => {
     [1, "1 byte"],
   ])("%d bytes read %s", (bytes, text) => {
     expect(formatByteSize(bytes)).toBe(text);
+  });
+});
+
+describe("utf8Length", () => {
+  it.each([
+    ["ASCII", "pages/section 1/page_1.html"],
+    ["two-byte letters", "Übersicht/Ärzte.html"],
+    ["three-byte letters at the top of the plane", "指南/\uffff.html"],
+    ["a surrogate pair", "\u{1f489}dose.html"],
+    ["a lone high surrogate, at the end", "a\ud83d"],
+    ["a lone high surrogate before a letter", "\ud83dx"],
+    ["a lone low surrogate", "\udc89x"],
+    ["two high surrogates, then a low one", "\ud83d\ud83d\udc89"],
+  ])("counts %s as the encoder writes them", (_what, text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).byteLength);
   });
 });
 

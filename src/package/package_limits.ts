@@ -52,12 +52,31 @@ export const LIMIT_REASONS = {
 
 /** NUL and every other control character (C0, DEL, C1). */
 const CONTROL = /\p{Cc}/u;
-const utf8 = new TextEncoder();
+
+/**
+ * Bytes of `text` in UTF-8, a lone surrogate counted as the replacement character it is written as. Counted
+ * rather than encoded: a browser's encoder allocates a buffer per call, which costs more than the whole check
+ * of an entry.
+ */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: two code units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
 
 /** Throws PackageRefusedError when a name is too long or holds a control character. */
 export function checkEntryName(name: string): void {
   if (CONTROL.test(name)) throw new PackageRefusedError(`a name holds a control character`);
-  if (utf8.encode(name).byteLength > PACKAGE_LIMITS.nameBytes)
+  if (utf8Length(name) > PACKAGE_LIMITS.nameBytes)
     throw new PackageRefusedError(LIMIT_REASONS.nameBytes);
 }
 

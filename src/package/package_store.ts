@@ -13,6 +13,7 @@ import { readPackageEntry } from "./package_entry.ts";
 import { isPackageRefusal, MAX_FOLDER_NAMES, PackageRefusedError } from "./package_limits.ts";
 import { checkWholePackage, PackageChecker } from "./package_stream.ts";
 import type { ZipEntry } from "./zip_directory.ts";
+import type { EntryChecks } from "./entry_check.ts";
 import {
   STORE_SUFFIX,
   asideGenerations,
@@ -87,7 +88,11 @@ export class PackageStore {
    */
   private written: { readonly key: string; readonly bytes: ArrayBuffer } | undefined;
 
-  constructor(private readonly plain: PlainFiles) {}
+  /** `checks` inflates and checks the entries of a package being stored: on this thread unless given. */
+  constructor(
+    private readonly plain: PlainFiles,
+    private readonly checks?: EntryChecks,
+  ) {}
 
   async readFile(path: string): Promise<ArrayBuffer> {
     const key = pathKey(path);
@@ -182,7 +187,7 @@ export class PackageStore {
     const written = this.written?.key === source ? this.written.bytes : undefined;
     this.written = undefined;
     const bytes = new Uint8Array(written ?? (await this.readFile(source)));
-    const entries = await checkWholePackage(bytes);
+    const entries = await checkWholePackage(bytes, this.checks);
     const index = indexEntries(entries, bytes.byteLength);
     const moved = source === `${folder}.zip` && (await this.plain.kind(source)) === "file";
     await this.store(folder, {
@@ -206,13 +211,16 @@ export class PackageStore {
   ): Promise<ZipEntry[]> {
     let reading = false;
     let entries: ZipEntry[] = [];
+    const checks = this.checks;
     const storing = this.store(pathKey(target), {
       size: size ?? 0,
       async place(packagePath, plain) {
         reading = true;
         const reader = source.getReader();
-        const checker = new PackageChecker();
+        const checker = new PackageChecker(undefined, checks);
         const writer = await plain.writer(packagePath);
+        let writing = true;
+        const close = () => ((writing = false), writer.close());
         try {
           for (;;) {
             const { done, value } = await reader.read();
@@ -220,14 +228,20 @@ export class PackageStore {
             await writer.write(value);
             await checker.push(value);
           }
+          // Written out while the last entries' checks run.
+          await close();
+          entries = checker.directoryEntries();
         } catch (error) {
+          checker.cancel();
           await reader.cancel(String(error)).catch(() => {});
+          if (writing) await close().catch(() => {});
           throw error;
-        } finally {
-          await writer.close();
         }
-        entries = await checker.end();
-        return { index: indexEntries(entries, checker.received), size: checker.received };
+        return {
+          index: indexEntries(entries, checker.received),
+          size: checker.received,
+          checked: checker.checked(),
+        };
       },
     });
     // Refused before its bytes were read: the sender is told to stop.
@@ -251,7 +265,11 @@ export class PackageStore {
     folder: string,
     source: {
       readonly size: number;
-      place(packagePath: string, plain: PlainFiles): Promise<{ index: PackageIndex; size: number }>;
+      /** `checked`, when given, settles once the package's data is checked: the switch waits for it. */
+      place(
+        packagePath: string,
+        plain: PlainFiles,
+      ): Promise<{ index: PackageIndex; size: number; checked?: Promise<void> }>;
     },
   ): Promise<void> {
     const store = `${folder}${STORE_SUFFIX}`;
@@ -283,8 +301,12 @@ export class PackageStore {
       const aside = `${store}/${asideName(generation)}`;
       const copied: string[] = [];
       let index: PackageIndex;
+      /** Whether this store made a folder of set-aside files, or of files carried over. */
+      let madeAside: boolean;
+      let madeCarry: boolean;
       try {
         const placed = await source.place(packagePath, this.plain);
+        placed.checked?.catch(() => {});
         index = placed.index;
         const carried = previous === undefined ? [] : this.carried(previous, index);
         const overlay =
@@ -304,14 +326,18 @@ export class PackageStore {
             copies.reduce((sum, [, file]) => sum + file.size, 0) +
             utf8.encode(text).byteLength,
         );
+        // Written while the last entries' checks run; nothing of the folder changes before they pass.
+        await this.plain.writeFile(`${store}/${pendingIndexName(generation)}`, text);
+        await placed.checked;
         await this.plain.mkdirs(folder);
+        madeCarry = copies.length > 0;
         if (previous !== undefined)
           await this.carryOver(previous, index, copies, generation, copied);
+        madeAside = shadowed.length > 0;
         for (const relative of shadowed) {
           await this.plain.mkdirs(parentOf(`${aside}/${relative}`));
           await this.plain.move(`${folder}/${relative}`, `${aside}/${relative}`);
         }
-        await this.plain.writeFile(`${store}/${pendingIndexName(generation)}`, text);
         await this.plain.move(
           `${store}/${pendingIndexName(generation)}`,
           `${store}/${indexName(generation)}`,
@@ -328,8 +354,8 @@ export class PackageStore {
       const packageFile = await this.plain.open(packagePath);
       this.mounts.set(folder, Promise.resolve({ folder, generation, index, packageFile }));
       try {
-        await this.plain.remove(aside);
-        await this.plain.remove(`${store}/${carryName(generation)}`);
+        if (madeAside) await this.plain.remove(aside);
+        if (madeCarry) await this.plain.remove(`${store}/${carryName(generation)}`);
         for (const name of keep) await this.plain.remove(`${store}/${name}`);
       } catch (error) {
         // The new package is in force; what is left is removed at the next store.

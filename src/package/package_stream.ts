@@ -1,6 +1,7 @@
 // Checks a package as its bytes arrive: each entry inflated and CRC-checked from its local header on, sizes given in a data descriptor found, the central directory cross-checked at the end.
-import { crc32 } from "./crc32.ts";
 import { ZipFormatError } from "./zip_format_error.ts";
+import { checksHere } from "./entry_check.ts";
+import type { EntryCheck, EntryChecks } from "./entry_check.ts";
 import {
   LIMIT_REASONS,
   PACKAGE_LIMITS,
@@ -20,11 +21,6 @@ const FLAG_DESCRIPTOR = 0x0008;
 const U32_MAX = 0xffffffff;
 const ZIP64_EXTRA = 0x0001;
 
-/**
- * Compressed bytes handed to the inflater at a time: it turns each piece into output at once, so a small piece
- * keeps what a ZIP bomb produces before it is stopped small (deflate expands at most about 1,032 times).
- */
-const PIECE = 8 * 1024;
 /** Bytes held back while the end of an entry whose sizes follow is looked for: a ZIP64 descriptor and the next signature. */
 const DESCRIPTOR_WINDOW = 28;
 
@@ -47,95 +43,12 @@ export interface EntryListener {
   entry(name: string, bytes: Uint8Array, size: number): void | Promise<void>;
 }
 
-/** One entry's data as it arrives: stored bytes counted, deflated ones inflated, its CRC taken and its head kept. */
-class EntryData {
-  private crc = 0;
-  private size = 0;
-  private readonly kept: Uint8Array;
-  private keptLength = 0;
-  private readonly writer: WritableStreamDefaultWriter<BufferSource> | undefined;
-  private readonly reading: Promise<void> | undefined;
-
-  constructor(
-    method: 0 | 8,
-    /** Most bytes the data may come to; more refuses the package. */
-    private readonly limit: number,
-    keep: number,
-    private readonly name: string,
-  ) {
-    this.kept = new Uint8Array(keep);
-    if (method === 0) return;
-    const inflater = new DecompressionStream("deflate-raw");
-    this.writer = inflater.writable.getWriter();
-    const reader = inflater.readable.getReader();
-    this.reading = (async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return;
-          this.take(value);
-        }
-      } catch (error) {
-        // Cancelling the output stops the inflater, and the write waiting on it fails.
-        await reader.cancel(error).catch(() => {});
-        throw error;
-      }
-    })();
-    this.reading.catch(() => {});
-  }
-
-  private take(bytes: Uint8Array): void {
-    if (this.size + bytes.byteLength > this.limit)
-      throw new PackageRefusedError(`an entry inflates past its declared size: ${this.name}`);
-    this.crc = crc32(bytes, 0, bytes.byteLength, this.crc);
-    this.size += bytes.byteLength;
-    const room = this.kept.byteLength - this.keptLength;
-    if (room > 0) {
-      const head = bytes.subarray(0, room);
-      this.kept.set(head, this.keptLength);
-      this.keptLength += head.byteLength;
-    }
-  }
-
-  async write(bytes: Uint8Array): Promise<void> {
-    if (this.writer === undefined) return this.take(bytes);
-    try {
-      for (let at = 0; at < bytes.byteLength; at += PIECE)
-        await this.writer.write(bytes.subarray(at, at + PIECE) as Uint8Array<ArrayBuffer>);
-    } catch {
-      await this.failure();
-    }
-  }
-
-  /** The data's CRC and size once it is all there, and its kept head. */
-  async end(): Promise<{ crc: number; size: number; head: Uint8Array }> {
-    if (this.writer !== undefined)
-      try {
-        await this.writer.close();
-        await this.reading;
-      } catch {
-        await this.failure();
-      }
-    return { crc: this.crc, size: this.size, head: this.kept.subarray(0, this.keptLength) };
-  }
-
-  /** Why writing or ending failed: the reader's own refusal, or data that does not inflate. */
-  private async failure(): Promise<never> {
-    try {
-      await this.reading;
-    } catch (error) {
-      if (error instanceof PackageRefusedError) throw error;
-    }
-    throw damaged(`cannot inflate the data of ${this.name}`);
-  }
-}
-
 /** An entry whose data is arriving. */
 interface Current {
   readonly seen: Omit<SeenEntry, "compressedSize" | "size" | "crc">;
   /** Where its local header starts. */
   readonly local: number;
-  readonly data: EntryData;
+  readonly data: EntryCheck;
   /** Declared sizes and CRC, or undefined when they follow the data in a descriptor. */
   readonly declared: { compressedSize: number; size: number; crc: number } | undefined;
   /** Compressed bytes handed on so far. */
@@ -164,16 +77,27 @@ export class PackageChecker {
   /** Where the central directory starts, once reached: everything from there is kept. */
   private directoryStart: number | undefined;
   private directory: Uint8Array[] = [];
+  /** Checks of entries' data still running apart from the stream, and the first of them to fail. */
+  private readonly checking = new Set<Promise<unknown>>();
+  private failure: { error: unknown } | undefined;
 
-  constructor(private readonly listener?: EntryListener) {}
+  /** `checks` is where each entry's data is inflated and checked: on this thread unless given. */
+  constructor(
+    private readonly listener?: EntryListener,
+    private readonly checks: EntryChecks = checksHere,
+  ) {}
 
   /** Bytes of the package received so far. */
   get received(): number {
     return this.offset + this.pending.byteLength;
   }
 
-  /** Takes the next bytes of the package; resolves once they are checked as far as they go. */
+  /**
+   * Takes the next bytes of the package; resolves once they are taken in as far as they go, their data's checks
+   * perhaps still running. Rejects when they, or a check that has ended, show the package damaged.
+   */
   async push(chunk: Uint8Array): Promise<void> {
+    if (this.failure !== undefined) throw this.failure.error;
     if (this.directoryStart !== undefined) {
       this.directory.push(chunk.slice());
       this.offset += chunk.byteLength;
@@ -181,12 +105,25 @@ export class PackageChecker {
     }
     this.pending = this.pending.byteLength === 0 ? chunk : join(this.pending, chunk);
     while (await this.step());
+    this.checks.flush?.();
   }
 
-  /** The package is all there: the directory is read, checked against what came, and the entries given. */
+  /** The package is all there: the directory is read and checked against what came, and, once every entry's data is checked too, the entries given. */
   async end(): Promise<ZipEntry[]> {
+    const entries = this.directoryEntries();
+    await this.checked();
+    return entries;
+  }
+
+  /**
+   * The package is all there: its directory is read and checked against the entries that came, and given. Their
+   * data's checks may still run: `checked` tells when they are done.
+   */
+  directoryEntries(): ZipEntry[] {
+    if (this.failure !== undefined) throw this.failure.error;
     if (this.current !== undefined || this.directoryStart === undefined)
       throw damaged("the package is cut short");
+    this.checks.flush?.();
     const start = this.directoryStart;
     const tail = join(...this.directory);
     const size = start + tail.byteLength;
@@ -215,6 +152,12 @@ export class PackageChecker {
         throw damaged(`the directory disagrees with the entry: ${entry.name}`);
     }
     return entries;
+  }
+
+  /** Settles once every entry's data is checked; rejects with the first check that failed. */
+  async checked(): Promise<void> {
+    while (this.checking.size > 0) await Promise.allSettled(this.checking);
+    if (this.failure !== undefined) throw this.failure.error;
   }
 
   /** Takes in what `pending` allows; true when it may allow more. */
@@ -288,7 +231,7 @@ export class PackageChecker {
     this.current = {
       seen: { rawName, name, method, dataOffset: this.offset + headerSize },
       local: this.offset,
-      data: new EntryData(method, limit, Math.min(keep, limit), name),
+      data: this.checks.begin(method, limit, keep, name),
       declared,
       fed: 0,
       kept: keep > 0,
@@ -317,19 +260,45 @@ export class PackageChecker {
     return false;
   }
 
+  /**
+   * Ends the current entry against the sizes and CRC it declares. Its data's check may still be running: the
+   * stream goes on meanwhile (unless the listener waits for the entry's head), and a check that fails refuses
+   * the package at the next chunk or at the end.
+   */
   private async finish(declared: { compressedSize: number; size: number; crc: number }) {
     const current = this.current!;
-    const { crc, size, head } = await current.data.end();
     const name = current.seen.name;
-    if (size !== declared.size) throw damaged(`wrong size of ${name}`);
-    if (crc !== declared.crc) throw damaged(`bad CRC of ${name}`);
     if (current.declared === undefined) checkEntrySize({ name, ...declared });
-    this.total += size;
+    this.total += declared.size;
     if (this.total > PACKAGE_LIMITS.totalSize)
       throw new PackageRefusedError(LIMIT_REASONS.totalSize);
-    this.seen.set(current.local, { ...current.seen, compressedSize: current.fed, size, crc });
+    const checked = current.data.end().then(({ crc, size, head }) => {
+      if (size !== declared.size) throw damaged(`wrong size of ${name}`);
+      if (crc !== declared.crc) throw damaged(`bad CRC of ${name}`);
+      return head;
+    });
+    this.seen.set(current.local, { ...current.seen, ...declared, compressedSize: current.fed });
     this.current = undefined;
-    if (current.kept) await this.listener?.entry(name, head, size);
+    if (current.kept) {
+      this.checks.flush?.();
+      const head = await checked;
+      await this.listener?.entry(name, head, declared.size);
+      return;
+    }
+    this.checking.add(checked);
+    checked.then(
+      () => this.checking.delete(checked),
+      (error: unknown) => {
+        this.checking.delete(checked);
+        this.failure ??= { error };
+      },
+    );
+  }
+
+  /** The package will not be ended: the entry under way lets go of its check. */
+  cancel(): void {
+    this.current?.data.cancel();
+    this.current = undefined;
   }
 }
 
@@ -416,9 +385,17 @@ function join(...parts: Uint8Array[]): Uint8Array {
 const CHUNK = 1024 * 1024;
 
 /** The entries of a whole package in hand, every one checked as `PackageChecker` checks a stream. */
-export async function checkWholePackage(bytes: Uint8Array): Promise<ZipEntry[]> {
-  const checker = new PackageChecker();
-  for (let at = 0; at < bytes.byteLength; at += CHUNK)
-    await checker.push(bytes.subarray(at, at + CHUNK));
-  return checker.end();
+export async function checkWholePackage(
+  bytes: Uint8Array,
+  checks?: EntryChecks,
+): Promise<ZipEntry[]> {
+  const checker = new PackageChecker(undefined, checks);
+  try {
+    for (let at = 0; at < bytes.byteLength; at += CHUNK)
+      await checker.push(bytes.subarray(at, at + CHUNK));
+    return await checker.end();
+  } catch (error) {
+    checker.cancel();
+    throw error;
+  }
 }

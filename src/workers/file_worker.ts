@@ -7,6 +7,7 @@ import { Location, at, fileHandle, named, writeAll } from "./opfs.ts";
 import { intactFramesEnd } from "../boxstore/frame.ts";
 import { answerChannelRequest } from "./channel_requests.ts";
 import { PackageStore } from "../package/package_store.ts";
+import { EntryCheckPool } from "./entry_check_pool.ts";
 import * as opfs from "./opfs_files.ts";
 import { kind, list, mkdirs, remove } from "./opfs_files.ts";
 
@@ -52,7 +53,7 @@ async function writeFile(path: string, data: ArrayBuffer | string): Promise<void
   writeAll(open.access, typeof data === "string" ? encoder.encode(data) : new Uint8Array(data), 0);
 }
 
-const packages = new PackageStore(opfs.opfsFiles);
+const packages = new PackageStore(opfs.opfsFiles, new EntryCheckPool());
 
 function openHandle(id: number): OpenFile {
   const file = handles.get(id);

@@ -86,11 +86,15 @@ export async function move(from: string, to: string): Promise<void> {
   await at(to, async () => file.move(await target.parent(), target.name));
 }
 
+/** Bytes a writer writes before it writes them out to the disk. */
+const FLUSH_EVERY = 8 * 1024 * 1024;
+
 async function writer(path: string): Promise<FileWriter> {
   const access = await at(path, async () =>
     (await fileHandle(new Location(path), true)).createSyncAccessHandle(),
   );
   let written = 0;
+  let flushed = 0;
   try {
     access.truncate(0);
   } catch (error) {
@@ -101,6 +105,11 @@ async function writer(path: string): Promise<FileWriter> {
     async write(bytes) {
       writeAll(access, bytes, written);
       written += bytes.byteLength;
+      // Written out as it goes, so that closing a big file has little left to write out.
+      if (written - flushed >= FLUSH_EVERY) {
+        access.flush();
+        flushed = written;
+      }
     },
     async close() {
       try {

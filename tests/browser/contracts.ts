@@ -22,6 +22,8 @@ import { contractSuites } from "../contracts/suites.ts";
 import type { SubjectFactories, SuiteName } from "../contracts/suites.ts";
 import { channelFilesContract } from "../contracts/channel_files.contract.ts";
 import { browserFileSystemContract, browserSecureStorageContract } from "./browser_cases.ts";
+import { ENTRY_CHECK_SUITE, entryCheckContract } from "./entry_check_cases.ts";
+import { EntryCheckPool } from "../../src/workers/entry_check_pool.ts";
 import { CONTENT_ORIGIN_SUITE } from "./contract_page.ts";
 import { KILLED } from "../contracts/faulty_files.ts";
 import type { Outcome } from "./contract_page.ts";
@@ -189,6 +191,9 @@ async function run(): Promise<CaseResult[]> {
     ...(await runContract("file_system (browser)", browserFileSystemContract, async (index) => ({
       fs,
       root: await freshFolder(`/contract-tests/browser/${index}`),
+    }))),
+    ...(await runContract(ENTRY_CHECK_SUITE, entryCheckContract, async () => ({
+      pool: new EntryCheckPool(3),
     }))),
   );
   const contentOrigin = new URLSearchParams(location.search).get("contentOrigin");

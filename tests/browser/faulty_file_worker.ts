@@ -4,12 +4,14 @@ import { toFailure } from "../../src/protocols/file_failure.ts";
 import type { FileReply, FileRequest } from "../../src/protocols/file_protocol.ts";
 import { opfsFiles } from "../../src/workers/opfs_files.ts";
 import { PackageStore } from "../../src/package/package_store.ts";
+import { EntryCheckPool } from "../../src/workers/entry_check_pool.ts";
 import { KILLED, faultyFiles } from "../contracts/faulty_files.ts";
 import type { Fault } from "../contracts/faulty_files.ts";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const store = new PackageStore(
   faultyFiles(opfsFiles, JSON.parse(scope.name) as Fault, () => scope.postMessage(KILLED)),
+  new EntryCheckPool(),
 );
 
 function perform(request: FileRequest): Promise<unknown> {
