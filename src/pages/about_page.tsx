@@ -23,7 +23,7 @@ import { AppBarWidget } from "../widgets/app_bar_widget.tsx";
 import { contentPlace } from "../widgets/document_links.ts";
 import { MenuPageParts } from "../widgets/menu_screen.tsx";
 import { MessageDialog } from "../widgets/message_dialog.tsx";
-import { channelFolder } from "./channel_paths.ts";
+import { channelFolder } from "../services/channel_paths.ts";
 import { aboutLinkKind } from "../shared/link_policy.ts";
 
 export const noChannelForAbout = "Please select a channel before accessing the about screen";

@@ -52,7 +52,7 @@ import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
 import { showProgressIndicator } from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
-import { channelFilePath, channelFolder } from "./channel_paths.ts";
+import { channelFilePath, channelFolder } from "../services/channel_paths.ts";
 import { fetchedPdfPath } from "./fetched_pdf.ts";
 import { lastSegment, linkKind } from "../shared/link_policy.ts";
 import { openOutside } from "./outside_link.ts";

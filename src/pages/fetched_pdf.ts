@@ -1,5 +1,5 @@
 // Where a PDF that a document names by its web address is kept once fetched: a folder of its own address in the channel folder, the file name kept.
-import { channelFilePath } from "./channel_paths.ts";
+import { channelFilePath } from "../services/channel_paths.ts";
 
 /** The folder of the channel folder that holds the fetched PDFs, one subfolder per address. */
 export const FETCHED_PDF_FOLDER = "fetched_pdfs";

@@ -15,7 +15,7 @@ import { closeOwnRoute } from "../widgets/close_route.ts";
 import { CopyrightsWidget } from "../widgets/copyrights_widget.tsx";
 import { iconPaths, PathIcon } from "../widgets/icons.tsx";
 import { UpdateMark } from "../widgets/update_mark.tsx";
-import { channelFilePath } from "./channel_paths.ts";
+import { channelFilePath } from "../services/channel_paths.ts";
 
 export class SearchPage extends StatefulWidget {
   /** `query`: the text the field starts with (the topic page hands on its filter text). */

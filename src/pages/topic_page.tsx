@@ -52,7 +52,7 @@ import { showExitQuestion } from "../widgets/question_dialog.tsx";
 import { replaceRoute } from "../widgets/replace_route.ts";
 import { TffWidget } from "../widgets/tff_widget.tsx";
 import { UpdateMark } from "../widgets/update_mark.tsx";
-import { channelFilePath, channelFolder } from "./channel_paths.ts";
+import { channelFilePath, channelFolder } from "../services/channel_paths.ts";
 import { showSignInAlone } from "../widgets/sign_in_alone.ts";
 import { OfflineNotice } from "../widgets/offline_notice.tsx";
 import { openOutside } from "./outside_link.ts";

@@ -1,7 +1,7 @@
 // The app's side of full-text search: keeps the signed-in user's indexes in step with their channels, and asks the search engine.
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { HiveHelper } from "../hive/hive_helper.ts";
-import { channelFilePath, channelFolder } from "../pages/channel_paths.ts";
+import { channelFilePath, channelFolder } from "./channel_paths.ts";
 import type {
   ChangedPage,
   FetchedPdf,
