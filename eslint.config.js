@@ -1,7 +1,8 @@
-// Lint rules for every runtime; the layering rules keep common code free of platform code and screens free of one another.
+// Lint rules for every runtime; the layering rules keep common code free of platform code, screens free of one another, and every layer free of those above it.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { layerRule } from "./tools/layer_rule.js";
 
 const platformImplementations = [
   "**/platform/**/browser",
@@ -88,6 +89,13 @@ export default tseslint.config(
       "src/**/*.test.{ts,tsx}",
     ],
     rules: { "no-restricted-imports": "off" },
+  },
+  {
+    // Each layer imports only from its own and those below it; the host only from the shared layers.
+    files: ["src/**/*.{ts,tsx}", "server/**/*.ts"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    plugins: { layers: { rules: { "no-upward-import": layerRule } } },
+    rules: { "layers/no-upward-import": "error" },
   },
   {
     files: ["server/**", "tools/**", "bench/**", "e2e/**", "tests/**", "*.config.{ts,js}"],
