@@ -1,8 +1,8 @@
 // Writes the golden files of the stored formats from the code as it stands: `npm run golden`, then commit them.
 import { execFileSync } from "node:child_process";
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { strFromU8, inflateSync } from "fflate";
 import { writeGoldenBoxes } from "./box_records.ts";
 import { GOLDEN_BOX_FOLDER, GOLDEN_SEARCH_FOLDER, GOLDEN_STORE_FOLDER } from "./golden_folders.ts";
@@ -19,11 +19,36 @@ async function writeRelease(folder: string): Promise<void> {
   );
 }
 
-/** Replaces `golden` with what `write` leaves in a fresh folder. */
+/** Every file below `folder` but its `release.json`, by its path inside the folder; empty when there is no folder. */
+async function filesOf(folder: string): Promise<Map<string, Buffer>> {
+  const names = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files = new Map<string, Buffer>();
+  for (const entry of names) {
+    if (!entry.isFile()) continue;
+    const name = relative(folder, join(entry.parentPath, entry.name));
+    if (name !== "release.json") files.set(name, await readFile(join(folder, name)));
+  }
+  return files;
+}
+
+/** True when the two folders hold the same files with the same bytes, `release.json` aside. */
+async function sameFiles(a: string, b: string): Promise<boolean> {
+  const [left, right] = await Promise.all([filesOf(a), filesOf(b)]);
+  return (
+    left.size === right.size &&
+    [...left].every(([name, bytes]) => right.get(name)?.equals(bytes) === true)
+  );
+}
+
+/**
+ * Replaces `golden` with what `write` leaves in a fresh folder. When that is what `golden` already holds, the
+ * folder is left as it is, its `release.json` too: it still names the release that first wrote those bytes.
+ */
 async function rewrite(golden: string, write: (folder: string) => Promise<string>): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), "golden-"));
   try {
     const written = await write(scratch);
+    if (await sameFiles(written, golden)) return;
     await rm(golden, { recursive: true, force: true });
     await cp(written, golden, { recursive: true });
   } finally {
