@@ -13,7 +13,7 @@ import { readZipDirectory } from "../src/package/zip_directory.ts";
 import { AppService } from "../src/properties/app_service.ts";
 import { fetchPackageUpdate } from "../src/services/package_ranges.ts";
 import { ServiceConfig } from "../src/services/service_config.ts";
-import { ServiceHost } from "../src/services/service_host.ts";
+import { ServiceHost } from "../src/properties/service_host.ts";
 import type { UpdateBenchScope } from "../tests/browser/update_page_api.ts";
 import { RangeHost } from "../tests/support/range_host.ts";
 import { channelPackage } from "./channel_package.ts";

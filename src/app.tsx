@@ -16,7 +16,7 @@ import { HomeProvider } from "./providers/home_provider.ts";
 import { SurveyProvider } from "./providers/survey_provider.ts";
 import { ServiceConfig } from "./services/service_config.ts";
 import { ContentStorage, contentStorageUnavailableText } from "./services/content_storage.ts";
-import { ServiceHost } from "./services/service_host.ts";
+import { ServiceHost } from "./properties/service_host.ts";
 import { NetworkAlert } from "./widgets/network_alert.tsx";
 import type { BuildContext, ChangeNotifier, Widget, WidgetChild } from "./toolkit/index.ts";
 import {

@@ -11,7 +11,7 @@ import { nodePlatform } from "./platform/node.ts";
 import { installPlatform } from "./platform/platform.ts";
 import { AppProp } from "./properties/app_prop.ts";
 import { AppService } from "./properties/app_service.ts";
-import { SERVICE_HOST_CACHE_KEY } from "./services/service_host.ts";
+import { SERVICE_HOST_CACHE_KEY } from "./properties/service_host.ts";
 
 let documents: string;
 

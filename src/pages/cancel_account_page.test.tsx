@@ -15,7 +15,7 @@ import { HiveHelper } from "../hive/hive_helper.ts";
 import { VisitedHive } from "../hive/visited_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { CancelAccountPage } from "./cancel_account_page.tsx";
 import { endpoints } from "../shared/service_endpoints.ts";

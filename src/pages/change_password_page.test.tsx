@@ -14,7 +14,7 @@ import {
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
 import { passwordTooShort } from "../shared/password_rule.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChangePasswordPage } from "./change_password_page.tsx";
 import { endpoints } from "../shared/service_endpoints.ts";

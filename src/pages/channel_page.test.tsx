@@ -13,7 +13,7 @@ import {
 } from "../../tests/support/recording_server.ts";
 import type { ChannelModelHive } from "../hive/channel_model_hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ChannelPage } from "./channel_page.tsx";
 import { addChannelText } from "./home_page.tsx";

@@ -12,7 +12,7 @@ import { jsonReply, textReply, useRecordingServer } from "../../tests/support/re
 import { HiveHelper } from "../hive/hive_helper.ts";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { addChannelText, HomePage } from "./home_page.tsx";
 import { platform } from "../platform/platform.ts";

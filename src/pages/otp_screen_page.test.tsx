@@ -7,7 +7,7 @@ import { useRecordingServer, jsonReply, textReply } from "../../tests/support/re
 import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ProbePage } from "../toolkit/testing/probe_page.tsx";

@@ -18,7 +18,7 @@ import { AppText } from "../properties/app_text.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import { ChannelProvider } from "../providers/channel_provider.ts";
 import { ChangeNotifierProvider } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";

@@ -8,7 +8,7 @@ import { AppText } from "../properties/app_text.ts";
 import { passwordTooShort } from "../shared/password_rule.ts";
 import { AuthenticationProvider } from "../providers/authentication_provider.ts";
 import { AuthenticationService as Auth } from "../services/authentication_service.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import { ChangeNotifierProvider, Navigator, PageRoute } from "../toolkit/index.ts";
 import { mountApp, type AppDriver } from "../toolkit/testing/app_driver.ts";
 import { ProbePage } from "../toolkit/testing/probe_page.tsx";

@@ -1,5 +1,5 @@
 // The full address of every request the app sends to the service host, from the endpoint table.
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "./service_host.ts";
 import { endpoints } from "../shared/service_endpoints.ts";
 import type { EndpointName } from "../shared/service_endpoints.ts";
 

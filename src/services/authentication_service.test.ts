@@ -9,7 +9,7 @@ import {
 import { AppProp } from "../properties/app_prop.ts";
 import type { HomeProvider } from "../providers/home_provider.ts";
 import { AuthenticationService as Auth } from "./authentication_service.ts";
-import { ServiceHost } from "./service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import { endpoints } from "../shared/service_endpoints.ts";
 
 let logLines: string[];

@@ -12,7 +12,7 @@ import { ChannelProvider } from "../providers/channel_provider.ts";
 import { HomeProvider } from "../providers/home_provider.ts";
 import { ChannelService } from "./channel_service.ts";
 import { ServiceConfig } from "./service_config.ts";
-import { ServiceHost } from "./service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 
 const screens = useChannelScreens();
 let host: RangeHost;

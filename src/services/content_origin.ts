@@ -1,7 +1,7 @@
 // The content origin setting: the template naming each channel's origin, where its pages and files live apart from the app's storage.
 import { channelOrigin, parseContentOriginTemplate } from "../shared/content_origin.ts";
-import { browserCache, configJsonUrl, ServiceHost } from "./service_host.ts";
-import type { SettingCache } from "./service_host.ts";
+import { browserCache, configJsonUrl, ServiceHost } from "../properties/service_host.ts";
+import type { SettingCache } from "../properties/service_host.ts";
 
 /** How long a first start waits for config.json before it goes on with the build's setting. */
 const CONFIG_TIME_OUT = 3_000;

@@ -1,6 +1,6 @@
 // The shared HTTP client on fetch: default headers, JSON bodies, reply decoding and failures.
 import { HttpFailure } from "./http_failure.ts";
-import { ServiceHost } from "./service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 
 /** A JSON object body, built key by key; its keys are sent in insertion order. */
 export type JsonMap = Record<string, unknown>;

@@ -5,7 +5,7 @@ import { RecordingServer, jsonReply, textReply } from "../../tests/support/recor
 import { HttpClient } from "./http_client.ts";
 import { HttpFailure, isConnectionFailure } from "./http_failure.ts";
 import { ServiceConfig } from "./service_config.ts";
-import { ServiceHost } from "./service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 
 let host: RecordingServer;
 let elsewhere: RecordingServer;

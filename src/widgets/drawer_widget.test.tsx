@@ -18,7 +18,7 @@ import { HistoryPage } from "../pages/history_page.tsx";
 import { HomePage } from "../pages/home_page.tsx";
 import { AppProp } from "../properties/app_prop.ts";
 import { AppText } from "../properties/app_text.ts";
-import { ServiceHost } from "../services/service_host.ts";
+import { ServiceHost } from "../properties/service_host.ts";
 import type { AppDriver } from "../toolkit/testing/app_driver.ts";
 import { endpoints } from "../shared/service_endpoints.ts";
 

@@ -3,7 +3,7 @@ import { BrowserChannelFiles } from "../../src/platform/channel_files/browser.ts
 import { AppService } from "../../src/properties/app_service.ts";
 import { fetchPackageUpdate } from "../../src/services/package_ranges.ts";
 import { ServiceConfig } from "../../src/services/service_config.ts";
-import { ServiceHost } from "../../src/services/service_host.ts";
+import { ServiceHost } from "../../src/properties/service_host.ts";
 import type { UpdateBenchPage, UpdateBenchScope } from "./update_page_api.ts";
 
 const CHANNEL_ID = 1;

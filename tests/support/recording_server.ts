@@ -8,7 +8,7 @@ import {
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { ServiceConfig } from "../../src/services/service_config.ts";
-import { ServiceHost } from "../../src/services/service_host.ts";
+import { ServiceHost } from "../../src/properties/service_host.ts";
 
 export interface RecordedRequest {
   readonly method: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RecordingServer, jsonReply, textReply } from "../../tests/support/recording_server.ts";
-import { AppService } from "../properties/app_service.ts";
+import { AppService } from "./app_service.ts";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { SERVICE_HOST_CACHE_KEY, ServiceHost, type SettingCache } from "./service_host.ts";
 
