@@ -1,6 +1,8 @@
 // Checking a package as it arrives: the same entries whatever the chunks, and the heads of the entries asked for.
 import { Zip, ZipDeflate, ZipPassThrough, strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { storedZip } from "../../tests/support/stored_zip.ts";
+import { LIMIT_REASONS, PACKAGE_LIMITS } from "./package_limits.ts";
 import { PackageChecker } from "./package_stream.ts";
 import { readZipDirectory } from "./zip_directory.ts";
 
@@ -64,6 +66,17 @@ describe("PackageChecker", () => {
       expect(entries).toEqual(readZipDirectory(zip));
     },
   );
+
+  it("takes as many entries as the limit allows as they arrive, and refuses one more", async () => {
+    const empty = new Uint8Array();
+    const withEntries = (count: number) =>
+      storedZip(Array.from({ length: count }, (_, at) => ({ name: `e${at}`, data: empty })));
+    const { entries } = await check(withEntries(PACKAGE_LIMITS.entries), () => 64 * 1024);
+    expect(entries).toHaveLength(PACKAGE_LIMITS.entries);
+    await expect(
+      check(withEntries(PACKAGE_LIMITS.entries + 1), () => 64 * 1024),
+    ).rejects.toMatchObject({ name: "PackageRefusedError", reason: LIMIT_REASONS.entries });
+  });
 
   it("hands on the head of each entry it is asked to keep, once checked", async () => {
     const { heads } = await check(streamed(), () => 333, 20);

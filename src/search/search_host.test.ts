@@ -254,13 +254,14 @@ describe("hostile packages", () => {
         yield { name: `p${at}.html`, data: encoder.encode(`<p>w${at}</p>`) };
     }
     const host = new SearchHost(new MemoryIndexStore());
+    const last = MAX_DOCUMENTS_PER_CHANNEL - 1;
     await host.open("ann", [
-      { channelId: 1, topicRoots: ["p0.html", "p19999.html", "p20000.html"] },
+      { channelId: 1, topicRoots: ["p0.html", `p${last}.html`, `p${last + 1}.html`] },
     ]);
     const { pages } = await host.build("ann", 1, storedZip(tiny()));
     expect(pages).toBe(MAX_DOCUMENTS_PER_CHANNEL);
-    expect(files(host, "w19999")).toEqual(["p19999.html"]);
-    expect(files(host, "w20000")).toEqual([]);
+    expect(files(host, `w${last}`)).toEqual([`p${last}.html`]);
+    expect(files(host, `w${last + 1}`)).toEqual([]);
   }, 60_000);
 
   it("leaves words of 100,000 letters out of the index and keeps the rest of the page", async () => {
