@@ -8,6 +8,7 @@ import {
 } from "../../tests/support/record_boxes.ts";
 import { Hive } from "../hive/hive.ts";
 import { AppProp } from "../properties/app_prop.ts";
+import { endSession } from "../services/session_end.ts";
 import { MyHiveBox } from "./my_hive_box.ts";
 import { RecentSearches } from "./recent_searches.ts";
 
@@ -62,7 +63,7 @@ describe("MyHiveBox", () => {
     await engine.open("ann", [{ channelId: 1, topicRoots: ["a.html"] }]);
     await engine.build("ann", 1, zipSync({ "a.html": strToU8("<p>fever</p>") }));
     expect((await engine.search("fever")).hits).toHaveLength(1);
-    await MyHiveBox.endSession();
+    await endSession();
     expect(RecentSearches.list()).toEqual([]);
     expect((await engine.search("fever")).hits).toEqual([]);
     // What was searched is not left readable in the box file either.
@@ -74,7 +75,7 @@ describe("MyHiveBox", () => {
     await MyHiveBox.addToken("t0ken-abc");
     failWritesTo(boxes, "mybox.box", () => true);
     await boxes.restart();
-    await expect(MyHiveBox.endSession()).rejects.toThrow("disk full");
+    await expect(endSession()).rejects.toThrow("disk full");
     expect(AppProp.token).toBeUndefined();
     expect(await boxes.platform.secureStorage.read("token")).toBeNull();
   });

@@ -3,8 +3,6 @@ import type { Box } from "../boxstore/box.ts";
 import { Hive } from "../hive/hive.ts";
 import { platform } from "../platform/platform.ts";
 import { AppProp } from "../properties/app_prop.ts";
-import { SearchService } from "../services/search_service.ts";
-import { RecentSearches } from "./recent_searches.ts";
 
 const MY_BOX = "myBox";
 const USER_NAME = "userName";
@@ -53,23 +51,5 @@ export class MyHiveBox {
     const secureStorage = platform().secureStorage;
     if (token === undefined) await secureStorage.delete(TOKEN);
     else await secureStorage.write(TOKEN, token);
-  }
-
-  /**
-   * Ends the session on this device: the stored user name, then the token, both cleared; the user's
-   * recent searches go and search lets their indexes go. Each step runs even when one before it failed
-   * (a user name that could not be written must not leave the token behind); the first failure is then
-   * passed on.
-   */
-  static async endSession(): Promise<void> {
-    const steps = [
-      () => MyHiveBox.addUserName(undefined),
-      () => MyHiveBox.addToken(undefined),
-      () => RecentSearches.clear(),
-      () => SearchService.endSession(),
-    ];
-    const failures: unknown[] = [];
-    for (const step of steps) await step().catch((error: unknown) => failures.push(error));
-    if (failures.length > 0) throw failures[0];
   }
 }
