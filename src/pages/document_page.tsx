@@ -50,7 +50,10 @@ import {
 import { contentPlace } from "../widgets/document_links.ts";
 import { isFileInInternalStorage } from "../widgets/internal_storage.ts";
 import { NetworkAlert } from "../widgets/network_alert.tsx";
-import { showProgressIndicator } from "../widgets/progress_indicator.ts";
+import {
+  showProgressIndicator,
+  showProgressIndicatorUnlessQuick,
+} from "../widgets/progress_indicator.ts";
 import type { ProgressIndicator } from "../widgets/progress_indicator.ts";
 import { channelFilePath, channelFolder } from "../services/channel_paths.ts";
 import { fetchedPdfPath } from "./fetched_pdf.ts";
@@ -331,7 +334,7 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
 
   private async _openDocument(fileName: string, section: string, notice: string): Promise<void> {
     const target = channelFilePath(this.widget.channelName, fileName);
-    const indicator = this._openIndicator();
+    const indicator = showProgressIndicatorUnlessQuick(this.context, { radius: 24 });
     const exists = target !== undefined && (await isFileInInternalStorage(target));
     if (!this.mounted) return;
     indicator.close();

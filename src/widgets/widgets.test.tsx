@@ -15,6 +15,7 @@ import { AlertDialogWidget } from "./alert_dialog.tsx";
 import { InfoPopUp, infoPopUpDuration } from "./info_pop_up.tsx";
 import { NetworkAlert } from "./network_alert.tsx";
 import { QuestionDialog } from "./question_dialog.tsx";
+import { showProgressIndicatorUnlessQuick } from "./progress_indicator.ts";
 import { TffWidget } from "./tff_widget.tsx";
 
 const pageContext = (): BuildContext => ProbePage.state("Screen").context;
@@ -166,5 +167,24 @@ describe("TffWidget", () => {
       await app.enterText("Field", "typed");
       expect(controller.text).toBe("typed");
     }
+  });
+});
+
+describe("a progress indicator for quick work", () => {
+  it.each([
+    { ends: "before the frame is drawn", shown: false },
+    { ends: "after the frame is drawn", shown: true },
+  ])("shows only when the work $ends: $shown", async ({ shown }) => {
+    const app = await openScreen();
+    const indicator = showProgressIndicatorUnlessQuick(pageContext(), { radius: 24 });
+    if (!shown) indicator.close();
+    await app.pump();
+    expect(app.routeNames).toEqual(shown ? ["ProbePage", "BusyIndicator"] : ["ProbePage"]);
+    expect(app.routeHistory.flat()).toEqual(
+      shown ? expect.arrayContaining(["BusyIndicator"]) : ["ProbePage"],
+    );
+    indicator.close();
+    await app.pump();
+    expect(app.routeNames).toEqual(["ProbePage"]);
   });
 });
