@@ -1,8 +1,12 @@
-// The layer rule as `npm run lint` applies it: an import that reaches up a layer fails, one that reaches down passes.
+// The layer rule as `npm run lint` applies it: an import that reaches up a layer fails, one that reaches down passes;
+// and no module of the app or the host reaches up today.
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+import { upwardImport } from "../../tools/layer_rule.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const eslint = new ESLint({ cwd: root });
@@ -43,5 +47,30 @@ describe("the layer rule", () => {
     ["server/probe.ts", 'export { readZipDirectory } from "../src/package/zip_directory.ts";'],
   ])("lets %s import down or across its layer", async (file, source) => {
     expect(await layerProblems(file, source)).toEqual([]);
+  });
+});
+
+describe("the code as it stands", () => {
+  /** Every relative module name a source text imports or re-exports, dynamic imports included. */
+  const importsOf = (text: string) =>
+    [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.{1,2}\/[^"']+)["']/g)].map(
+      (m) => m[1]!,
+    );
+
+  it("has no import that reaches up a layer, in the app or the host", () => {
+    const files = execFileSync("git", ["ls-files", "src", "server"], {
+      cwd: root,
+      encoding: "utf8",
+    })
+      .split("\n")
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
+    expect(files.length).toBeGreaterThan(0);
+    const upward = files.flatMap((file) =>
+      importsOf(readFileSync(path.join(root, file), "utf8"))
+        .map((name) => path.posix.normalize(path.posix.join(path.posix.dirname(file), name)))
+        .filter((target) => upwardImport(file, target) !== undefined)
+        .map((target) => `${file} -> ${target}`),
+    );
+    expect(upward).toEqual([]);
   });
 });
