@@ -292,6 +292,9 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
       case "outside":
         void this._openOutside(link.address);
         break;
+      default:
+        // Every answer of the link policy has its case above: a new kind fails to compile here.
+        return link satisfies never;
     }
     return "prevent";
   }
