@@ -1,4 +1,4 @@
-// A channel package stored as it downloads, in Chromium: the 50 MB package against the bare download and Node's unpack, and the page's memory while a 1 GiB one stores.
+// A channel package stored as it downloads, in Chromium: the 50 MB package against the bare download and Node's unpack, and the page's memory while a 1 GiB one stores (also on the phone-class run).
 import { createReadStream } from "node:fs";
 import { mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -11,6 +11,7 @@ import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
 import { nodeUnpack } from "./node_unpack.ts";
 import { unpackPage } from "./unpack.ts";
+import { PHONE_CPU_SLOWDOWN, slowDown } from "./phone.ts";
 import { atMost, bestOf, judge, ratio, report } from "./timing.ts";
 
 const RUNS = 5;
@@ -164,27 +165,47 @@ async function memoryGrowth(page: Page): Promise<{ stop(): Promise<number> }> {
   };
 }
 
-/** A 1 GiB package of 1 MiB entries: how much the page's memory grows while it downloads and stores. */
-async function oneGibibyte(page: Page, host: string, home: string): Promise<void> {
-  const count = 1024;
-  await writeBigPackage(join(home, "big.zip"), count);
+const BIG_ENTRIES = 1024;
+
+/**
+ * A 1 GiB package of 1 MiB entries (written beforehand as "big.zip"): how long it takes to download and store,
+ * how much the page's memory grows meanwhile, and that it is all stored. `title` names the run.
+ */
+async function oneGibibyte(page: Page, host: string, title: string): Promise<void> {
   const memory = await memoryGrowth(page);
   const stored = await bench(page)(
     (address) => (globalThis as Scope).unpackBench.downloadAndStore(address, "/bench/big"),
     `${host}/big.zip`,
   );
   const growth = await memory.stop();
-  report(`store as it downloads, 1 GiB of ${count} entries: download and store`, stored.total);
+  const found = await bench(page)(() => (globalThis as Scope).unpackBench.measure("/bench/big"));
+  if (found.files !== BIG_ENTRIES || found.bytes !== BIG_ENTRIES * MiB)
+    throw new Error(`Chromium stored ${found.files} files of ${found.bytes} bytes`);
+  report(`${title}, 1 GiB of ${BIG_ENTRIES} entries: download and store`, stored.total);
   judge("  the page's memory grew by, heap and array buffers", growth / 1e6, "MB", atMost(64));
 }
 
-export async function channelStreamBench(): Promise<void> {
+/**
+ * `phone`: the 1 GiB package alone, the page's processor slowed as a phone's is (DevTools slows the page's own
+ * thread; its workers run as they are).
+ */
+export async function channelStreamBench(phone = false): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "stream-bench-"));
   const host = await fileHost(home);
   const { page, close } = await unpackPage(home);
   try {
-    await fiftyMegabytes(page, host.url, home);
-    await oneGibibyte(page, host.url, home);
+    if (!phone) await fiftyMegabytes(page, host.url, home);
+    await writeBigPackage(join(home, "big.zip"), BIG_ENTRIES);
+    if (!phone) await oneGibibyte(page, host.url, "store as it downloads");
+    else {
+      const slowed = await slowDown(page);
+      await oneGibibyte(
+        page,
+        host.url,
+        `phone (${PHONE_CPU_SLOWDOWN}x slower CPU) store as it downloads`,
+      );
+      await slowed.detach();
+    }
   } finally {
     await close();
     await host.close();

@@ -102,8 +102,9 @@ async function bigPut(home: string): Promise<void> {
  * the 50 MB package by ranges (bytes moved in Node; its time against the whole download in Chromium). `phone` runs
  * the interactions with the processor slowed as a phone's is, each beside its plain peer: its parts
  * `phone-start` (cold starts), `phone-reading` (documents opened), `phone-pdf` (a 14-page paper; also
- * `pdf`) and `phone-typing` (survey and search keystrokes). Each judged line says met or MISSED, a
- * verdict line ends the run, and the exit code is 1 when any target was missed.
+ * `pdf`), `phone-typing` (survey and search keystrokes) and `phone-stream` (the 1 GiB package stored as it
+ * downloads). Each judged line says met or MISSED, a verdict line ends the run, and the exit code is 1 when any
+ * target was missed.
  */
 async function main(only: string[]): Promise<void> {
   const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -162,6 +163,10 @@ async function main(only: string[]): Promise<void> {
       );
     if (phone("pdf") || wanted("pdf"))
       await benchPart("phone-pdf", async () => (await import("./pdf_open.ts")).pdfOpen());
+    if (phone("stream"))
+      await benchPart("phone-stream", async () =>
+        (await import("./channel_stream.ts")).channelStreamBench(true),
+      );
     if (phone("typing"))
       await benchPart("phone-typing", async () =>
         (await import("./phone_typing.ts")).phoneTyping(),
