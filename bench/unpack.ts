@@ -10,7 +10,7 @@ import { startViteServer } from "../e2e/support/vite_server.ts";
 import { nodeUnpack } from "./node_unpack.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
-import { atMost, bestOfBoth, ratio } from "./timing.ts";
+import { atMost, bestOfBoth, judge, ratio } from "./timing.ts";
 
 const RUNS = 5;
 
@@ -124,7 +124,9 @@ export async function unpackBench(browser: boolean): Promise<void> {
     if (!browser) return;
     const browserTime = await browserUnpack(zip, expected, home);
     console.log(`${title}, Chromium stored in OPFS: ${ms(browserTime)}, Node ${ms(nodeTime)}`);
-    ratio("store in the browser to unpack in Node", browserTime, nodeTime, atMost(1));
+    // Both check every entry's data. A store is judged by the time from a download's last byte to the channel
+    // ready, against this same unpack (`stream`); a package in hand is what an update by ranges builds.
+    judge("  ratio store in the browser to unpack in Node", browserTime / nodeTime, "x");
   } finally {
     await rm(home, { recursive: true, force: true });
   }
