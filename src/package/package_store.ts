@@ -78,6 +78,19 @@ const parentOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
 
 const utf8 = new TextEncoder();
 
+const NO_ROOM = "the package and the files it keeps need more than the free storage";
+
+/**
+ * A store that ran out of storage part-way (a browser's QuotaExceededError, Node's ENOSPC) is a package too
+ * large to store: refused as the free-space check refuses one, so the user is told why.
+ */
+function storageFullAsRefusal(error: unknown): unknown {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || code === "ENOSPC"
+    ? new PackageRefusedError(NO_ROOM)
+    : error;
+}
+
 export class PackageStore {
   /** Mounts by channel folder, found or not; dropped when their files turn out to have gone. */
   private readonly mounts = new Map<string, Promise<Mount | undefined>>();
@@ -130,7 +143,13 @@ export class PackageStore {
     )
       await this.plain.mkdirs(folder);
     this.written = undefined;
-    await this.plain.writeFile(path, data);
+    try {
+      await this.plain.writeFile(path, data);
+    } catch (error) {
+      // What a write cut short left (the storage full) would stand for the file: the package's own, or none.
+      await this.plain.remove(path).catch(() => {});
+      throw error;
+    }
     if (key.endsWith(".zip") && typeof data !== "string") this.written = { key, bytes: data };
   }
 
@@ -290,10 +309,7 @@ export class PackageStore {
       for (const name of names) if (!keep.has(name)) await this.plain.remove(`${store}/${name}`);
       const room = await free;
       const refuseOver = (needed: number) => {
-        if (room !== undefined && needed > room)
-          throw new PackageRefusedError(
-            "the package and the files it keeps need more than the free storage",
-          );
+        if (room !== undefined && needed > room) throw new PackageRefusedError(NO_ROOM);
       };
       refuseOver(source.size);
 
@@ -349,7 +365,7 @@ export class PackageStore {
             `An update of ${folder} that failed was not all undone: ${String(failure)}`,
           ),
         );
-        throw error;
+        throw storageFullAsRefusal(error);
       }
       const packageFile = await this.plain.open(packagePath);
       this.mounts.set(folder, Promise.resolve({ folder, generation, index, packageFile }));

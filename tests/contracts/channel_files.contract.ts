@@ -289,6 +289,49 @@ export const channelFilesContract: Contract<ChannelFilesSubject> = [
     },
   },
   {
+    name: "storage that runs out refuses an update as too large and leaves the old package, the app's files and no part of the download",
+    async run({ files, root, faulty }) {
+      if (faulty === undefined) return;
+      const folder = `${root}/channel`;
+      await files.mkdirs(folder);
+      await files.writeFile(`${folder}.zip`, zipOf(V1));
+      await files.extractZip(`${folder}.zip`, folder);
+      for (const [name, text] of APP_FILES) await files.writeFile(`${folder}/${name}`, text);
+      const full = (step: StoreStep) => faulty({ step, nth: 1, kill: false, full: true }).files;
+      // An update built beside the stored package: the stored one still reads where the write stopped.
+      await checkRejects(
+        full("download written").writeFile(`${folder}.zip`, zipOf(V2)),
+        "QuotaExceededError",
+        "writing the download",
+      );
+      checkEqual(await files.readFile(`${folder}.zip`), zipOf(V1), "the stored package");
+      for (const [what, store] of [
+        [
+          "stored as it downloads",
+          (into: ChannelFiles) =>
+            into.storePackage(folder, new Blob([zipOf(V2)]).stream(), undefined),
+        ],
+        [
+          "stored from the download in hand",
+          (into: ChannelFiles) => into.extractZip(`${root}/offered.zip`, folder),
+        ],
+      ] as const) {
+        await files.writeFile(`${root}/offered.zip`, zipOf(V2));
+        const refusal = await checkRejects(
+          store(full("package moved in")),
+          "PackageRefusedError",
+          what,
+        );
+        check(refusal.message.includes("free storage"), `${what}: says why: ${refusal.message}`);
+        checkEqual(
+          await viewOf(files, folder),
+          OLD_VIEW,
+          `${what}: the old package and the app's files`,
+        );
+      }
+    },
+  },
+  {
     name: "a newest generation whose index is cut short, empty or of another package is passed over for the one before",
     async run({ files, root, reopen }) {
       if (reopen === undefined) return;

@@ -8,7 +8,9 @@ export type StoreStep =
   | "overlay file set aside"
   | "index written"
   | "switch"
-  | "old generation removed";
+  | "old generation removed"
+  /** The download written beside its folder, before it is stored. */
+  | "download written";
 
 export interface Fault {
   readonly step: StoreStep;
@@ -16,6 +18,8 @@ export interface Fault {
   readonly nth: number;
   /** Never returns instead of failing, and nothing after it runs: the worker was killed. */
   readonly kill: boolean;
+  /** Fails as storage that has run out does ("QuotaExceededError"), not with FaultInjected. */
+  readonly full?: boolean;
 }
 
 function stepOf(op: "write" | "move" | "remove", path: string): StoreStep | undefined {
@@ -25,6 +29,8 @@ function stepOf(op: "write" | "move" | "remove", path: string): StoreStep | unde
   if (path.endsWith(".json.part")) return op === "write" ? "index written" : "switch";
   if (path.includes(".aside/")) return "overlay file set aside";
   if (op === "write" && path.includes(".carry/")) return "old file carried over";
+  if (op === "write" && path.endsWith(".zip") && !path.includes(".store/"))
+    return "download written";
   return undefined;
 }
 
@@ -47,6 +53,7 @@ export function faultyFiles(plain: PlainFiles, fault: Fault, onKill: () => void)
     if (dead) await never;
     if (step !== fault.step || ++seen !== fault.nth) return false;
     await partial?.();
+    if (fault.full) throw new DOMException(`${step}: the storage is full`, "QuotaExceededError");
     if (!fault.kill) throw new FaultInjected(`${step} failed`);
     dead = true;
     onKill();
