@@ -82,6 +82,20 @@ describe("search", () => {
       .toBeGreaterThan(200);
     await checkScreen(page, "search landing");
 
+    // A link from there and back: the page comes back marked, where it was read.
+    await shown().getByRole("link", { name: "Croup" }).click();
+    await shown().getByRole("heading", { name: "Croup", level: 1 }).waitFor();
+    await shown().getByRole("link", { name: "Back" }).click();
+    await shown().getByRole("heading", { name: "Fever in children", level: 1 }).waitFor();
+    await expect
+      .poll(() => marks.allInnerTexts(), { timeout: 10_000 })
+      .toEqual(["mottled", "skin"]);
+    expect(
+      await shown()
+        .locator("body")
+        .evaluate(() => window.scrollY),
+    ).toBeGreaterThan(200);
+
     await tap(page, "Back");
     await expect.poll(() => field().inputValue(), { timeout: 10_000 }).toBe("mottled ski");
     await expect(results().first().locator(".search-result__title").innerText()).resolves.toBe(

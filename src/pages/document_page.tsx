@@ -182,12 +182,15 @@ export class _DocumentPageState extends State<DocumentPage> implements WidgetsBi
     return channelFolder(this.widget.channelName) ?? "";
   }
 
-  /** The words a search found, marked once, when the document has loaded. */
+  /**
+   * The words a search found, marked whenever the document has loaded: scrolled to the first time; marked
+   * where the reader is when it loads again (after a PDF, or shown again on coming back to this page).
+   */
   private _markFoundWords(): void {
     const found = this.widget.found;
-    if (found === undefined || this._marked) return;
+    if (found === undefined) return;
+    this._controller.markFoundWords(found.words, found.section, !this._marked);
     this._marked = true;
-    this._controller.markFoundWords(found.words, found.section);
   }
 
   private _hideLoading(): void {

@@ -40,6 +40,9 @@ export type AppMessage = { channel: WebViewChannel } & (
   | { type: "scroll-to"; x: number; y: number }
   /** The app's root text size (a CSS length in px): documents sized in rem or em follow the reader's choice. */
   | { type: "text-size"; fontSize: string }
-  /** Words a search found (indexed forms), to be marked; the page scrolls to them within the `section`-th heading. */
-  | { type: "mark-words"; words: string[]; section: number | null }
+  /**
+   * Words a search found (indexed forms), to be marked; the page scrolls to them within the `section`-th heading,
+   * unless `scroll` is false (the page is shown again where the reader left it).
+   */
+  | { type: "mark-words"; words: string[]; section: number | null; scroll?: boolean }
 );

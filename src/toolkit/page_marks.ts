@@ -9,12 +9,13 @@ const SKIPPED = "script, style, noscript, template, textarea, mark, nav, header,
 /**
  * Wraps every occurrence of `words` (indexed forms) in the page's text in a `mark` element and
  * scrolls to the first one after the `section`-th heading (0 the first), else to that heading,
- * else to the first mark. Returns the element scrolled to.
+ * else to the first mark (unless `scroll` is false). Returns the element scrolled to.
  */
 export function markFoundWords(
   document: Document,
   words: readonly string[],
   section: number | undefined,
+  scroll = true,
 ): Element | undefined {
   const wanted = new Set(words);
   const body = document.body;
@@ -54,6 +55,6 @@ export function markFoundWords(
       )) ??
     heading ??
     marks[0];
-  target?.scrollIntoView({ block: "center" });
+  if (scroll) target?.scrollIntoView({ block: "center" });
   return target;
 }

@@ -160,13 +160,13 @@ export class WebViewController {
 
   /**
    * Marks the words a search found (indexed forms) in the shown document, by a message to its
-   * guard, and scrolls to the first of them after the `section`-th heading. Nothing happens for a
-   * document without a guard.
+   * guard, and scrolls to the first of them after the `section`-th heading (unless `scroll` is false).
+   * Nothing happens for a document without a guard.
    */
-  markFoundWords(words: string[], section: number | undefined): void {
+  markFoundWords(words: string[], section: number | undefined, scroll = true): void {
     const frame = this._frame?.contentWindow;
     if (this._guarded && frame)
-      this._post(frame, { channel, type: "mark-words", words, section: section ?? null });
+      this._post(frame, { channel, type: "mark-words", words, section: section ?? null, scroll });
   }
 
   canGoBack(): boolean {

@@ -220,7 +220,7 @@ interface Navigation extends EventTarget {
           ? message.words.filter((word) => typeof word === "string").slice(0, 32)
           : [];
         const section = Number.isInteger(message.section) ? message.section! : undefined;
-        const mark = () => markFoundWords(document, words, section);
+        const mark = () => markFoundWords(document, words, section, message.scroll !== false);
         if (document.readyState === "loading")
           document.addEventListener("DOMContentLoaded", mark, { once: true });
         else mark();
