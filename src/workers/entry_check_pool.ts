@@ -65,13 +65,22 @@ export class EntryCheckPool implements EntryChecks {
   /** Buffers back from the threads, to fill again while checks run. */
   private spare: ArrayBuffer[] = [];
 
+  /** Ends the threads once no check has run for a while. */
+  private retiring: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * `count` threads at most, started by `start`; they end once no check has run for `idle` milliseconds (a
+   * channel's storage page lives as long as the app, and most of the time stores nothing).
+   */
   constructor(
     private readonly count = defaultThreads(),
     private readonly start = () =>
       new Worker(new URL("./entry_check_worker.ts", import.meta.url), { type: "module" }),
+    private readonly idle = 10_000,
   ) {}
 
   begin(method: 0 | 8, limit: number, keep: number, name: string): EntryCheck {
+    clearTimeout(this.retiring);
     if (this.turn === undefined || this.turn.given >= TURN)
       this.turn = { thread: this.idlest(), given: 0 };
     const turn = this.turn;
@@ -163,6 +172,16 @@ export class EntryCheckPool implements EntryChecks {
     // Kept only while checks run: an idle pool holds no buffers.
     if (this.running.size > 0) this.spare.push(reply.bytes);
     else this.spare = [];
+    this.retireWhenIdle();
+  }
+
+  private retireWhenIdle(): void {
+    if (this.running.size > 0 || this.underWay > 0) return;
+    clearTimeout(this.retiring);
+    this.retiring = setTimeout(() => {
+      for (const thread of this.threads.splice(0)) thread.worker.terminate();
+      this.turn = undefined;
+    }, this.idle);
   }
 
   private fail(running: Running, error: Error): void {
@@ -190,5 +209,6 @@ export class EntryCheckPool implements EntryChecks {
         this.fail(running, error);
       }
     this.taken(thread, thread.underWay);
+    this.retireWhenIdle();
   }
 }

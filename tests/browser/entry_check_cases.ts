@@ -99,4 +99,31 @@ export const entryCheckContract: Contract<{ pool: EntryCheckPool }> = [
       checkEqual(started, 2, "threads started");
     },
   },
+  {
+    name: "threads end once idle, and the next package starts them again",
+    async run() {
+      const threads: Worker[] = [];
+      let ended = 0;
+      const pool = new EntryCheckPool(
+        2,
+        () => {
+          const worker = new Worker(
+            new URL("../../src/workers/entry_check_worker.ts", import.meta.url),
+            { type: "module" },
+          );
+          const terminate = worker.terminate.bind(worker);
+          worker.terminate = () => (ended++, terminate());
+          threads.push(worker);
+          return worker;
+        },
+        0,
+      );
+      const zip = manyPages();
+      await checkWholePackage(zip, pool);
+      checkEqual(threads.length, 2, "threads started");
+      while (ended < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+      checkEqual((await checkWholePackage(zip, pool)).length, 300, "the next package");
+      checkEqual(threads.length, 4, "threads started again");
+    },
+  },
 ];
