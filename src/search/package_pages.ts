@@ -148,16 +148,19 @@ function entryOf({ kind, file }: Taken, head: Uint8Array, size: number): Package
 
 /**
  * What `packageEntries` gives, of a package whose bytes arrive in `source`: each entry as it comes in and is
- * checked. Rejects when the package is damaged or `source` fails. Leaving early cancels `source`.
+ * checked. Rejects when the package is damaged or `source` fails. Leaving early cancels `source`. Once `wanted`
+ * turns false no more entries are read out (the rest is still checked, to the package's end).
  */
 export async function* streamedEntries(
   source: ReadableStream<Uint8Array>,
+  wanted: () => boolean = () => true,
 ): AsyncGenerator<PackageEntry> {
   const ready: PackageEntry[] = [];
   const taking = new Map<string, Taken>();
   let pages = 0;
   const checker = new PackageChecker({
     keep(name, size) {
+      if (!wanted()) return 0;
       const taken = takenAs(name, size, pages);
       if (taken === undefined) return 0;
       if (taken.kind === "page") pages++;

@@ -6,7 +6,11 @@ import { storedZip } from "../../tests/support/stored_zip.ts";
 import { textPdf } from "../../tests/contracts/pdf_fixture.ts";
 import { nodePdfText, nodeThreadPdfText } from "../platform/pdf_text/node.ts";
 import type { PdfContent, PdfText } from "./pdf_text.ts";
-import { MAX_DOCUMENTS_PER_CHANNEL, MAX_TEXT_PER_DOCUMENT } from "./search_caps.ts";
+import {
+  MAX_DOCUMENTS_PER_CHANNEL,
+  MAX_TEXT_PER_CHANNEL,
+  MAX_TEXT_PER_DOCUMENT,
+} from "./search_caps.ts";
 import { captureDebugLog } from "../../tests/support/debug_log.ts";
 import { indexKey, SearchHost } from "./search_host.ts";
 
@@ -247,6 +251,32 @@ describe("hostile packages", () => {
     // The stored index holds one word of the huge page, not its millions of places.
     expect([...stored.entries.values()][0]!.length).toBeLessThan(MAX_TEXT_PER_DOCUMENT / 4);
   });
+
+  it("keeps no index of a package still arriving that fills the index's text and then fails", async () => {
+    // Each page gives the most text a document may; enough of them fill the channel's share before the end.
+    const words = "dose ".repeat(MAX_TEXT_PER_DOCUMENT / 5 + 1000);
+    const pages = Object.fromEntries(
+      Array.from({ length: MAX_TEXT_PER_CHANNEL / MAX_TEXT_PER_DOCUMENT + 8 }, (_, at) => [
+        `p${at}.html`,
+        page(`Page ${at}`, words),
+      ]),
+    );
+    const zip = zipSync(pages);
+    let sent = 0;
+    const arriving = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        // The package is refused by the store just before its end: the download stops.
+        if (sent >= zip.length - 100)
+          return controller.error(new Error("the package was not added"));
+        controller.enqueue(zip.slice(sent, (sent += 64 * 1024)));
+      },
+    });
+    const store = new MemoryIndexStore();
+    const host = new SearchHost(store);
+    await host.open("ann", [channel(1)]);
+    await expect(host.build("ann", 1, arriving)).rejects.toThrow("the package was not added");
+    expect(store.entries.has(indexKey("ann", 1))).toBe(false);
+  }, 60_000);
 
   it("indexes at most its cap of pages from a package of a million tiny documents", async () => {
     function* tiny() {

@@ -227,17 +227,21 @@ export class SearchHost {
     source: PackageSource | ReadableStream<Uint8Array>,
     fetched?: FetchedPdf,
   ): Promise<{ pages: number }> {
-    const entries =
-      source instanceof ReadableStream
-        ? streamedEntries(source)
-        : packageEntries(await packageBytes(source));
     const writer = new IndexWriter();
+    const streamed = source instanceof ReadableStream;
+    const entries = streamed
+      ? streamedEntries(source, () => writer.open)
+      : packageEntries(await packageBytes(source));
     // PDFs are read a few at a time in other threads while pages are indexed; all join in package order.
     const reader = this._pdfText;
     const inOrder = new InOrder(reader?.parallel ?? 1);
     let pdfs = 0;
     for await (const entry of entries) {
-      if (!writer.open) break;
+      // A package still arriving is read to its end: its index is kept only of a package that came whole.
+      if (!writer.open) {
+        if (streamed) continue;
+        break;
+      }
       // Each step applies only while the writer is open, as if the loop had stopped where it closed.
       if (entry.kind === "page")
         await inOrder.now(() => writer.open && writer.addHtmlPage(entry.page));

@@ -33,7 +33,7 @@ export class ArrivingPackage {
   async take(chunk: Uint8Array, total: number | undefined): Promise<void> {
     const store = (this.store ??= this.begin(total));
     const search = this.search;
-    // The index may have all it takes before the package ends (its caps): the store goes on without it.
+    // A build that stops (the package found damaged, its worker gone) leaves the store to go on alone.
     const indexing = search?.write(chunk.slice()).catch(() => {
       if (this.search === search) this.search = undefined;
     });
