@@ -97,11 +97,15 @@ async function restart(): Promise<void> {
   await closeDialogs();
 }
 
-/** Opens a channel's topic page through the side menu's channel list. */
-async function openChannel(name: string): Promise<void> {
+/**
+ * Opens a channel's topic page through the side menu's channel list. At the channel's first opening its
+ * help comes once the update check has answered, maybe after the page shows: it is waited for.
+ */
+async function openChannel(name: string, { firstTime = false } = {}): Promise<void> {
   await choose(page, "Channels");
   await top(page).locator(".channel-grid").getByRole("button", { name }).click();
   await showsTopics(page);
+  if (firstTime) await dismissHelp(page);
   await closeDialogs();
 }
 
@@ -237,7 +241,7 @@ describe("a package page built to leave", () => {
       })),
     );
     await restart();
-    await openChannel(OTHER);
+    await openChannel(OTHER, { firstTime: true });
     await readFirstTopic("/t2d_first_line.html");
     expect(await page.context().cookies()).toEqual([]);
 
