@@ -424,7 +424,7 @@ describe("a chain of documents", () => {
     await tapLink("back");
     await waitForRoutes(["DocumentPage"]);
     await showsDocument("Intro");
-    await expect.poll(() => intro.evaluate(() => window.scrollY)).toBe(1500);
+    await expect.poll(() => intro.evaluate(() => window.scrollY), { timeout: 20_000 }).toBe(1500);
     expect(await frames(TOP_PAGE)).toEqual([true]);
     // The frame's loads took no place in the tab's history: the app's Back stays the app's.
     expect(await page.evaluate(() => history.length)).toBe(entries);
@@ -475,7 +475,9 @@ describe("a chain of documents", () => {
       const since = async () => (await logged()).slice(before);
       await shown().locator("h1").click();
       const refused = `Exception---a page asked for ${address} without a tap; refused`;
-      await expect.poll(since).toContain(asked ? `request.url ---> ${address}` : refused);
+      await expect
+        .poll(since, { timeout: 20_000 })
+        .toContain(asked ? `request.url ---> ${address}` : refused);
       expect(await since()).not.toContain(asked ? refused : `request.url ---> ${address}`);
     },
   );

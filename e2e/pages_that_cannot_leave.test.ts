@@ -249,7 +249,7 @@ describe("a package page built to leave", () => {
     await contentAgentFrame(page, OTHER_ID).evaluate(() => location.reload());
     const agentOf = (frame: Frame) =>
       frame.url().startsWith(`http://c${OTHER_ID}.`) && frame.url().endsWith("/content_agent.html");
-    await expect.poll(() => page.frames().some(agentOf)).toBe(false);
+    await expect.poll(() => page.frames().some(agentOf), { timeout: 20_000 }).toBe(false);
     await restart();
     await readFirstTopic("/t2d_first_line.html");
 

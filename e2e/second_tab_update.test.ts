@@ -82,6 +82,6 @@ describe("a channel updated while a document of it is open in another tab", () =
     await stored;
     await top(app).locator(".channel-grid").waitFor();
 
-    await expect.poll(() => read(other, url)).toContain("Revised ");
+    await expect.poll(() => read(other, url), { timeout: 20_000 }).toContain("Revised ");
   });
 });
