@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { crc32 } from "../src/package/crc32.ts";
+import { ZipAssembler } from "../src/package/zip_writer.ts";
 import type { UnpackBenchScope } from "../tests/browser/unpack_page_api.ts";
 import { channelPackage } from "./channel_package.ts";
 import { nodeUnpack } from "./node_unpack.ts";
@@ -45,8 +46,7 @@ async function fileHost(folder: string): Promise<{ url: string; close(): Promise
  */
 async function writeBigPackage(path: string, count: number): Promise<void> {
   const file = await open(path, "w");
-  const central: Buffer[] = [];
-  let offset = 0;
+  const zip = new ZipAssembler();
   const data = new Uint8Array(MiB);
   const words = new Uint32Array(data.buffer);
   let seed = 2463534242;
@@ -57,37 +57,17 @@ async function writeBigPackage(path: string, count: number): Promise<void> {
       seed ^= seed << 5;
       words[i] = seed >>> 0;
     }
-    const name = Buffer.from(`files/part_${String(n).padStart(5, "0")}.bin`);
-    const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(MiB, 18);
-    local.writeUInt32LE(MiB, 22);
-    local.writeUInt16LE(name.length, 26);
-    const record = Buffer.alloc(46);
-    record.writeUInt32LE(0x02014b50, 0);
-    record.writeUInt16LE(20, 4);
-    record.writeUInt16LE(20, 6);
-    record.writeUInt32LE(crc, 16);
-    record.writeUInt32LE(MiB, 20);
-    record.writeUInt32LE(MiB, 24);
-    record.writeUInt16LE(name.length, 28);
-    record.writeUInt32LE(offset, 42);
-    central.push(record, name);
-    await file.write(Buffer.concat([local, name]));
+    const entry = {
+      name: `files/part_${String(n).padStart(5, "0")}.bin`,
+      method: 0 as const,
+      crc: crc32(data),
+      size: MiB,
+      data,
+    };
+    await file.write(zip.local(entry));
     await file.write(data);
-    offset += 30 + name.length + MiB;
   }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(count, 8);
-  end.writeUInt16LE(count, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  await file.write(Buffer.concat([directory, end]));
+  await file.write(zip.end());
   await file.close();
 }
 
